@@ -1,0 +1,51 @@
+// Views register here by route name, so that each subsystem adds its own screens to the router.
+import type { View } from './view';
+
+/** How a named route or a numeric prefix is served. */
+export interface RouteEntry {
+  /** The view, created once on first use. */
+  create: () => View;
+  /** The viewName shown for it (defaults to the route name). */
+  viewName?: string;
+}
+
+const named = new Map<string, RouteEntry>();
+const numeric = new Map<string, RouteEntry>();
+const created = new Map<RouteEntry, View>();
+
+/** Adds a named route such as "menu". */
+export function registerView(route: string, entry: RouteEntry): void {
+  named.set(route, entry);
+}
+
+/** Adds a numeric route prefix such as "missionSteps/". */
+export function registerNumericView(prefix: string, entry: RouteEntry): void {
+  numeric.set(prefix, entry);
+}
+
+/** The entry of a named route, if any. */
+export function namedRoute(route: string): RouteEntry | undefined {
+  return named.get(route);
+}
+
+/** The entry of a numeric prefix, if any. */
+export function numericRoute(prefix: string): RouteEntry | undefined {
+  return numeric.get(prefix);
+}
+
+/** The one view of an entry, created on first use and kept for the run. */
+export function viewOf(entry: RouteEntry): View {
+  let view = created.get(entry);
+  if (!view) {
+    view = entry.create();
+    created.set(entry, view);
+  }
+  return view;
+}
+
+/** Forgets every registration (tests). */
+export function clearRegistry(): void {
+  named.clear();
+  numeric.clear();
+  created.clear();
+}

@@ -1,0 +1,70 @@
+// The view contract: created once, rendered afresh on every visit, launched after rendering.
+import { render as renderTemplate, type TemplateResult } from 'lit-html';
+import type { Handle } from '../platform/ports';
+
+/** A screen object created once. */
+export interface View {
+  /** The element the screen lives in. */
+  readonly el: HTMLElement;
+  initialize(): void;
+  /** Fills the wrapper from the template with the dictionary; returns the view. */
+  render(): View;
+  /** Binds controls, fills data, starts requests; n is the number of a numeric route. */
+  launch(n?: number): void | Promise<void>;
+  /** Called when the screen is left: empties what it started. */
+  leave(): void;
+}
+
+/** Base of every screen: a wrapper, a lit-html template and one bag of what the visit started. */
+export abstract class BaseView implements View {
+  readonly el: HTMLElement;
+  private bag: Array<Handle | (() => void)> = [];
+
+  constructor(readonly name: string) {
+    this.el = document.createElement('div');
+    this.el.className = `view view-${name}`;
+    this.initialize();
+  }
+
+  initialize(): void {
+    // Taps on the header title are swallowed.
+    this.el.addEventListener('click', (event) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.closest?.('.header-title')) event.stopPropagation();
+    });
+  }
+
+  /** The screen's template, built from the dictionary and the view's own members. */
+  protected abstract template(): TemplateResult;
+
+  render(): View {
+    this.leave();
+    renderTemplate(this.template(), this.el);
+    return this;
+  }
+
+  /** Redraws the template in place without leaving the visit. */
+  protected update(): void {
+    renderTemplate(this.template(), this.el);
+  }
+
+  abstract launch(n?: number): void | Promise<void>;
+
+  /** Keeps what the visit started so that leaving the screen stops it. */
+  protected own(item: Handle | (() => void)): void {
+    this.bag.push(item);
+  }
+
+  leave(): void {
+    const items = this.bag;
+    this.bag = [];
+    for (const item of items) {
+      try {
+        if (typeof item === 'function') item();
+        else item.remove();
+      } catch (error) {
+        console.warn('view clean-up failed', error);
+      }
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+
+const IMG_DIR = resolve(__dirname, 'src/img');
+
+// The screens name their pictures as "img/…": serve them at that path in dev and copy them into the build.
+function pictures(): Plugin {
+  return {
+    name: 'orvello-pictures',
+    configureServer(server) {
+      server.middlewares.use('/img', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^([/\\.])+/, '');
+        const file = join(IMG_DIR, rel);
+        if (!file.startsWith(IMG_DIR) || !existsSync(file)) return next();
+        const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' };
+        res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+        res.end(readFileSync(file));
+      });
+    },
+    writeBundle(options) {
+      if (existsSync(IMG_DIR)) cpSync(IMG_DIR, join(options.dir ?? 'dist', 'img'), { recursive: true });
+    },
+  };
+}
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null; // a relative address is the application's own origin
+  }
+}
+
+// A strict page: scripts only from the application, connections only to the configured services.
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const connect = ['SERVER_URL', 'TRACKING_URL', 'DIRECTIONS_URL', 'ADDRESS_SEARCH_URL']
+    .map((k) => originOf(env[`VITE_${k}`]))
+    .filter((o): o is string => o !== null);
+  const images = ['IMAGES_URL', 'LOGO_URL', 'TILES_URL']
+    .map((k) => originOf(env[`VITE_${k}`]?.replace(/\{[a-z]\}/g, 'a')))
+    .filter((o): o is string => o !== null);
+  const frames = [originOf(env.VITE_PORTAL_URL)].filter((o): o is string => o !== null);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${connect.join(' ')}`.trim(),
+    `img-src 'self' data: blob: ${images.join(' ')}`.trim(),
+    `frame-src 'self' ${frames.join(' ')}`.trim(),
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  return {
+    name: 'orvello-csp',
+    transformIndexHtml(html) {
+      return html.replace('%CSP%', policy);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [pictures(), contentSecurityPolicy(env)],
+    build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    server: { host: '127.0.0.1' },
+  };
+});
