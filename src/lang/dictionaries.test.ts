@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+type Dictionary = Record<string, string>;
+
+function readDictionary(code: string): Dictionary {
+  return JSON.parse(readFileSync(new URL(`./${code}.json`, import.meta.url), 'utf8')) as Dictionary;
+}
+
+const en = readDictionary('en');
+const fr = readDictionary('fr');
+const es = readDictionary('es');
+const dictionaries: [string, Dictionary][] = [
+  ['en', en],
+  ['fr', fr],
+  ['es', es],
+];
+const translations: [string, Dictionary][] = [
+  ['fr', fr],
+  ['es', es],
+];
+
+const absentFromSpanish = [
+  'acceptFirst_Lang',
+  'accepted_Lang',
+  'activateGps_Lang',
+  'cantDoThisStep_Lang',
+  'chantier_Lang',
+  'clientName_Lang',
+  'complete_all_fields_Lang',
+  'current_Lang',
+  'editAfterStep_Lang',
+  'finishMandatorySteps_Lang',
+  'finished_Lang',
+  'geolocFailedMessage_Lang',
+  'groupeGeo_Lang',
+  'immat_Lang',
+  'mantatoryStep_Lang',
+  'missionFinished_Lang',
+  'no_bl_Lang',
+  'nom_Lang',
+  'nonEditAfterStep_Lang',
+  'nonMandatoryStep_Lang',
+  'prenom_Lang',
+  'previousStepRequired_Lang',
+  'rejected_Lang',
+  'service_field_Lang',
+  'startFirst_Lang',
+  'started_Lang',
+  'step_Lang',
+  'steps_Lang',
+  'tel_field_Lang',
+  'zone_field_Lang',
+];
+
+function count(text: string, token: string): number {
+  return text.split(token).length - 1;
+}
+
+describe('language files', () => {
+  it('English holds the 168 texts of the screens plus the geocoding error', () => {
+    expect(Object.keys(en)).toHaveLength(169);
+  });
+
+  it('French holds exactly the English keys, in the same order', () => {
+    expect(Object.keys(fr)).toEqual(Object.keys(en));
+  });
+
+  it('Spanish holds the English keys but the 30 step and registration texts, in the same order', () => {
+    const absent = new Set(absentFromSpanish);
+    expect(absent.size).toBe(30);
+    expect(absentFromSpanish.filter((key) => !(key in en))).toEqual([]);
+    expect(Object.keys(es)).toEqual(Object.keys(en).filter((key) => !absent.has(key)));
+  });
+
+  it.each(dictionaries)('%s has a text for the geocoding error of the contact map', (_code, dictionary) => {
+    expect(dictionary.geocode_error_Lang).toEqual(expect.any(String));
+  });
+
+  it.each(dictionaries)('every key of %s ends in _Lang', (_code, dictionary) => {
+    expect(Object.keys(dictionary).filter((key) => !key.endsWith('_Lang'))).toEqual([]);
+  });
+
+  it.each(dictionaries)('every text of %s is a non-blank string', (_code, dictionary) => {
+    const blank = Object.entries(dictionary).filter(
+      ([, text]) => typeof text !== 'string' || text.trim() === '',
+    );
+    expect(blank).toEqual([]);
+  });
+
+  it.each(dictionaries)('the only markup in %s texts is the line break', (_code, dictionary) => {
+    const otherMarkup = Object.entries(dictionary).filter(
+      ([, text]) => count(text, '<') !== count(text, '<br/>') + count(text, '<br />'),
+    );
+    expect(otherMarkup).toEqual([]);
+  });
+
+  it('the count placeholder stands in exactly the three eco-driving detail sentences, once each', () => {
+    const withPlaceholder = Object.entries(en)
+      .filter(([, text]) => text.includes('#x#'))
+      .map(([key, text]) => [key, count(text, '#x#')]);
+    expect(withPlaceholder).toEqual([
+      ['accelerationDetail_Lang', 1],
+      ['brakeDetail_Lang', 1],
+      ['cornerDetail_Lang', 1],
+    ]);
+  });
+
+  describe.each(translations)('%s translations', (_code, dictionary) => {
+    it.each(['<br/>', '<br />', '#x#'])('keep every %s of the English text', (token) => {
+      const mismatched = Object.entries(dictionary)
+        .filter(([key, text]) => count(text, token) !== count(en[key], token))
+        .map(([key, text]) => ({ key, english: count(en[key], token), translated: count(text, token) }));
+      expect(mismatched).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['connectionProblem_Lang', 'Impossible to retrieve informations. There may be a connection problem'],
+    ['noUserId_Lang', 'No driver found'],
+    ['noAssociatedVehicle_Lang', 'No associated vehicle for this driver.'],
+    ['activateGps_Lang', 'Please activate your GPS'],
+    ['yes_Lang', 'Yes'],
+    ['no_Lang', 'No'],
+    [
+      'welcome_Lang',
+      'Hello and welcome to the Orvello app.<br/>To access all services<br/>please enter your identifiers below.',
+    ],
+    ['connect_Lang', 'Connect'],
+    ['remember_Lang', 'Remember me'],
+    ['login_Lang', 'Login'],
+    ['password_Lang', 'Password'],
+    ['noIdOrPasswd_Lang', 'The login and/or password are not specified.'],
+    ['wrongIdOrPasswd_Lang', 'The login and/or password are incorrect.'],
+    ['confirmLogout_Lang', 'Do you really want to logout?'],
+    ['confirmLogoutTitle_Lang', 'Logout'],
+    ['confirmClose_Lang', 'Do you really want to quit?'],
+    ['confirmCloseTitle_Lang', 'Quit'],
+    ['accepted_Lang', 'Accepted'],
+    ['started_Lang', 'started'],
+    ['finished_Lang', 'Completed'],
+    ['rejected_Lang', 'Rejected'],
+  ])('the English text of %s is %j', (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+});
