@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetState, state } from '../app/state';
+import { getStoredItem, loadStore } from '../app/store';
+import type { KeyValueStore } from '../platform/ports';
+import type { MissionRecord } from './records';
+import {
+  openMission,
+  readCreationAnswer,
+  readDayAnswer,
+  sameMissionId,
+  setMissions,
+  updateMissionEverywhere,
+} from './store';
+
+function memoryStore(failWrites = false): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    loadAll: async () => Object.fromEntries(data),
+    set: async ({ key, value }) => {
+      if (failWrites) throw new Error('disk full');
+      data.set(key, value);
+    },
+    remove: async ({ key }) => void data.delete(key),
+    clear: async () => data.clear(),
+  };
+}
+
+function mission(id: number | string, extra: Partial<MissionRecord> = {}): MissionRecord {
+  return { id, state: 0, name: `Mission ${id}`, ...extra } as MissionRecord;
+}
+
+beforeEach(async () => {
+  resetState();
+  await loadStore(memoryStore(), { toast: () => undefined });
+});
+
+describe('readDayAnswer', () => {
+  it.each<[string, string, unknown]>([
+    ['an empty list', '[]', []],
+    [
+      'raw line breaks and tabs inside strings',
+      '[{"id":1,"state":0,"comment":"gate code:\n1234\tB"}]',
+      [{ id: 1, state: 0, comment: 'gate code:\n1234\tB' }],
+    ],
+    [
+      'a backslash the server sends stays a backslash',
+      '[{"id":2,"comment":"C:\\temp"}]',
+      [{ id: 2, comment: 'C:\\temp' }],
+    ],
+    ['the same mission twice in a row', '[{"id":3},{"id":3}]', [{ id: 3 }, { id: 3 }]],
+  ])('reads %s', (_name, text, expected) => {
+    expect(readDayAnswer(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['the empty answer', ''],
+    ['an escaped double quote', '[{"id":1,"comment":"the \\"blue\\" gate"}]'],
+    ['a sentinel that is not a list', '-1'],
+    ['an object instead of a list', '{"id":1}'],
+    ['an error page', '<html>500</html>'],
+  ])('takes nothing from %s', (_name, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(readDayAnswer(text)).toBeNull();
+  });
+});
+
+describe('readCreationAnswer', () => {
+  it.each<[string, string, unknown]>([
+    ['a list of missions', '[{"id":9,"state":0}]', [{ id: 9, state: 0 }]],
+    ['the refusal ""', '', null],
+    ['the refusal "[]", which must not empty the list', '[]', null],
+    ['the refusal "-2"', '-2', null],
+    ['plain JSON only: a raw line break in a string is unreadable', '[{"id":9,"comment":"a\nb"}]', null],
+    ['an object instead of a list', '{"id":9}', null],
+    ['text that is not JSON', 'error', null],
+  ])('reads %s', (_name, text, expected) => {
+    expect(readCreationAnswer(text)).toEqual(expected);
+  });
+});
+
+describe('setMissions', () => {
+  it('replaces the list and stores the JSON of the list alone', async () => {
+    const list = [mission(1), mission(2, { comment: 'a "quoted" word' })];
+    await expect(setMissions(list)).resolves.toBe(true);
+    expect(state.missionsData.missions).toBe(list);
+    expect(JSON.parse(getStoredItem('missionsData') ?? 'null')).toEqual(list);
+  });
+
+  it('leaves the current mission on its record until a mission is opened again', async () => {
+    await setMissions([mission(1, { state: 3 })]);
+    const opened = openMission(1);
+    const fresh = mission(1, { state: 1 });
+    await setMissions([fresh]);
+    expect(state.missionsData.currentMission).toBe(opened);
+    expect(state.missionsData.currentMission).not.toBe(fresh);
+    expect(openMission(1)).toBe(fresh);
+    expect(state.missionsData.currentMission).toBe(fresh);
+  });
+
+  it('keeps the new list in memory when the store cannot write it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const toast = vi.fn();
+    await loadStore(memoryStore(true), { toast });
+    const list = [mission(4)];
+    await expect(setMissions(list)).resolves.toBe(false);
+    expect(state.missionsData.missions).toBe(list);
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ kind: 'error' }));
+  });
+});
+
+describe('sameMissionId', () => {
+  it.each<[unknown, unknown, boolean]>([
+    [5, 5, true],
+    [5, '5', true],
+    ['5', 5, true],
+    ['5', '5', true],
+    [5, '05', false],
+    [5, ' 5', false],
+    [5, 6, false],
+    [Number.NaN, 'NaN', false],
+    [undefined, undefined, false],
+    [null, 'null', false],
+  ])('%j and %j name the same mission: %s', (a, b, expected) => {
+    expect(sameMissionId(a, b)).toBe(expected);
+  });
+});
+
+describe('updateMissionEverywhere', () => {
+  it.each<[string, Array<number | string>, number | string, number[]]>([
+    ['an integer id', [1, 2, 3], 2, [1]],
+    ['a text id in the list', [1, '2', 3], 2, [1]],
+    ['a text id in the change', [1, 2, 3], '2', [1]],
+    ['the same mission twice in a row', [1, 2, 2, 3], 2, [1, 2]],
+    ['an id the list does not have', [1, 3], 2, []],
+    ['a padded text id, which is another id', [1, 2], '02', []],
+  ])('writes the current mission and the list entries for %s', (_name, ids, changedId, replacedAt) => {
+    state.missionsData.missions = ids.map((id) => mission(id));
+    const before = [...state.missionsData.missions];
+    const changed = mission(changedId, { state: 2, finish_date: '31/01/2024 10:00:00' });
+    expect(updateMissionEverywhere(changed)).toBe(replacedAt.length);
+    expect(state.missionsData.currentMission).toBe(changed);
+    state.missionsData.missions.forEach((entry, i) => {
+      expect(entry).toBe(replacedAt.includes(i) ? changed : before[i]);
+    });
+  });
+
+  it('reaches the entry of a list that replaced the one the mission was opened from', async () => {
+    await setMissions([mission(7, { state: 3 })]);
+    const opened = openMission(7) as MissionRecord;
+    await setMissions([mission(6), mission(7, { state: 3 })]);
+    updateMissionEverywhere({ ...opened, state: 1, start_date: '31/01/2024 08:00:00' });
+    expect(state.missionsData.missions[1]).toMatchObject({
+      id: 7,
+      state: 1,
+      start_date: '31/01/2024 08:00:00',
+    });
+    expect(state.missionsData.currentMission).toBe(state.missionsData.missions[1]);
+  });
+});
+
+describe('openMission', () => {
+  it('makes the list record itself the current mission', () => {
+    state.missionsData.missions = [mission(1), mission(2)];
+    expect(openMission(2)).toBe(state.missionsData.missions[1]);
+    expect(state.missionsData.currentMission).toBe(state.missionsData.missions[1]);
+  });
+
+  it('leaves the current mission alone for an id the list does not have', () => {
+    state.missionsData.missions = [mission(1)];
+    const current = openMission(1);
+    expect(openMission(9)).toBeNull();
+    expect(state.missionsData.currentMission).toBe(current);
+  });
+});

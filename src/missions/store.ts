@@ -1,0 +1,103 @@
+// The mission store: reading the server's mission answers, replacing the day's list, and keeping the
+// current mission and its entry in the list in step whenever a mission changes.
+import { state } from '../app/state';
+import { setStoredItem } from '../app/store';
+import { parseEscapedJson } from '../protocol/escape';
+import type { MissionRecord } from './records';
+
+export {
+  MISSION_STATE,
+  SECOND_GENERATION_STATES,
+  FIRST_GENERATION_STATE,
+  FIRST_GENERATION_STATES,
+  secondGenerationState,
+  firstGenerationState,
+  isEndedState,
+} from './states';
+export type { MissionStateCode, MissionStateInfo, FirstGenerationStateInfo } from './states';
+
+/** The local store key of the day's mission list. */
+export const MISSIONS_KEY = 'missionsData';
+
+function asMissionList(value: unknown): MissionRecord[] | null {
+  return Array.isArray(value) ? (value as MissionRecord[]) : null;
+}
+
+/**
+ * Reads the answer to the day request (mode 22) through the pre-parse escaping. Null when there is nothing
+ * to take: the empty answer, or one that is not a readable list (the store then stays as it was).
+ */
+export function readDayAnswer(text: string): MissionRecord[] | null {
+  if (text === '') return null;
+  const list = asMissionList(parseEscapedJson(text));
+  if (!list) console.warn('day answer could not be read as a mission list; the missions stay as they were');
+  return list;
+}
+
+/** The answers to a mission creation that mean the server refused it. */
+const CREATION_REFUSALS = new Set(['', '[]', '-2']);
+
+/**
+ * Reads the answer to a mission creation (mode 9) as plain JSON. Null for a refusal ("", "[]", "-2") and for
+ * an answer that is not a readable list, so that a refusal never empties the driver's list.
+ */
+export function readCreationAnswer(text: string): MissionRecord[] | null {
+  if (typeof text !== 'string' || CREATION_REFUSALS.has(text)) return null;
+  try {
+    return asMissionList(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Replaces the day's list and stores it under "missionsData" as the JSON of the list alone. The current
+ * mission keeps the record it had until a mission is opened again. Resolves to true once the list is durable.
+ */
+export async function setMissions(list: MissionRecord[]): Promise<boolean> {
+  state.missionsData.missions = list;
+  let text: string;
+  try {
+    text = JSON.stringify(list);
+  } catch (error) {
+    console.error('mission list could not be written as JSON', error);
+    return false;
+  }
+  return setStoredItem(MISSIONS_KEY, text);
+}
+
+/** Whether two mission ids name the same mission: an integer and its decimal text count as equal. */
+export function sameMissionId(a: unknown, b: unknown): boolean {
+  const text = (v: unknown): string | null =>
+    typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : null;
+  const ta = text(a);
+  return ta !== null && ta === text(b);
+}
+
+/**
+ * Writes a changed mission both as the current mission and over every entry of the list with its id, so
+ * that both agree also after the list was replaced. Returns how many list entries it replaced.
+ */
+export function updateMissionEverywhere(mission: MissionRecord): number {
+  state.missionsData.currentMission = mission;
+  const missions = state.missionsData.missions;
+  let replaced = 0;
+  for (let i = 0; i < missions.length; i += 1) {
+    if (missions[i] && sameMissionId(missions[i].id, mission.id)) {
+      missions[i] = mission;
+      replaced += 1;
+    }
+  }
+  return replaced;
+}
+
+/**
+ * Opens a mission of the day's list: it becomes the current mission (the same record, not a copy). Null,
+ * and the current mission unchanged, when the list has no mission with that id.
+ */
+export function openMission(id: number | string): MissionRecord | null {
+  const mission = state.missionsData.missions.find((m) => m && sameMissionId(m.id, id));
+  if (!mission) return null;
+  state.missionsData.currentMission = mission;
+  return mission;
+}
