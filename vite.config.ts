@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
+import { requireSecureAddress } from './src/config';
 
 const IMG_DIR = resolve(__dirname, 'src/img');
 
@@ -24,10 +25,11 @@ function pictures(): Plugin {
   };
 }
 
+// The same upgrade the application applies to its settings, so the policy allows what it will call.
 function originOf(url: string | undefined): string | null {
   if (!url) return null;
   try {
-    return new URL(url).origin;
+    return new URL(requireSecureAddress(url.trim()).url).origin;
   } catch {
     return null; // a relative address is the application's own origin
   }

@@ -26,6 +26,8 @@ export interface AppLifecycle {
   /** Resolves when the platform reports the device ready. */
   ready(): Promise<void>;
   addListener(event: 'pause' | 'resume' | 'backButton', listener: () => void): Handle;
+  /** Fires the back key as the hardware key would (the browser's own back navigation comes this way). */
+  emitBackButton(): void;
   exitApp(): void;
   /** The installed application's version text. */
   getVersion(): Promise<string>;
@@ -104,36 +106,101 @@ export interface PositionService {
   requestPermissions(): Promise<{ precise: string; approximate: string }>;
 }
 
-/** Configuration of the background tracking service. */
+/**
+ * Configuration of the background tracking service. The members follow the settings of the tracking
+ * service the phone build uses; where an adapter's service lacks a setting, the adapter says so. The
+ * optional members default to the values shown (the application's tracking settings), so a caller may
+ * leave them out.
+ */
 export interface BackgroundTrackingConfig {
+  /** Upload address of every position. */
   url: string;
-  /** Extra fields posted with every position (the equipment id). */
+  /** Extra fields posted with every position (the equipment id `id_eqp`). */
   params: Record<string, string>;
+  /** Desired accuracy: 0 is the highest the device offers. */
   desiredAccuracyMeters: number;
+  /** Minimum move between two positions; 0 records every position. */
   distanceFilterMeters: number;
   stationaryRadiusMeters: number;
+  /** Location update interval. */
   intervalMs: number;
+  /** Fastest location update interval. */
   fastestIntervalMs: number;
+  /** Activity recognition interval. */
   activitiesIntervalMs: number;
+  /** A heartbeat event comes this often while tracking (600). */
   heartbeatSeconds: number;
+  /** Stop tracking when the application is closed (false: it goes on). */
   stopOnTerminate: boolean;
+  /** Start tracking when the device boots (true). */
   startOnBoot: boolean;
+  /** Texts of the foreground-service notification. */
   notificationTitle: string;
   notificationText: string;
   debug: boolean;
-  /** Upper bounds of the unsent positions kept. */
+  /** Upper bounds of the unsent positions kept (5000 records, 90 days). */
   maxLocations: number;
   maxDays: number;
+  /** Elasticity multiplier of the distance filter (1). */
+  elasticityMultiplier?: number;
+  /** Desired odometer accuracy (10 m). */
+  odometerAccuracyMeters?: number;
+  /** Defer time of batched updates (0). */
+  deferTimeMs?: number;
+  /** Minutes without motion before the service counts the vehicle as stopped (10). */
+  stopTimeoutMinutes?: number;
+  /** Upload method ('POST'). */
+  method?: 'POST';
+  /** Time-out of one upload (60000 ms). */
+  httpTimeoutMs?: number;
+  /** Upload by itself as positions come (true). */
+  autoSync?: boolean;
+  /** Upload in batches (true) of at most this many positions (1). */
+  batchSync?: boolean;
+  maxBatchSize?: number;
+  /** Keep the device from suspending the service (true). */
+  preventSuspend?: boolean;
+  /** Run as a foreground service (true) with a notification of this priority ('high'). */
+  foregroundService?: boolean;
+  notificationPriority?: 'high' | 'default' | 'low';
+  /** Events that relaunch the application in the background (all true but geofence, false). */
+  relaunchOn?: {
+    motionChange: boolean;
+    location: boolean;
+    heartbeat: boolean;
+    boot: boolean;
+    geofence: boolean;
+  };
+}
+
+/** Options of the one position the heartbeat asks the tracking service to record. */
+export interface TrackingPositionOptions {
+  /** 30000 ms on the heartbeat. */
+  timeoutMs: number;
+  /** A last known position this old is accepted (2000 ms on the heartbeat). */
+  maximumAgeMs: number;
+  /** 0: the highest. */
+  desiredAccuracyMeters: number;
+  /** Fixes taken before the best one is kept (4 on the heartbeat). */
+  samples: number;
+  /** Extra fields posted with this position (the equipment id). */
+  extras: Record<string, string>;
 }
 
 /** Background tracking: records positions and posts them to the tracking server by itself. */
 export interface BackgroundTracking {
+  /** Takes the configuration; resolves once the service reports it done. */
   configure(config: BackgroundTrackingConfig): Promise<void>;
   start(): Promise<void>;
   stop(): Promise<void>;
   isRunning(): boolean;
   /** Every recorded position (for diagnosis) and the heartbeat. */
   addListener(event: 'location' | 'heartbeat', listener: (fix: PositionFix | null) => void): Handle;
+  /**
+   * Asks for one current position that the service records and uploads like any other (the heartbeat's
+   * position). Rejects with a PlatformError when no fix comes.
+   */
+  recordCurrentPosition(options: TrackingPositionOptions): Promise<PositionFix>;
 }
 
 /** Network state. */
@@ -170,18 +237,42 @@ export interface Dialogs {
 
 /** Camera and file reading; pictures come back as JPEG data URLs. */
 export interface Camera {
+  /**
+   * A JPEG data URL of at most maxWidth x maxHeight at the given quality (0 to 100). Rejects with
+   * 'unavailable' when the device offers no camera interface, 'cancelled' when the driver backs out and
+   * 'failed' or 'denied' when the capture fails.
+   */
   getPhoto(options: {
     source: 'camera' | 'gallery';
     quality: number;
     maxWidth: number;
     maxHeight: number;
+    /** Texts of the capture screen where the platform draws one (the browser); English by default. */
+    labels?: Partial<CaptureLabels>;
   }): Promise<{ dataUrl: string }>;
   readFileAsDataUrl(options: { file: Blob }): Promise<{ dataUrl: string }>;
 }
 
+/** Texts of the browser's capture screen. */
+export interface CaptureLabels {
+  title: string;
+  shutter: string;
+  cancel: string;
+}
+
+/** Texts of the browser's scanner screen. */
+export interface ScannerLabels {
+  title: string;
+  cancel: string;
+  /** Label of the field where the code can be typed. */
+  manual: string;
+  confirm: string;
+  noCamera: string;
+}
+
 /** Bar-code scanner; rejects with 'cancelled' when the driver backs out. */
 export interface BarcodeScanner {
-  scan(): Promise<{ text: string; format?: string }>;
+  scan(options?: { labels?: Partial<ScannerLabels> }): Promise<{ text: string; format?: string }>;
 }
 
 /** One point of a drawn stroke. */

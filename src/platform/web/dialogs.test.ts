@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebDialogs } from './dialogs';
+import { isModalOpen } from './modal';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+const ASK = { title: 'Orvello', message: 'Delete?<br>Really', okButtonTitle: 'Yes', cancelButtonTitle: 'No' };
+
+function key(target: Element, k: string, shiftKey = false): void {
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
+}
+
+describe('page dialogs', () => {
+  it.each([
+    {
+      name: 'yes',
+      press: (d: Element) => (d.querySelector('.dialog-ok') as HTMLElement).click(),
+      answer: true,
+    },
+    {
+      name: 'no',
+      press: (d: Element) => (d.querySelector('.dialog-cancel') as HTMLElement).click(),
+      answer: false,
+    },
+    { name: 'Escape', press: (d: Element) => key(d, 'Escape'), answer: false },
+  ])('answers a confirm with $name as $answer and closes it', async ({ press, answer }) => {
+    const dialogs = createWebDialogs();
+    const answered = dialogs.confirm(ASK);
+    const dialog = document.querySelector('.dialog')!;
+    expect(isModalOpen()).toBe(true);
+    press(dialog);
+    await expect(answered).resolves.toBe(answer);
+    expect(document.querySelector('.dialog')).toBeNull();
+    expect(isModalOpen()).toBe(false);
+  });
+
+  it('is an accessible modal labelled by its title, showing breaks but no markup', () => {
+    const dialogs = createWebDialogs();
+    void dialogs.confirm({ ...ASK, message: 'a<br/>b <img src=x onerror=alert(1)>' });
+    const dialog = document.querySelector('.dialog')!;
+    expect(dialog.getAttribute('role')).toBe('alertdialog');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Orvello');
+    const message = document.getElementById(dialog.getAttribute('aria-describedby')!)!;
+    expect(message.querySelectorAll('br')).toHaveLength(1);
+    expect(message.querySelector('img')).toBeNull();
+    expect(message.textContent).toContain('<img');
+  });
+
+  it('keeps the focus inside the dialog and gives it back on closing', async () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const dialogs = createWebDialogs();
+    const answered = dialogs.confirm(ASK);
+    const ok = document.querySelector('.dialog-ok') as HTMLElement;
+    const cancel = document.querySelector('.dialog-cancel') as HTMLElement;
+    expect(document.activeElement).toBe(cancel);
+    ok.focus();
+    key(ok, 'Tab');
+    expect(document.activeElement).toBe(cancel);
+    key(cancel, 'Tab', true);
+    expect(document.activeElement).toBe(ok);
+    ok.click();
+    await answered;
+    expect(document.activeElement).toBe(before);
+  });
+
+  it('shows dialogs asked together one after the other', async () => {
+    const dialogs = createWebDialogs();
+    const first = dialogs.alert({ title: 'Orvello', message: 'one', buttonTitle: 'Ok' });
+    const second = dialogs.confirm(ASK);
+    expect(document.querySelectorAll('.dialog')).toHaveLength(1);
+    expect(document.querySelector('.dialog-cancel')).toBeNull();
+    (document.querySelector('.dialog-ok') as HTMLElement).click();
+    await first;
+    expect(document.querySelector('.dialog-message')?.textContent).toBe('Delete?Really');
+    (document.querySelector('.dialog-cancel') as HTMLElement).click();
+    await expect(second).resolves.toBe(false);
+  });
+});
+
+describe('page toasts', () => {
+  it.each([
+    { kind: 'error', durationMs: undefined, stays: 5000 },
+    { kind: 'notice', durationMs: 10000, stays: 10000 },
+    { kind: 'success', durationMs: undefined, stays: 3000 },
+  ] as const)('shows a $kind toast in the live region for $stays ms', ({ kind, durationMs, stays }) => {
+    vi.useFakeTimers();
+    const dialogs = createWebDialogs();
+    dialogs.toast({ kind, text: 'Saved', durationMs });
+    const toast = document.querySelector(`.toasts .toast.toast-${kind}`);
+    expect(toast?.textContent).toBe('Saved');
+    expect(document.querySelector('.toasts')?.getAttribute('aria-live')).toBe('polite');
+    vi.advanceTimersByTime(stays - 1);
+    expect(toast?.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toast?.isConnected).toBe(false);
+  });
+
+  it('keeps at most four toasts, the newest ones', () => {
+    const dialogs = createWebDialogs();
+    for (const n of [1, 2, 3, 4, 5]) dialogs.toast({ kind: 'warning', text: `t${n}` });
+    expect([...document.querySelectorAll('.toast')].map((t) => t.textContent)).toEqual([
+      't2',
+      't3',
+      't4',
+      't5',
+    ]);
+  });
+});

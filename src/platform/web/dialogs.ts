@@ -1,0 +1,142 @@
+// Dialogs and toasts in the page. A dialog is an accessible modal (role alertdialog, labelled by its title,
+// described by its message, focus kept inside, Escape cancels, focus given back on closing); dialogs asked
+// while one is open wait their turn. Toasts go to a live region and leave after their stay time.
+import type { Dialogs, ToastKind } from '../ports';
+import { holdModal, setTextWithBreaks, trapFocus } from './modal';
+
+/** How long a toast of each kind stays when the caller gives no time. */
+export const TOAST_STAY_MS: Record<ToastKind, number> = {
+  error: 5000,
+  warning: 4000,
+  notice: 3000,
+  success: 3000,
+};
+
+/** At most this many toasts show at once; the oldest leaves first. */
+const MAX_TOASTS = 4;
+
+interface DialogRequest {
+  title: string;
+  message: string;
+  ok: string;
+  cancel: string | null;
+  done: (answer: boolean) => void;
+}
+
+let dialogSeq = 0;
+
+/** The page dialogs and toasts. */
+export function createWebDialogs(): Dialogs {
+  const waiting: DialogRequest[] = [];
+  let showing = false;
+  let toastRegion: HTMLElement | null = null;
+
+  function showNext(): void {
+    if (showing) return;
+    const next = waiting.shift();
+    if (!next) return;
+    showing = true;
+    const release = holdModal();
+    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const id = `dialog-${++dialogSeq}`;
+
+    const backdrop = document.createElement('div');
+    backdrop.className = 'dialog-backdrop';
+    const box = document.createElement('div');
+    box.className = 'dialog';
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', `${id}-title`);
+    box.setAttribute('aria-describedby', `${id}-message`);
+    const title = document.createElement('h2');
+    title.className = 'dialog-title';
+    title.id = `${id}-title`;
+    title.textContent = next.title;
+    const message = document.createElement('p');
+    message.className = 'dialog-message';
+    message.id = `${id}-message`;
+    setTextWithBreaks(message, next.message);
+    const buttons = document.createElement('div');
+    buttons.className = 'dialog-buttons';
+    const ok = button('dialog-ok', next.ok);
+    let cancel: HTMLButtonElement | null = null;
+    if (next.cancel !== null) {
+      cancel = button('dialog-cancel', next.cancel);
+      buttons.append(cancel);
+    }
+    buttons.append(ok);
+    box.append(title, message, buttons);
+    backdrop.append(box);
+
+    let closed = false;
+    const close = (answer: boolean) => {
+      if (closed) return;
+      closed = true;
+      untrap();
+      backdrop.remove();
+      release();
+      showing = false;
+      if (previousFocus?.isConnected) previousFocus.focus();
+      try {
+        next.done(answer);
+      } finally {
+        showNext();
+      }
+    };
+    ok.addEventListener('click', () => close(true));
+    cancel?.addEventListener('click', () => close(false));
+    const untrap = trapFocus(box, () => close(false));
+    document.body.append(backdrop);
+    (cancel ?? ok).focus();
+  }
+
+  function ask(request: Omit<DialogRequest, 'done'>): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      waiting.push({ ...request, done: resolve });
+      showNext();
+    });
+  }
+
+  function region(): HTMLElement {
+    if (toastRegion?.isConnected) return toastRegion;
+    toastRegion = document.createElement('div');
+    toastRegion.className = 'toasts';
+    toastRegion.setAttribute('role', 'status');
+    toastRegion.setAttribute('aria-live', 'polite');
+    document.body.append(toastRegion);
+    return toastRegion;
+  }
+
+  return {
+    async alert({ title, message, buttonTitle }) {
+      await ask({ title, message, ok: buttonTitle || 'Ok', cancel: null });
+    },
+    confirm({ title, message, okButtonTitle, cancelButtonTitle }) {
+      return ask({ title, message, ok: okButtonTitle, cancel: cancelButtonTitle });
+    },
+    toast({ kind, text, durationMs }) {
+      try {
+        const host = region();
+        const item = document.createElement('div');
+        item.className = `toast toast-${kind}`;
+        if (kind === 'error') item.setAttribute('role', 'alert');
+        setTextWithBreaks(item, text);
+        item.addEventListener('click', () => item.remove());
+        host.append(item);
+        while (host.children.length > MAX_TOASTS) host.firstElementChild?.remove();
+        const stay = durationMs !== undefined && durationMs > 0 ? durationMs : TOAST_STAY_MS[kind];
+        setTimeout(() => item.remove(), stay);
+      } catch (error) {
+        console.error('a toast could not be shown', error);
+      }
+    },
+  };
+}
+
+function button(className: string, text: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = className;
+  b.textContent = text;
+  return b;
+}

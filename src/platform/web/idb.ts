@@ -1,0 +1,116 @@
+// The application's IndexedDB database: one database, one object store per concern.
+import { PlatformError } from '../ports';
+
+const DB_NAME = 'orvello';
+const DB_VERSION = 1;
+
+/** Object stores of the database. */
+export const STORES = {
+  /** The key-value store: out-of-line text keys, text values. */
+  kv: 'kv',
+  /** Sealed secrets: out-of-line keys, { iv, data } values. */
+  secrets: 'secrets',
+  /** The non-extractable CryptoKey that seals the secrets. */
+  keys: 'keys',
+  /** Positions waiting for the tracking server, by seq. */
+  tracking: 'tracking',
+} as const;
+
+let opening: Promise<IDBDatabase> | null = null;
+
+/** The IndexedDB factory of this page, or null when the page has none (private modes, old browsers). */
+function factory(): IDBFactory | null {
+  try {
+    return typeof globalThis.indexedDB === 'undefined' ? null : globalThis.indexedDB;
+  } catch {
+    return null; // some browsers throw on access when storage is blocked
+  }
+}
+
+/** Opens the database once; rejects with PlatformError('unavailable') when the page has no IndexedDB. */
+export function openDatabase(): Promise<IDBDatabase> {
+  if (opening) return opening;
+  const idb = factory();
+  if (!idb) return Promise.reject(new PlatformError('unavailable', 'IndexedDB is not available'));
+  opening = new Promise<IDBDatabase>((resolve, reject) => {
+    const request = idb.open(DB_NAME, DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      for (const name of [STORES.kv, STORES.secrets, STORES.keys]) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      }
+      if (!db.objectStoreNames.contains(STORES.tracking))
+        db.createObjectStore(STORES.tracking, { keyPath: 'seq' });
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // another tab upgrading the database: let it, and open again on the next call
+      db.onversionchange = () => {
+        db.close();
+        opening = null;
+      };
+      resolve(db);
+    };
+    request.onerror = () =>
+      reject(
+        new PlatformError('unavailable', `IndexedDB could not be opened: ${request.error?.message ?? ''}`),
+      );
+    request.onblocked = () => reject(new PlatformError('unavailable', 'IndexedDB is blocked by another tab'));
+  });
+  opening.catch(() => (opening = null));
+  return opening;
+}
+
+/** The answer of one request. */
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Resolves when the transaction has committed; rejects with PlatformError('failed') when it aborts. */
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    const fail = () => {
+      const cause = tx.error;
+      const quota = cause?.name === 'QuotaExceededError';
+      reject(
+        new PlatformError(
+          'failed',
+          quota ? 'the device storage is full' : `storage write failed: ${cause?.message ?? 'aborted'}`,
+        ),
+      );
+    };
+    tx.onerror = fail;
+    tx.onabort = fail;
+  });
+}
+
+/** Runs a write on one store in a transaction that resolves only once durable on disk. */
+export async function write(store: string, work: (os: IDBObjectStore) => void): Promise<void> {
+  const db = await openDatabase();
+  let tx: IDBTransaction;
+  try {
+    tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+  } catch (error) {
+    throw new PlatformError('failed', `storage write failed: ${(error as Error).message}`);
+  }
+  const done = transactionDone(tx);
+  try {
+    work(tx.objectStore(store));
+  } catch (error) {
+    tx.abort();
+    await done.catch(() => undefined);
+    throw new PlatformError('failed', `storage write failed: ${(error as Error).message}`);
+  }
+  await done;
+}
+
+/** Reads in one read-only transaction. */
+export async function read<T>(store: string, work: (os: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await openDatabase();
+  const tx = db.transaction(store, 'readonly');
+  return requestResult(work(tx.objectStore(store)));
+}

@@ -1,0 +1,45 @@
+// The key-value store on IndexedDB: everything is read once at start; each write resolves once committed.
+import { PlatformError, type KeyValueStore } from '../ports';
+import { STORES, openDatabase, requestResult, write } from './idb';
+
+let persistenceAsked = false;
+
+/** Asks the browser once to keep this site's storage when the disk runs low. */
+async function askPersistence(): Promise<void> {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  try {
+    const granted = await navigator.storage?.persist?.();
+    console.info('persistent storage', granted ? 'granted' : 'not granted');
+  } catch (error) {
+    console.warn('persistent storage could not be asked', error);
+  }
+}
+
+/** The browser key-value store. */
+export function createIndexedDbStore(): KeyValueStore {
+  return {
+    async loadAll() {
+      const db = await openDatabase();
+      void askPersistence();
+      const tx = db.transaction(STORES.kv, 'readonly');
+      const os = tx.objectStore(STORES.kv);
+      const [keys, values] = await Promise.all([requestResult(os.getAllKeys()), requestResult(os.getAll())]);
+      const all: Record<string, string> = {};
+      keys.forEach((key, i) => {
+        if (typeof key === 'string' && typeof values[i] === 'string') all[key] = values[i] as string;
+      });
+      return all;
+    },
+    async set({ key, value }) {
+      if (typeof value !== 'string') throw new PlatformError('failed', 'only texts are stored');
+      await write(STORES.kv, (os) => os.put(value, key));
+    },
+    async remove({ key }) {
+      await write(STORES.kv, (os) => os.delete(key));
+    },
+    async clear() {
+      await write(STORES.kv, (os) => os.clear());
+    },
+  };
+}
