@@ -1,0 +1,49 @@
+// Command line: serves the simulator (and the built application with --static) on loopback.
+import { startSimulator, DEFAULT_DB_PATH } from './server';
+import { loadSeed } from './seed';
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  if (i >= 0) return args[i + 1];
+  const inline = args.find((a) => a.startsWith(`${name}=`));
+  return inline?.slice(name.length + 1);
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const portText = option(args, '--port') ?? process.env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`simulator: bad port "${portText}"`);
+    process.exit(2);
+  }
+  const sim = await startSimulator({
+    port,
+    staticDir: option(args, '--static'),
+    dbPath: option(args, '--db') ?? DEFAULT_DB_PATH,
+    quiet: args.includes('--quiet'),
+  });
+  const users = loadSeed().users;
+  console.log(`\nOrvello with the platform simulator: ${sim.url}/`);
+  console.log(`Dispatcher page: ${sim.url}/dispatcher\n`);
+  console.log('Demo logins (login / password):');
+  for (const u of users) {
+    const edition = String(u.record.currentUser || 'standard');
+    const note = u.record.id_vh ? '' : ', no vehicle';
+    console.log(`  ${u.login} / ${u.password}   (${edition} edition${note})`);
+  }
+  console.log('');
+  const stop = () => {
+    sim.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('simulator: could not start:', err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});
