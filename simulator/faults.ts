@@ -73,38 +73,38 @@ export function parseFaultSpec(input: unknown): FaultSpec | string {
   if (typeof o.kind !== 'string' || !(KINDS as readonly string[]).includes(o.kind)) {
     return `kind must be one of ${KINDS.join(', ')}`;
   }
-  const spec: FaultSpec = { mode: mode as FaultTarget, kind: o.kind as FaultKind };
+  const wanted: FaultSpec = { mode: mode as FaultTarget, kind: o.kind as FaultKind };
   if (o.status !== undefined) {
     if (typeof o.status !== 'number' || !Number.isInteger(o.status) || o.status < 100 || o.status > 599) {
       return 'status must be an HTTP status';
     }
-    spec.status = o.status;
+    wanted.status = o.status;
   }
   if (o.answer !== undefined) {
     if (typeof o.answer !== 'string') return 'answer must be a text';
-    spec.answer = o.answer;
+    wanted.answer = o.answer;
   }
   if (o.count !== undefined) {
     if (typeof o.count !== 'number' || !Number.isInteger(o.count) || o.count < 1)
       return 'count must be 1 or more';
-    spec.count = o.count;
+    wanted.count = o.count;
   }
   if (o.probability !== undefined) {
     if (typeof o.probability !== 'number' || !(o.probability >= 0 && o.probability <= 1)) {
       return 'probability must be between 0 and 1';
     }
-    spec.probability = o.probability;
+    wanted.probability = o.probability;
   }
   if (o.ms !== undefined) {
     if (typeof o.ms !== 'number' || !(o.ms >= 0 && o.ms <= 600000)) return 'ms must be 0 to 600000';
-    spec.ms = o.ms;
+    wanted.ms = o.ms;
   }
   if (o.after !== undefined) {
     if (typeof o.after !== 'boolean') return 'after must be true or false';
-    spec.after = o.after;
+    wanted.after = o.after;
   }
-  if (spec.kind === 'answer' && spec.answer === undefined) return "kind 'answer' needs an answer";
-  return spec;
+  if (wanted.kind === 'answer' && wanted.answer === undefined) return "kind 'answer' needs an answer";
+  return wanted;
 }
 
 /** A small seeded generator so that a probability fault run can be repeated. */
@@ -130,8 +130,8 @@ export class FaultControl {
   }
 
   /** Adds a fault and returns it. */
-  add(spec: FaultSpec): Fault {
-    const fault: Fault = { ...spec, id: this.nextId++, hits: 0 };
+  add(wanted: FaultSpec): Fault {
+    const fault: Fault = { ...wanted, id: this.nextId++, hits: 0 };
     if (fault.count === undefined && fault.probability === undefined) fault.count = 1;
     this.faults.push(fault);
     return { ...fault };

@@ -437,9 +437,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const route = `${method} ${path}`;
     switch (route) {
       case 'POST /__sim/faults': {
-        const spec = parseFaultSpec(body.value);
-        if (typeof spec === 'string') return sendJson(res, 400, { error: spec });
-        return sendJson(res, 201, faults.add(spec));
+        const wanted = parseFaultSpec(body.value);
+        if (typeof wanted === 'string') return sendJson(res, 400, { error: wanted });
+        return sendJson(res, 201, faults.add(wanted));
       }
       case 'GET /__sim/faults':
         return sendJson(res, 200, faults.list());

@@ -111,7 +111,7 @@ export async function startTestSimulator(options: SimulatorOptions = {}): Promis
 export interface SimulatorClient {
   url: string;
   faults: {
-    add(spec: FaultSpec): Promise<Fault>;
+    add(wanted: FaultSpec): Promise<Fault>;
     clear(id?: number): Promise<void>;
     list(): Promise<Fault[]>;
   };
@@ -149,7 +149,7 @@ export function simulatorClient(url: string): SimulatorClient {
   return {
     url: base,
     faults: {
-      add: (spec) => call<Fault>('POST', '/__sim/faults', spec),
+      add: (wanted) => call<Fault>('POST', '/__sim/faults', wanted),
       clear: async (id) => {
         await call('DELETE', `/__sim/faults${id === undefined ? '' : `?id=${id}`}`);
       },
