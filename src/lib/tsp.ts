@@ -1,0 +1,108 @@
+// The route solver's solve step: doTsp on the shared solver state, and the same step as a
+// pure function of (duration matrix, trip mode, uniform random source) → (visiting order, cost).
+import type { RandomSource } from './random';
+import { tspBruteForce } from './tspBruteForce';
+import { tspAntColonyK2 } from './tspColony';
+import { tspDynamic } from './tspDynamic';
+import { maxTspBF, maxTspDynamic, TspState } from './tspState';
+import type { DurationMatrix, TripMode } from './tspState';
+import { tspK3 } from './tspThreeOpt';
+
+export { createRandom } from './random';
+export type { RandomSource } from './random';
+export { tspBruteForce } from './tspBruteForce';
+export { buildAntTour, computeWeights, initColony, tspAntColonyK2, twoOptPass } from './tspColony';
+export { nextSetOf, tspDynamic } from './tspDynamic';
+export {
+  A_TO_Z,
+  alfa,
+  asymptoteFactor,
+  beta,
+  maxDynamicTableStops,
+  maxTripSentry,
+  maxTspBF,
+  maxTspDynamic,
+  maxTspSize,
+  numAnts,
+  numWaves,
+  rho,
+  ROUND_TRIP,
+  TspState,
+} from './tspState';
+export type { AntObserver, DurationMatrix, TripMode, TspTier } from './tspState';
+export { cost, costPerm, tryMove, tspK3, updateCosts, updatePerm } from './tspThreeOpt';
+
+/**
+ * doTsp(mode) on a given state: reads `numActive` and `dur`, resets the working state and runs the
+ * exhaustive search (n ≤ maxTspBF + mode, never for n ≥ 2), else the dynamic programme
+ * (n ≤ maxTspDynamic + mode), else the colony followed by the 3-opt search. The order is left in
+ * `bestPath`, its cost in `bestTrip`; the travel-cost matrix (lib caller) then prepares the solution from them.
+ *
+ * Fewer than two stops (left to the implementer; the mission list never asks): a round trip of one
+ * stop is [0, 0], an A-to-Z trip [0], no stops [], each costing 0.
+ */
+export function doTspOn(st: TspState, mode: TripMode): void {
+  const n = st.numActive;
+  st.load();
+  st.resetWorkingState();
+  if (n < 2) {
+    st.tier = 'trivial';
+    st.bestPath = n === 0 ? [] : mode === 0 ? [0, 0] : [0];
+    st.bestTrip = 0;
+    return;
+  }
+  if (n <= maxTspBF + mode) {
+    st.tier = 'bruteForce';
+    tspBruteForce(st, mode, 0, 0, 1);
+  } else if (n <= maxTspDynamic + mode) {
+    st.tier = 'dynamic';
+    tspDynamic(st, mode);
+  } else {
+    st.tier = 'colony';
+    tspAntColonyK2(st, mode);
+    tspK3(st, mode);
+  }
+}
+
+/** The application's one solver state, filled by the travel-cost matrix (`numActive`, `dur`) before doTsp. */
+export const tspSolver = new TspState();
+
+/** doTsp(mode): the solve step on the application's solver state `tspSolver`. */
+export function doTsp(mode: TripMode): void {
+  doTspOn(tspSolver, mode);
+}
+
+/** The result of a solve: the visiting order (stop numbers) and its cost in seconds. */
+export interface TspSolution {
+  order: number[];
+  cost: number;
+  /** The algorithm that produced it. */
+  tier: TspState['tier'];
+}
+
+const pureState = new TspState();
+
+/**
+ * The solve step as a pure function: (duration matrix, trip mode, uniform random source in [0, 1)) →
+ * (visiting order, tour cost). n is the matrix's number of rows. Only the colony draws random numbers;
+ * give a seeded source (createRandom) for a repeatable result. Its working arrays are kept for the
+ * next call, but nothing of one solve influences another.
+ */
+export function solveTsp(
+  dur: DurationMatrix,
+  mode: TripMode,
+  random: RandomSource = Math.random,
+): TspSolution {
+  const st = pureState;
+  st.numActive = dur.length;
+  st.dur = dur;
+  st.random = random;
+  try {
+    doTspOn(st, mode);
+    return { order: st.bestPath, cost: st.bestTrip, tier: st.tier };
+  } finally {
+    st.dur = [];
+    st.random = Math.random;
+    st.bestPath = [];
+  }
+}

@@ -1,0 +1,164 @@
+// The ant colony (tspAntColonyK2): 20 waves of 20 ants, each tour improved by one
+// forward 2-opt sweep, trails evaporating and growing between waves.
+import { alfa, asymptoteFactor, beta, numAnts, numWaves, rho, tieSlack } from './tspState';
+import type { TripMode, TspState } from './tspState';
+
+/** Sets every trail level to 1, every deposit to 0, and dur^(−beta) for the weights. */
+export function initColony(st: TspState): void {
+  const cells = st.numActive * st.numActive;
+  st.pher.fill(1, 0, cells);
+  st.nextPher.fill(0, 0, cells);
+  const d = st.d;
+  const durPow = st.durPow;
+  for (let c = 0; c < cells; c++) durPow[c] = Math.pow(d[c], -beta);
+}
+
+/**
+ * The weights of a wave: pher[i][j]^alfa × dur[i][j]^(−beta) for every ordered pair. They change only
+ * when the trails do, between waves. A zero duration gives an infinite weight.
+ */
+export function computeWeights(st: TspState): void {
+  const cells = st.numActive * st.numActive;
+  const pher = st.pher;
+  const durPow = st.durPow;
+  const weight = st.weight;
+  for (let c = 0; c < cells; c++) weight[c] = Math.pow(pher[c], alfa) * durPow[c];
+}
+
+/**
+ * Step 1: one ant's tour in currPath, drawn with the current weights; returns its length L. The pick
+ * is the first candidate (ascending) at which r = U × (sum of weights) turns negative, else the last
+ * unvisited candidate (which is what an infinite weight gives, ∞ − ∞ being NaN).
+ */
+export function buildAntTour(st: TspState, mode: TripMode): number {
+  const n = st.numActive;
+  const last = mode === 0 ? 0 : n - 1;
+  const steps = mode === 0 ? n - 1 : n - 2;
+  const d = st.d;
+  const weight = st.weight;
+  const visited = st.visited;
+  const candidates = st.candidates;
+  const w = st.candidateWeights;
+  const path = st.currPath;
+  const random = st.random;
+
+  visited.fill(0, 0, n);
+  let count = 0;
+  for (let j = 1; j <= steps; j++) candidates[count++] = j;
+  let cur = 0;
+  path[0] = 0;
+  let length = 0;
+  for (let step = 1; step <= steps; step++) {
+    visited[cur] = 1;
+    const row = cur * n;
+    let sum = 0;
+    for (let x = 0; x < count; x++) {
+      const wx = weight[row + candidates[x]];
+      w[x] = wx;
+      sum += wx;
+    }
+    let r = random() * sum;
+    let x = 0;
+    for (; x < count; x++) {
+      r -= w[x];
+      if (r < 0) break;
+    }
+    if (x === count) x = count - 1;
+    const pick = candidates[x];
+    candidates.copyWithin(x, x + 1, count);
+    count--;
+    length += d[row + pick];
+    path[step] = pick;
+    cur = pick;
+  }
+  visited[cur] = 1;
+  path[steps + 1] = last;
+  length += d[cur * n + last];
+  st.currLen = steps + 2;
+  return length;
+}
+
+/**
+ * Step 2: one forward 2-opt sweep over currPath; returns the length L + the sum of the applied gains.
+ * A move reverses P[i+1..j] when now = dur[P[i]][P[i+1]] + fwd + dur[P[j]][P[j+1]] is strictly above
+ * new = dur[P[i]][P[j]] + rev + dur[P[i+1]][P[j+1]], and the same i is examined again from j = i + 2.
+ * Mended fault: "strictly above" is tested as now − new > tieSlack × now, the same test on whole
+ * seconds, but one that ends on fractional durations (the Part's looped there for ever).
+ */
+export function twoOptPass(st: TspState, mode: TripMode, length: number): number {
+  const n = st.numActive;
+  const end = mode === 0 ? n : n - 1;
+  const d = st.d;
+  const P = st.currPath;
+  let L = length;
+  let i = 0;
+  while (i <= end - 3) {
+    const a = P[i];
+    const b = P[i + 1];
+    const c = P[i + 2];
+    let fwd = d[b * n + c];
+    let rev = d[c * n + b];
+    const into = d[a * n + b];
+    const aRow = a * n;
+    const bRow = b * n;
+    let changed = false;
+    for (let j = i + 2; j <= end - 1; j++) {
+      const pj = P[j];
+      const pj1 = P[j + 1];
+      const out = d[pj * n + pj1];
+      const now = into + fwd + out;
+      const next = d[aRow + pj] + rev + d[bRow + pj1];
+      // now > next, with the slack that keeps fractional matrices from cycling (see tieSlack)
+      if (now - next > tieSlack * now) {
+        L += next - now;
+        for (let lo = i + 1, hi = j; lo < hi; lo++, hi--) {
+          const t = P[lo];
+          P[lo] = P[hi];
+          P[hi] = t;
+        }
+        changed = true;
+        break;
+      }
+      fwd += out;
+      rev += d[pj1 * n + pj];
+    }
+    if (!changed) i++;
+  }
+  return L;
+}
+
+/**
+ * tspAntColonyK2(mode): the colony. Leaves the best tour found in bestPath and its cost in bestTrip
+ * (bestTrip is expected at maxTripSentry on entry, as doTsp leaves it).
+ */
+export function tspAntColonyK2(st: TspState, mode: TripMode): void {
+  const n = st.numActive;
+  const cells = n * n;
+  const entries = mode === 0 ? n + 1 : n;
+  const edges = entries - 1;
+  const pher = st.pher;
+  const nextPher = st.nextPher;
+  const P = st.currPath;
+  if (st.bestPath.length !== entries) st.bestPath = new Array<number>(entries).fill(0);
+  const best = st.bestPath;
+  initColony(st);
+  for (let wave = 0; wave < numWaves; wave++) {
+    computeWeights(st);
+    for (let ant = 0; ant < numAnts; ant++) {
+      let L = buildAntTour(st, mode);
+      L = twoOptPass(st, mode, L);
+      if (L < st.bestTrip) {
+        st.bestTrip = L;
+        for (let t = 0; t < entries; t++) best[t] = P[t];
+      }
+      if (st.onAnt) st.onAnt(L, P, entries);
+      const bestTrip = st.bestTrip;
+      const deposit = (bestTrip - asymptoteFactor * bestTrip) / (numAnts * (L - asymptoteFactor * bestTrip));
+      for (let t = 0; t < edges; t++) nextPher[P[t] * n + P[t + 1]] += deposit;
+    }
+    for (let c = 0; c < cells; c++) {
+      pher[c] = pher[c] * (1 - rho) + rho * nextPher[c];
+      nextPher[c] = 0;
+    }
+  }
+}
