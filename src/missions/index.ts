@@ -1,0 +1,17 @@
+// The mission screens: the list of the day, under both of its routes.
+import { registerView, type RouteEntry } from '../app/registry';
+import { MissionsView } from './listView';
+
+export { MissionsView } from './listView';
+
+/** Adds the mission routes; "missions" and "tournees" show the one list view. */
+export function registerMissionViews(): void {
+  // The displayed day starts as the day the application started, not the day the list is first shown.
+  const startDay = new Date();
+  const list: RouteEntry = { create: () => new MissionsView(startDay) };
+  registerView('missions', list);
+  registerView('tournees', list);
+}
+
+/** The same registration under the name src/main.ts lists. */
+export const registerMissionsViews = registerMissionViews;

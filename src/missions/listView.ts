@@ -1,0 +1,807 @@
+// The mission list (routes "missions" and "tournees"): the missions of the displayed day with the day
+// switch, three sort orders and the finished filter, the client filter, the mission detail pop-up with
+// its map buttons, and the way into a mission. The rules themselves are pure (dayList, listDetail); this
+// view holds the state that survives between visits and draws the screen from it.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { BaseView } from '../app/view';
+import { platform, state, t } from '../app/state';
+import { getStoredItem } from '../app/store';
+import { dict, multiline, backButton, splitLines } from '../app/templates';
+import { setLoading } from '../app/overlay';
+import { toast } from '../app/shell';
+import { openMaps } from '../app/helpers';
+import { isTimerRunning } from '../app/timers';
+import { IMAGES_URL, resolveUrl } from '../config';
+import { runMissionsAutoRefresh } from '../sync/missions';
+import { dayText as serverDayText } from '../sync/missions';
+import { getPositionFix, positionText, startWatchingPosition } from '../sync/position';
+import { secondGenerationState } from './states';
+import { sameMissionId } from './store';
+import type { ClientRecord, FieldRecord, MissionRecord } from './records';
+import {
+  addDays,
+  arrowsShown,
+  buildDayList,
+  clientMissions,
+  constructionSite,
+  dayLine,
+  DEFAULT_DAY_LIMITS,
+  harbecRow,
+  isSortType,
+  missionDestination,
+  sortDayList,
+  stepDayIndex,
+  stepInProgress,
+  VELKOR_DAY_LIMITS,
+  type ListMission,
+  type SortType,
+} from './dayList';
+import { fieldDisplay } from './listDetail';
+import { setOptimEvent, type OptimisationButtons, type OptimisationHost } from './tourOptimisation';
+import { controlLabel } from './listLabels';
+import { onDialogKey } from './listDialog';
+import {
+  arrowIcon,
+  checkIcon,
+  crossIcon,
+  flagIcon,
+  infoIcon,
+  plusIcon,
+  refreshIcon,
+  searchIcon,
+  sortIcon,
+} from './listIcons';
+import { requestDayMissions, searchClients } from './listRequests';
+import '../styles/missions.css';
+
+/** The client search waits this long after the last key before it goes out. */
+export const SEARCH_DELAY_MS = 2000;
+/** Shortest text that is searched. */
+export const SEARCH_MIN_LENGTH = 3;
+/** The pop-up's and the tint's timings. */
+export const POPUP_CLOSE_MS = 300;
+export const REFRESH_TINT_MS = 100;
+/** Position requests of the navigate button, outside and in the Harbec edition. */
+export const NAVIGATE_FIX = { maximumAgeMs: 300000, timeoutMs: 15000, enableHighAccuracy: true } as const;
+export const HARBEC_NAVIGATE_FIX = {
+  maximumAgeMs: 30000,
+  timeoutMs: 5000,
+  enableHighAccuracy: true,
+} as const;
+/** The busy overlay stays this long after the maps application was opened. */
+export const NAVIGATE_OVERLAY_MS = 3000;
+
+const SORT_ENTRIES: ReadonlyArray<{ type: SortType; label: string }> = [
+  { type: 'date', label: 'date_Lang' },
+  { type: 'accepted', label: 'acceptedMission_Lang' },
+  { type: 'client', label: 'client_Lang' },
+];
+
+/** What the client search's result list shows. */
+type SearchResults = { kind: 'message'; key: string } | { kind: 'clients'; clients: ClientRecord[] };
+
+/** The mission detail pop-up of this visit. */
+interface Popup {
+  mission: ListMission;
+  closing: boolean;
+}
+
+function documentAddress(file: string): string {
+  return resolveUrl(`${IMAGES_URL}${encodeURIComponent(file)}`);
+}
+
+/** The mission list. */
+export class MissionsView extends BaseView implements OptimisationHost {
+  // ---- kept for the whole run
+  /** The displayed day; moved by whole days from the day the application started. */
+  currentDay: Date;
+  /** Offset of the displayed day from the start day. */
+  dayIndex = 0;
+  forwardLimit = DEFAULT_DAY_LIMITS.forward;
+  backwardLimit = DEFAULT_DAY_LIMITS.backward;
+  /** The day list built at the last launch. */
+  todayMissions: ListMission[] = [];
+  /** The day list that sorting and the tour optimisation work on (the same list). */
+  displayedMissions: ListMission[] = [];
+  /** The mission whose pop-up was opened last. */
+  selectedMissionId: number | null = null;
+  /** Where its map buttons lead. */
+  private destination = '';
+  private lastSearched = '';
+
+  // ---- this visit
+  private isHarbec = false;
+  private isVelkor = false;
+  private rows: Array<ListMission | null> = [];
+  private clientFilter: string | null = null;
+  private sortOpen = false;
+  private searchOpen = false;
+  private searchText = '';
+  private results: SearchResults | null = null;
+  private resultsShown = false;
+  private spinner = false;
+  private searchTimer: unknown = null;
+  private popup: Popup | null = null;
+  private popupOpener: HTMLElement | null = null;
+  private tinted = false;
+  private buttons: OptimisationButtons = { optimise: false, keep: false, cancel: false };
+  private launched = false;
+
+  constructor(startDay: Date = new Date()) {
+    super('missions');
+    this.currentDay = new Date(startDay.getTime());
+  }
+
+  // ---------------------------------------------------------------- life cycle
+
+  /** A fresh drawing: panels, pop-up and client filter closed (a redraw by the auto refresh drops them). */
+  override render(): this {
+    this.sortOpen = false;
+    this.searchOpen = false;
+    this.searchText = '';
+    this.results = null;
+    this.resultsShown = false;
+    this.spinner = false;
+    this.searchTimer = null;
+    this.popup = null;
+    this.popupOpener = null;
+    this.clientFilter = null;
+    this.tinted = false;
+    this.launched = false;
+    super.render();
+    return this;
+  }
+
+  launch(): void {
+    state.areNewMissions = false;
+    this.isHarbec = getStoredItem('isHarbec') === 'true';
+    this.isVelkor = getStoredItem('isVelkor') === 'true';
+    if (!isSortType(state.sortType)) state.sortType = 'date';
+    this.buildDayList();
+    this.clientFilter = null;
+    this.sortRows();
+    setOptimEvent(this, state.globalIdTournee);
+    if (this.isVelkor) {
+      this.forwardLimit = VELKOR_DAY_LIMITS.forward;
+      this.backwardLimit = VELKOR_DAY_LIMITS.backward;
+    }
+    state.displayDay = serverDayText(this.currentDay);
+    if (!isTimerRunning('missionsAutoRefresh')) runMissionsAutoRefresh();
+    startWatchingPosition();
+    this.launched = true;
+    this.update();
+  }
+
+  /** Part of the tour optimisation's set-up: which of its buttons show. */
+  setOptimisationButtons(buttons: OptimisationButtons): void {
+    this.buttons = { ...buttons };
+  }
+
+  /** The rows shown now (tests and the tour optimisation). */
+  shownRows(): ReadonlyArray<ListMission | null> {
+    return this.rows;
+  }
+
+  private buildDayList(): void {
+    this.todayMissions = buildDayList(state.missionsData.missions, this.currentDay, state.globalIdTournee);
+    this.displayedMissions = this.todayMissions;
+  }
+
+  private sortRows(): void {
+    this.rows = sortDayList(this.displayedMissions, state.sortType as SortType, state.displayFinish);
+  }
+
+  /** Shows the list again in the current order, dropping a client filter. */
+  private showAll(): void {
+    this.clientFilter = null;
+    this.sortRows();
+    this.update();
+  }
+
+  // ---------------------------------------------------------------- day switch and requests
+
+  private switchDay(direction: 1 | -1): void {
+    const limits = { forward: this.forwardLimit, backward: this.backwardLimit };
+    const next = stepDayIndex(this.dayIndex, direction, limits);
+    if (next !== this.dayIndex) {
+      this.currentDay = addDays(this.currentDay, direction);
+      this.dayIndex = next;
+      state.displayDay = serverDayText(this.currentDay);
+    }
+    this.update();
+    void this.requestDay();
+  }
+
+  /** Asks for the displayed day; a new list relaunches the screen, a failure says so. */
+  async requestDay(): Promise<void> {
+    try {
+      const outcome = await requestDayMissions(this.currentDay);
+      if (outcome === 'failed') toast('error', t('connectionProblem_Lang'));
+      else if (outcome === 'replaced' && state.currentView === this && this.launched) this.launch();
+    } catch (error) {
+      console.error('the day could not be asked for', error);
+      toast('error', t('connectionProblem_Lang'));
+    }
+  }
+
+  private refresh(): void {
+    this.tinted = true;
+    this.update();
+    const clock = platform().clock;
+    const handle = clock.setTimeout(() => {
+      this.tinted = false;
+      this.update();
+    }, REFRESH_TINT_MS);
+    this.own(() => clock.clearTimeout(handle));
+    void this.requestDay();
+  }
+
+  // ---------------------------------------------------------------- sort panel, filter, client search
+
+  private toggleSort(): void {
+    this.searchOpen = false;
+    this.sortOpen = !this.sortOpen;
+    this.update();
+  }
+
+  private chooseSort(type: SortType): void {
+    state.sortType = type;
+    this.sortOpen = false;
+    this.showAll();
+  }
+
+  private toggleFinished(): void {
+    state.displayFinish = !state.displayFinish;
+    this.showAll();
+  }
+
+  private toggleSearch(): void {
+    this.sortOpen = false;
+    this.searchOpen = !this.searchOpen;
+    this.update();
+  }
+
+  private stopSearchTimer(): void {
+    if (this.searchTimer === null) return;
+    platform().clock.clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  /** A key release in the search box, or the box getting the focus (which also shows the results). */
+  private onSearchInput(event: Event, focused: boolean): void {
+    const text = (event.currentTarget as HTMLInputElement).value;
+    this.searchText = text;
+    if (focused) this.resultsShown = true;
+    if (text.length >= SEARCH_MIN_LENGTH) {
+      if (text !== this.lastSearched) {
+        this.spinner = true;
+        this.stopSearchTimer();
+        const clock = platform().clock;
+        const handle = clock.setTimeout(() => {
+          this.searchTimer = null;
+          void this.search(text);
+        }, SEARCH_DELAY_MS);
+        this.searchTimer = handle;
+        this.own(() => clock.clearTimeout(handle));
+      }
+    } else {
+      this.stopSearchTimer();
+      this.results = { kind: 'message', key: 'searchClientCondition_Lang' };
+      this.spinner = false;
+    }
+    this.update();
+  }
+
+  private async search(text: string): Promise<void> {
+    this.lastSearched = text;
+    const outcome = await searchClients(text);
+    if (state.currentView !== this) return;
+    this.spinner = false;
+    if (outcome.kind === 'failed') {
+      toast('error', t('connectionProblem_Lang'));
+    } else if (outcome.kind === 'none') {
+      this.results = { kind: 'message', key: 'noClient_Lang' };
+      this.resultsShown = true;
+    } else if (outcome.kind === 'clients') {
+      this.results = { kind: 'clients', clients: outcome.clients };
+      this.resultsShown = true;
+    }
+    this.update();
+  }
+
+  private chooseClient(client: ClientRecord): void {
+    this.resultsShown = false;
+    this.searchOpen = false;
+    this.clientFilter = typeof client.name === 'string' ? client.name : String(client.name ?? '');
+    this.rows = clientMissions(this.displayedMissions, this.clientFilter, state.displayFinish);
+    this.update();
+  }
+
+  private clearSearch(): void {
+    this.stopSearchTimer();
+    this.searchText = '';
+    this.resultsShown = false;
+    this.spinner = false;
+    this.lastSearched = '';
+    this.showAll();
+  }
+
+  // ---------------------------------------------------------------- pop-up, locate and navigate
+
+  private openPopup(mission: ListMission, event: Event): void {
+    this.selectedMissionId = mission.id;
+    const record = state.missionsData.missions.find((m) => m && sameMissionId(m.id, mission.id)) ?? mission;
+    this.destination = missionDestination(record);
+    this.popup = { mission, closing: false };
+    this.popupOpener = event.currentTarget as HTMLElement;
+    this.update();
+    this.el.querySelector<HTMLElement>('.popup-close')?.focus();
+  }
+
+  private closePopup(): void {
+    if (!this.popup || this.popup.closing) return;
+    this.popup = { ...this.popup, closing: true };
+    this.update();
+    const clock = platform().clock;
+    const handle = clock.setTimeout(() => {
+      this.popup = null;
+      this.update();
+      const opener = this.popupOpener;
+      this.popupOpener = null;
+      if (opener?.isConnected) opener.focus();
+    }, POPUP_CLOSE_MS);
+    this.own(() => clock.clearTimeout(handle));
+  }
+
+  /** The store record of the selected mission (the Harbec site reads its fields and steps). */
+  private selectedRecord(): MissionRecord | null {
+    const id = this.selectedMissionId;
+    if (id === null) return null;
+    return (
+      state.missionsData.missions.find((m) => m && sameMissionId(m.id, id)) ?? this.popup?.mission ?? null
+    );
+  }
+
+  private locate(): void {
+    if (!this.isHarbec) {
+      openMaps(this.destination, '');
+      return;
+    }
+    const record = this.selectedRecord();
+    openMaps(record ? constructionSite(record) : 'null', '');
+  }
+
+  private async navigate(): Promise<void> {
+    const harbec = this.isHarbec;
+    const destination = harbec ? constructionSiteOf(this.selectedRecord()) : this.destination;
+    setLoading(true);
+    const answer = await getPositionFix({ ...(harbec ? HARBEC_NAVIGATE_FIX : NAVIGATE_FIX) });
+    if (!answer.fix) {
+      setLoading(false);
+      toast('error', t(harbec ? 'geolocFailedMessage_Lang' : 'verifyConnection_Lang'));
+      return;
+    }
+    const origin = positionText(answer.fix);
+    if (harbec) {
+      setLoading(false);
+      openMaps(origin, destination);
+      return;
+    }
+    openMaps(origin, destination);
+    platform().clock.setTimeout(() => setLoading(false), NAVIGATE_OVERLAY_MS);
+  }
+
+  private openDocument(event: Event, file: string): void {
+    event.preventDefault();
+    try {
+      platform().urls.open({ url: documentAddress(file) });
+    } catch (error) {
+      console.error('the document could not be opened', error);
+    }
+  }
+
+  // ---------------------------------------------------------------- templates
+
+  protected template(): TemplateResult {
+    const line = dayLine(this.currentDay, this.dayIndex);
+    const arrows = arrowsShown(this.dayIndex, { forward: this.forwardLimit, backward: this.backwardLimit });
+    return html`<header class="header-bar missions-header">
+        ${backButton()}
+        <h1 class="header-title missions-title">
+          <button
+            type="button"
+            class="refresh-control ${this.tinted ? 'tinted' : ''}"
+            aria-label=${`${t('missions_Lang')}, ${controlLabel('refresh')}`}
+            @click=${() => this.refresh()}
+          >
+            <span>${dict('missions_Lang')}</span>${refreshIcon()}
+          </button>
+        </h1>
+        <span class="header-end">
+          ${
+            this.isVelkor
+              ? html`<a
+                  class="header-action add-mission"
+                  href="#newMission"
+                  aria-label=${t('newMission_Lang')}
+                  >${plusIcon()}</a
+                >`
+              : nothing
+          }
+          ${
+            this.isHarbec
+              ? html`<a
+                  class="header-action settings-link"
+                  href="#parameters"
+                  aria-label=${t('parameters_Lang')}
+                  ><img src="img/settings.png" alt=""
+                /></a>`
+              : nothing
+          }
+        </span>
+      </header>
+      <div class="missions-toolbar">
+        <button
+          type="button"
+          class="tool day-back"
+          aria-label=${controlLabel('previousDay')}
+          style=${styleMap({ visibility: arrows.back ? 'visible' : 'hidden' })}
+          @click=${() => this.switchDay(-1)}
+        >
+          ${arrowIcon('back')}
+        </button>
+        <button
+          type="button"
+          class="tool sort-button"
+          aria-label=${t('sortBy_Lang')}
+          aria-expanded=${this.sortOpen ? 'true' : 'false'}
+          aria-controls="missions-sort-panel"
+          @click=${() => this.toggleSort()}
+        >
+          ${sortIcon()}
+        </button>
+        <button
+          type="button"
+          class="tool finished-filter ${state.displayFinish ? 'highlighted' : ''}"
+          aria-label=${t('finished_Lang')}
+          aria-pressed=${state.displayFinish ? 'true' : 'false'}
+          @click=${() => this.toggleFinished()}
+        >
+          ${flagIcon('#b33')}
+        </button>
+        <button
+          type="button"
+          class="tool search-button"
+          aria-label=${t('addressBook_Lang')}
+          aria-expanded=${this.searchOpen ? 'true' : 'false'}
+          aria-controls="missions-search-panel"
+          @click=${() => this.toggleSearch()}
+        >
+          ${searchIcon()}
+        </button>
+        <button
+          type="button"
+          class="tool day-forward"
+          aria-label=${controlLabel('nextDay')}
+          style=${styleMap({ visibility: arrows.forward ? 'visible' : 'hidden' })}
+          @click=${() => this.switchDay(1)}
+        >
+          ${arrowIcon('forward')}
+        </button>
+      </div>
+      ${this.sortPanelTemplate()} ${this.searchPanelTemplate()}
+      <div class="content missions-content">
+        <p class="day-line" aria-live="polite">
+          <span class="day-date">${line.date}</span><span class="day-gap">${line.gap}</span
+          ><b class="day-offset">${line.offset}</b>
+        </p>
+        ${this.rowsTemplate()}
+        <div id="map-canvas" class="map-canvas" hidden></div>
+        <div class="optimisation-buttons">
+          <button type="button" id="optimissions" class="button block" ?hidden=${!this.buttons.optimise}>
+            ${dict('optimize_Lang')}
+          </button>
+          <button type="button" id="keep-opti" class="button block" ?hidden=${!this.buttons.keep}>
+            ${dict('keepOpti_Lang')}
+          </button>
+          <button
+            type="button"
+            id="cancel-opti"
+            class="button secondary block"
+            ?hidden=${!this.buttons.cancel}
+          >
+            ${dict('cancelOpti_Lang')}
+          </button>
+        </div>
+      </div>
+      ${this.popupTemplate()}`;
+  }
+
+  private sortPanelTemplate(): TemplateResult {
+    return html`<section
+      id="missions-sort-panel"
+      class="missions-panel sort-panel"
+      aria-labelledby="missions-sort-title"
+      ?hidden=${!this.sortOpen}
+    >
+      <h2 id="missions-sort-title" class="panel-title">${dict('sortBy_Lang')}</h2>
+      <ul class="list sort-list">
+        ${SORT_ENTRIES.map(
+          (entry) =>
+            html`<li>
+              <button
+                type="button"
+                class="sort-entry sort-${entry.type}"
+                aria-pressed=${state.sortType === entry.type ? 'true' : 'false'}
+                @click=${() => this.chooseSort(entry.type)}
+              >
+                <span class="sort-label">${dict(entry.label)}</span>
+                <span class="sort-check" ?hidden=${state.sortType !== entry.type}>${checkIcon()}</span>
+              </button>
+            </li>`,
+        )}
+      </ul>
+    </section>`;
+  }
+
+  private searchPanelTemplate(): TemplateResult {
+    const results = this.results;
+    return html`<section
+      id="missions-search-panel"
+      class="missions-panel search-panel"
+      aria-labelledby="missions-search-title"
+      ?hidden=${!this.searchOpen}
+    >
+      <h2 id="missions-search-title" class="panel-title">${dict('addressBook_Lang')}</h2>
+      <div class="search-box">
+        <input
+          id="missions-search-input"
+          type="search"
+          autocomplete="off"
+          aria-label=${t('searchInput_Lang')}
+          placeholder=${t('searchInput_Lang')}
+          .value=${live(this.searchText)}
+          @keyup=${(event: Event) => this.onSearchInput(event, false)}
+          @focus=${(event: Event) => this.onSearchInput(event, true)}
+        />
+        <button
+          type="button"
+          class="search-clear"
+          aria-label=${t('erase_Lang')}
+          @click=${() => this.clearSearch()}
+        >
+          ${crossIcon()}
+        </button>
+        <span
+          class="search-spinner"
+          role="status"
+          aria-label=${t('search_Lang')}
+          ?hidden=${!this.spinner}
+        ></span>
+      </div>
+      <ul class="list search-results" aria-live="polite" ?hidden=${!this.resultsShown || !results}>
+        ${
+          results?.kind === 'message'
+            ? html`<li class="list-empty search-message">${dict(results.key)}</li>`
+            : results?.kind === 'clients'
+              ? results.clients.map(
+                  (client) =>
+                    html`<li>
+                      <button type="button" class="client-entry" @click=${() => this.chooseClient(client)}>
+                        <span class="client-name">${client.name}</span>
+                        <span class="client-city">${client.code_city ?? ''}</span>
+                      </button>
+                    </li>`,
+                )
+              : nothing
+        }
+      </ul>
+    </section>`;
+  }
+
+  private rowsTemplate(): TemplateResult {
+    if (!this.launched) return html`<ul class="list mission-list"></ul>`;
+    if (this.rows.length === 0) {
+      return html`<ul class="list mission-list">
+        <li class="list-empty no-mission">${dict('noMission_Lang')}</li>
+      </ul>`;
+    }
+    return html`<ul class="list mission-list">
+      ${this.rows.map((mission) => (mission ? this.rowTemplate(mission) : nothing))}
+    </ul>`;
+  }
+
+  private rowTemplate(mission: ListMission): TemplateResult {
+    const info = secondGenerationState(mission.state);
+    const color = typeof mission.color === 'string' && mission.color !== '' ? mission.color : 'transparent';
+    const step = stepInProgress(mission);
+    const harbec = this.isHarbec ? harbecRow(mission.details) : null;
+    const custom = harbec && harbec.lines.length > 0;
+    const hour = harbec?.hour ?? mission.date;
+    const stateText = info?.labelKey ? t(info.labelKey) : '';
+    return html`<li class="mission-row" data-mission-id=${String(mission.id)}>
+      <span class="mission-color" style=${styleMap({ backgroundColor: color })} aria-hidden="true"></span>
+      <a class="mission-link" href=${`#missionSteps/${encodeURIComponent(String(mission.id))}`}>
+        <span class="mission-hour">${hour}</span>
+        <span class="mission-text ${custom ? 'custom' : ''}">
+          <span class="mission-name">${mission.name ?? ''}</span>
+          ${
+            custom
+              ? html`<span class="mission-custom"
+                  >${harbec.lines.map(
+                    (l) => html`<span class="custom-line">${l.name} : ${multiline(l.value)}</span>`,
+                  )}</span
+                >`
+              : html`<span class="mission-client">${mission.client_name ?? ''}</span>`
+          }
+          <span class="mission-step"
+            >${step === null ? nothing : html`${t('step_Lang')} ${t('current_Lang')}: <b>${step}</b>`}</span
+          >
+        </span>
+      </a>
+      <span class="mission-flag" role="img" aria-label=${stateText || t('mission_Lang')}
+        >${flagIcon(info?.color ?? '#ccc')}</span
+      >
+      <button
+        type="button"
+        class="mission-info"
+        aria-label=${`${t('missionDetail_Lang')}: ${mission.name ?? ''}`}
+        aria-haspopup="dialog"
+        @click=${(event: Event) => this.openPopup(mission, event)}
+      >
+        ${infoIcon()}
+      </button>
+    </li>`;
+  }
+
+  private popupTemplate(): TemplateResult | typeof nothing {
+    const popup = this.popup;
+    if (!popup) return nothing;
+    const mission = popup.mission;
+    const details: FieldRecord[] = Array.isArray(mission.details) ? mission.details : [];
+    return html`<div class="popup-backdrop ${popup.closing ? 'closing' : ''}">
+      <div
+        class="popup"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="mission-popup-title"
+        @keydown=${(event: KeyboardEvent) => onDialogKey(event, () => this.closePopup())}
+      >
+        <div class="popup-header">
+          <h2 id="mission-popup-title" class="popup-title">${dict('missionDetail_Lang')}</h2>
+          <button
+            type="button"
+            class="popup-close"
+            aria-label=${controlLabel('close')}
+            @click=${() => this.closePopup()}
+          >
+            ${crossIcon()}
+          </button>
+        </div>
+        <div class="popup-body">
+          <div class="popup-row popup-buttons">
+            <button
+              type="button"
+              class="map-button navigate"
+              aria-label=${t('startNavigation_Lang')}
+              @click=${() => void this.navigate()}
+            >
+              <img src="img/mission_navigation.png" alt="" />
+            </button>
+            <button
+              type="button"
+              class="map-button locate"
+              aria-label=${controlLabel('locate')}
+              @click=${() => this.locate()}
+            >
+              <img src="img/location.png" alt="" />
+            </button>
+          </div>
+          <div class="popup-row popup-comment">Commentaire :<br />${multiline(mission.comment ?? '')}</div>
+          ${details.map((field, index) => this.fieldTemplate(field, index))}
+        </div>
+      </div>
+    </div>`;
+  }
+
+  private fieldTemplate(field: FieldRecord, index: number): TemplateResult | typeof nothing {
+    if (!field || typeof field !== 'object') return nothing;
+    const shown = fieldDisplay(field);
+    const name = typeof field.name === 'string' ? field.name : String(field.name ?? '');
+    const id = `mission-field-${index}`;
+    if (shown.kind === 'none') return nothing;
+    if (shown.kind === 'title') return html`<div class="popup-row field-title"><b>${name}</b></div>`;
+    const label = html`<span class="field-name" id=${id}>${name} :</span><br />`;
+    let body: TemplateResult | typeof nothing = nothing;
+    switch (shown.kind) {
+      case 'box':
+        body = html`<div
+          class="field-box"
+          role="textbox"
+          aria-readonly="true"
+          aria-labelledby=${id}
+          tabindex="0"
+        >
+          ${multiline(shown.value)}
+        </div>`;
+        break;
+      case 'area':
+        body = html`<textarea
+          class="field-area"
+          readonly
+          rows=${shown.rows}
+          aria-labelledby=${id}
+          .value=${splitLines(shown.value).join('\n')}
+        ></textarea>`;
+        break;
+      case 'choices':
+        body = html`<div
+          class="field-choices"
+          role=${shown.radio ? 'radiogroup' : 'group'}
+          aria-labelledby=${id}
+        >
+          ${shown.choices.map(
+            (choice) =>
+              html`<label class="field-choice"
+                ><input
+                  type=${shown.radio ? 'radio' : 'checkbox'}
+                  .checked=${choice.checked}
+                  disabled
+                  name=${shown.radio ? id : nothing}
+                />${choice.label}</label
+              >`,
+          )}
+        </div>`;
+        break;
+      case 'select':
+        body = html`<select class="field-select" disabled aria-labelledby=${id}>
+          ${shown.choices.map((choice) => html`<option .selected=${choice === shown.value}>${choice}</option>`)}
+        </select>`;
+        break;
+      case 'link':
+        body = html`<a
+          class="field-link"
+          href=${documentAddress(shown.file)}
+          target="_blank"
+          rel="noopener noreferrer"
+          @click=${(event: Event) => this.openDocument(event, shown.file)}
+          >${shown.file}</a
+        >`;
+        break;
+      case 'picture':
+        body = html`<img
+          class="field-picture ${shown.signature ? 'signature' : ''}"
+          src=${shown.file === '' ? nothing : documentAddress(shown.file)}
+          alt=${name}
+          ?hidden=${shown.hidden}
+        />`;
+        break;
+      case 'text':
+        body = html`<div class="field-text">${multiline(shown.value)}</div>`;
+        break;
+      case 'barcodes':
+        body = html`<div class="field-barcodes">
+            <button type="button" class="picture-button" aria-label=${t('barCode_Lang')} disabled>
+              <img src="img/barcode.png" alt="" />
+            </button>
+            <button type="button" class="picture-button" aria-label=${t('delete_Lang')} disabled>
+              <img src="img/bin.png" alt="" />
+            </button>
+          </div>
+          <ul class="barcode-list">
+            ${shown.values.map((value) => html`<li>${value}</li>`)}
+          </ul>`;
+        break;
+      case 'name':
+        body = nothing;
+        break;
+    }
+    return html`<div class="popup-row field kind-${shown.kind}">${label}${body}</div>`;
+  }
+}
+
+function constructionSiteOf(record: MissionRecord | null): string {
+  return record ? constructionSite(record) : 'null';
+}

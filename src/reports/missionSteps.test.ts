@@ -1,0 +1,279 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform, state } from '../app/state';
+import { getStoredItem } from '../app/store';
+import { isTimerRunning, startTimer, stopAllTimers } from '../app/timers';
+import { isLoading } from '../app/overlay';
+import { PlatformError } from '../platform/ports';
+import { accountApp, userRecord } from '../account/testKit';
+import type { MissionRecord, StepRecord } from '../missions/records';
+import { resetMissionSync } from '../sync/currentMission';
+import { GPS_NOTICE_MS, MissionStepsView } from './missionSteps';
+
+const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
+vi.mock('../app/router', () => ({
+  hashChange: (route: string) => navigation.routes.push(route),
+  goBack: () => navigation.routes.push('back'),
+  nextBackClose: () => {},
+}));
+
+beforeEach(() => {
+  navigation.routes.length = 0;
+});
+afterEach(() => {
+  stopAllTimers();
+  resetMissionSync();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+const NOW = new Date(2025, 2, 14, 9, 30, 0);
+
+function step(n: number, flags: Partial<StepRecord> = {}): StepRecord {
+  return {
+    id: 500 + n,
+    name: `Étape ${n}`,
+    index_etape: n,
+    isOptional: false,
+    isLocked: false,
+    isDone: false,
+    ...flags,
+  };
+}
+
+function mission(
+  state: number,
+  steps: StepRecord[] = [step(1), step(2)],
+  extra: Partial<MissionRecord> = {},
+): MissionRecord {
+  return { id: 42, name: 'Maintenance', date: '14/03/2025 08:00:00', state, steps, details: [], ...extra };
+}
+
+async function stepsOf(record: MissionRecord, store: Record<string, string> = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOW);
+  const app = await accountApp({ store });
+  app.server.reply(26, '1', '1', '1');
+  state.userData = userRecord({ id: 101 });
+  state.missionsData.missions = [record];
+  state.signatureJSON = '[[1,2]]';
+  startTimer('missionsAutoRefresh', () => {}, 60000);
+  const view = new MissionStepsView();
+  document.body.append(view.el);
+  view.render();
+  state.currentView = view;
+  state.viewName = 'missionSteps';
+  view.launch(record.id);
+  return { ...app, view };
+}
+
+function rowTexts(view: MissionStepsView): string[] {
+  return [...view.el.querySelectorAll('.step-row .step-name')].map((r) => (r.textContent ?? '').trim());
+}
+
+function tap(view: MissionStepsView, name: string): void {
+  const row = [...view.el.querySelectorAll<HTMLElement>('.step-row .step-button')].find(
+    (b) => (b.querySelector('.step-name')?.textContent ?? '').trim() === name,
+  );
+  if (!row) throw new Error(`no row ${name}`);
+  row.click();
+}
+
+async function flush(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+describe('the steps screen', () => {
+  it('opens the mission, lists its rows, stops the auto refresh and clears the signature strokes', async () => {
+    const record = mission(0);
+    const { view } = await stepsOf(record);
+    expect(state.missionsData.currentMission).toBe(record);
+    expect(rowTexts(view)).toEqual(['Accepter', 'Démarrer', 'Étape 1', 'Étape 2', 'Terminer', 'Rejeter']);
+    expect(view.el.querySelector('.header-title')?.textContent?.trim()).toBe('Steps');
+    expect(view.el.querySelectorAll('.icon-chevron')).toHaveLength(2);
+    expect(isTimerRunning('missionsAutoRefresh')).toBe(false);
+    expect(state.signatureJSON).toBe('');
+  });
+
+  it.each([
+    [0, ['Accepter', 'Démarrer', 'Terminer', 'Rejeter']],
+    [3, ['Accepted', 'Démarrer', 'Terminer', 'Rejeter']],
+    [1, ['Accepted', 'started', 'Terminer', 'Rejeter']],
+    [2, ['Accepted', 'started', 'Completed', 'Rejeter']],
+    [4, ['Accepter', 'Démarrer', 'Terminer', 'Rejected']],
+  ])('marks the done action rows of a mission in state %i', async (code, names) => {
+    const { view } = await stepsOf(mission(code));
+    expect([...view.el.querySelectorAll('.action-row .step-name')].map((r) => r.textContent?.trim())).toEqual(
+      names,
+    );
+  });
+
+  it('shows the step marks by optional and locked, and no chevron once a step is done', async () => {
+    const { view } = await stepsOf(
+      mission(1, [step(1, { isOptional: true, isLocked: true, isDone: true }), step(2)]),
+    );
+    const [first, second] = [...view.el.querySelectorAll('.step-row:not(.action-row)')];
+    expect(first.querySelector('.icon-optional')).not.toBeNull();
+    expect(first.querySelector('.icon-locked')).not.toBeNull();
+    expect(first.querySelector('.icon-chevron')).toBeNull();
+    expect(second.querySelector('.icon-mandatory')).not.toBeNull();
+    expect(second.querySelector('.icon-unlocked')).not.toBeNull();
+    expect(second.querySelector('.icon-chevron')).not.toBeNull();
+  });
+
+  it('gives the notices of out-of-order taps and changes nothing', async () => {
+    const { view, control } = await stepsOf(mission(0));
+    tap(view, 'Démarrer');
+    tap(view, 'Terminer');
+    tap(view, 'Étape 1');
+    await flush();
+    expect(control.dialogs.toasts).toEqual([
+      { kind: 'notice', text: 'You must first accept the mission' },
+      { kind: 'notice', text: 'You must first start the mission' },
+      { kind: 'notice', text: 'You must first accept the mission' },
+    ]);
+    expect(getStoredItem('currentMissionData')).toBeNull();
+  });
+
+  it('accepts at once: the row is marked, the mission is pending and its state goes out', async () => {
+    const record = mission(0);
+    const { view, server } = await stepsOf(record);
+    tap(view, 'Accepter');
+    expect(rowTexts(view)[0]).toBe('Accepted');
+    expect(JSON.parse(getStoredItem('currentMissionData') ?? '{}')).toMatchObject({ id: 42, state: 3 });
+    await flush();
+    expect(record.state).toBe(3);
+    expect(server.of(26).map((r) => r.params.state)).toEqual(['3']);
+    expect(getStoredItem('currentMissionData')).toBe('');
+  });
+
+  it('starts with the time and one fresh fix, written into the mission and its list entry', async () => {
+    const record = mission(3);
+    const { view, control, server } = await stepsOf(record);
+    const copy = { ...record };
+    state.missionsData.missions.push(copy);
+    const fix = control.position.queueDeferred();
+    tap(view, 'Démarrer');
+    expect(isLoading()).toBe(true);
+    tap(view, 'Démarrer');
+    fix.resolve({ latitude: 45.7426, longitude: 4.8811, timestamp: NOW.getTime() });
+    await flush();
+    expect(isLoading()).toBe(false);
+    expect(control.position.requests).toEqual([
+      { maximumAgeMs: 3000, timeoutMs: 5000, enableHighAccuracy: true },
+    ]);
+    expect(record).toMatchObject({
+      state: 1,
+      start_pos: '45.7426,4.8811',
+      start_date: '14/03/2025 09:30:00',
+    });
+    expect(copy).toMatchObject({ state: 1, start_pos: '45.7426,4.8811', start_date: '14/03/2025 09:30:00' });
+    expect(server.of(26)[0].params).toMatchObject({
+      missionId: '42',
+      state: '1',
+      start_pos: '45.7426,4.8811',
+    });
+    expect(rowTexts(view).slice(0, 2)).toEqual(['Accepted', 'started']);
+  });
+
+  it.each([
+    ['the watched position', { latitude: 1.5, longitude: 2.5, timestamp: 0 }, '1.5,2.5'],
+    ['"null,null" without a watched position', null, 'null,null'],
+  ])('falls back on %s when no fix comes', async (_case, watched, expected) => {
+    const record = mission(1, [step(1, { isDone: true }), step(2, { isOptional: true })]);
+    const { view, control } = await stepsOf(record);
+    state.LastPosition = watched;
+    control.position.queueTimeout();
+    tap(view, 'Terminer');
+    await flush(5000);
+    expect(record).toMatchObject({ state: 2, finish_pos: expected, finish_date: '14/03/2025 09:30:00' });
+    expect(isLoading()).toBe(false);
+  });
+
+  it('records nothing and asks for the GPS when the location settings cannot be read', async () => {
+    const record = mission(3);
+    const { view, control } = await stepsOf(record);
+    control.position.queueError('unavailable');
+    platform().position.isNetworkLocationEnabled = async () => {
+      throw new PlatformError('unavailable');
+    };
+    tap(view, 'Démarrer');
+    await flush();
+    expect(control.dialogs.toasts).toEqual([
+      { kind: 'notice', text: 'Please activate your GPS', durationMs: GPS_NOTICE_MS },
+    ]);
+    expect(record.state).toBe(3);
+    expect(record.start_pos).toBeUndefined();
+    expect(getStoredItem('currentMissionData')).toBeNull();
+  });
+
+  it('refuses the finish while a mandatory step is open, then finishes and goes back once the server has it', async () => {
+    const record = mission(1, [step(1, { isDone: true }), step(2)]);
+    const { view, control, server } = await stepsOf(record);
+    tap(view, 'Terminer');
+    expect(control.dialogs.toastTexts('notice')).toEqual(['You must first complete the mandatory steps']);
+    record.steps![1].isDone = true;
+    control.position.queueFix({ latitude: 3, longitude: 4, timestamp: 0 });
+    location.hash = '#missionSteps/42';
+    tap(view, 'Terminer');
+    await flush();
+    expect(server.of(26).at(-1)?.params).toMatchObject({ state: '2', finish_pos: '3,4' });
+    expect(navigation.routes).toContain('back');
+    expect(getStoredItem('currentMissionData')).toBe('');
+  });
+
+  it('opens a step report by its number, and refuses a step behind a mandatory one', async () => {
+    const { view, control } = await stepsOf(mission(1, [step(1, { isOptional: true }), step(2), step(3)]));
+    tap(view, 'Étape 3');
+    tap(view, 'Étape 2');
+    expect(control.dialogs.toastTexts('notice')).toEqual(['A previous step is required']);
+    expect(navigation.routes).toEqual(['#missionStepReport/2']);
+  });
+
+  it('shows the help pop-up and fades it out 300 ms after its close button', async () => {
+    const { view } = await stepsOf(mission(0));
+    (view.el.querySelector('.help-button') as HTMLElement).click();
+    const dialog = view.el.querySelector('[role="dialog"]');
+    expect(dialog?.querySelector('h2')?.textContent).toBe('Aide');
+    expect([...(dialog?.querySelectorAll('.help-lines li') ?? [])].map((l) => l.textContent?.trim())).toEqual(
+      [
+        'Mandatory step',
+        'Non-mandatory step',
+        'Editable step after validation',
+        'Not editable after validation',
+      ],
+    );
+    (view.el.querySelector('.help-close') as HTMLElement).click();
+    await flush(300);
+    expect(view.el.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it('shows a Harbec mission under its name with the field box, and lets step 1 of a new mission open', async () => {
+    const details = [
+      { name: 'Bon Livraison ', code: 0, value: 'BL-9' },
+      { name: 'Chantier Ville', code: 0, value: 'Lyon' },
+      { name: 'N° Tel', code: 0, value: 'null' },
+    ];
+    const { view, control } = await stepsOf(mission(0, [step(1), step(2)], { details }), {
+      isHarbec: 'true',
+    });
+    expect(view.el.querySelector('.header-title')?.textContent?.trim()).toBe('Maintenance');
+    expect(rowTexts(view)).toEqual(['Étape 1', 'Étape 2', 'Terminer', 'Rejeter']);
+    const box = [...view.el.querySelectorAll('.harbec-box p')].map((p) =>
+      p.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(box).toEqual(['Bon Livraison : BL-9', 'Construction site : Lyon', 'N° Tel']);
+    tap(view, 'Étape 2');
+    tap(view, 'Étape 1');
+    expect(control.dialogs.toastTexts('notice')).toEqual(['You must first accept the mission']);
+    expect(navigation.routes).toEqual(['#missionStepReport/1']);
+  });
+
+  it('says so when the mission is not in the list', async () => {
+    const { view } = await stepsOf(mission(0));
+    view.render();
+    view.launch(999);
+    expect(view.el.querySelector('.steps-missing')?.textContent?.trim()).toBe('No mission found');
+    expect(view.el.querySelectorAll('.step-row')).toHaveLength(0);
+  });
+});

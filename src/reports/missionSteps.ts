@@ -1,0 +1,354 @@
+// The steps screen (route "missionSteps/" + mission id): the actions and steps of a mission in the order
+// they are done. Taps that break the order get a notice; accept and reject are recorded at once, start
+// and finish with the time and one position fix. The rules are data in stepAccess; this view carries out
+// their outcome and draws the rows.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { BaseView } from '../app/view';
+import { platform, state, t } from '../app/state';
+import { getStoredItem } from '../app/store';
+import { backButton, dict, multiline } from '../app/templates';
+import { isLoading, setLoading } from '../app/overlay';
+import { toast } from '../app/shell';
+import { hashChange } from '../app/router';
+import { getCurrentDateGlobal, getMissionByIdGlobal, xif } from '../app/helpers';
+import type { PositionOptions } from '../platform/ports';
+import type { MissionRecord, StepRecord } from '../missions/records';
+import { sameMissionId } from '../missions/store';
+import { clearMissionsAutoRefresh } from '../sync/missions';
+import { updateMissionStateGlobal, type MissionStateDisplay } from '../sync/currentMission';
+import { fallbackPosition, getPositionFix, positionText } from '../sync/position';
+import { controlLabel } from '../missions/listLabels';
+import { onDialogKey } from '../missions/listDialog';
+import {
+  chevronIcon,
+  crossIcon,
+  flagIcon,
+  helpIcon,
+  lockedIcon,
+  mandatoryIcon,
+  optionalIcon,
+  unlockedIcon,
+} from '../missions/listIcons';
+import {
+  buildStepRows,
+  doneLook,
+  harbecFieldBox,
+  isActionRow,
+  lastStepDone,
+  markedActionStates,
+  missionStateOf,
+  tapOutcome,
+  type ActionRow,
+  type ActionState,
+  type HarbecBox,
+  type StepRow,
+} from './stepAccess';
+import '../styles/missions.css';
+import '../styles/steps.css';
+
+/** The position asked for when a mission is started or finished. */
+export const STATE_FIX: Readonly<PositionOptions> = {
+  maximumAgeMs: 3000,
+  timeoutMs: 5000,
+  enableHighAccuracy: true,
+};
+/** A fix that has not come this long after its time-out counts as none. */
+const FIX_BACKSTOP_MS = 1000;
+/** How long "Please activate your GPS" stays. */
+export const GPS_NOTICE_MS = 10000;
+/** The help pop-up fades out for this long before it goes. */
+export const HELP_CLOSE_MS = 300;
+
+/** The steps screen. */
+export class MissionStepsView extends BaseView implements MissionStateDisplay {
+  private mission: MissionRecord | null = null;
+  private missionId: number | null = null;
+  private rows: StepRow[] = [];
+  private isHarbec = false;
+  private marked = new Set<ActionState>();
+  private box: HarbecBox | null = null;
+  private help: 'closed' | 'open' | 'closing' = 'closed';
+  private recording = false;
+  private launched = false;
+
+  constructor() {
+    super('missionSteps');
+  }
+
+  override render(): this {
+    this.mission = null;
+    this.missionId = null;
+    this.rows = [];
+    this.marked = new Set();
+    this.box = null;
+    this.help = 'closed';
+    this.recording = false;
+    this.launched = false;
+    super.render();
+    return this;
+  }
+
+  launch(n?: number): void {
+    this.missionId = typeof n === 'number' && Number.isInteger(n) ? n : null;
+    const mission = this.missionId === null ? null : getMissionByIdGlobal(this.missionId);
+    if (mission) state.missionsData.currentMission = mission;
+    this.mission = mission;
+    this.isHarbec = getStoredItem('isHarbec') === 'true';
+    if (mission) {
+      this.rows = buildStepRows(mission, this.isHarbec);
+      this.marked = new Set(markedActionStates(missionStateOf(mission)));
+      this.box = this.isHarbec ? harbecFieldBox(mission.details) : null;
+    }
+    this.launched = true;
+    this.update();
+    if (this.box && mission && lastStepDone(mission)) this.scrollRowsToEnd();
+    state.signatureJSON = '';
+    clearMissionsAutoRefresh();
+  }
+
+  /** A recorded state shows on its action row at once (called by the synchronisation). */
+  showMissionState(code: number): void {
+    if (code === 3 || code === 1 || code === 2 || code === 4) this.marked.add(code);
+    this.update();
+  }
+
+  private scrollRowsToEnd(): void {
+    const list = this.el.querySelector<HTMLElement>('.steps-content');
+    if (list) list.scrollTop = list.scrollHeight;
+  }
+
+  // ---------------------------------------------------------------- taps
+
+  private onTap(row: StepRow): void {
+    const mission = this.mission;
+    if (!mission || this.recording || isLoading()) return;
+    const outcome = tapOutcome(row, mission, this.isHarbec);
+    switch (outcome.kind) {
+      case 'notice':
+        toast('notice', t(outcome.key));
+        return;
+      case 'open':
+        hashChange(`#missionStepReport/${outcome.n}`);
+        return;
+      case 'record':
+        void this.recordState(mission, outcome.state);
+        return;
+      case 'none':
+        return;
+    }
+  }
+
+  /** Records a state: 3 and 4 at once; 1 and 2 with the time and a position. */
+  private async recordState(mission: MissionRecord, code: ActionState): Promise<void> {
+    if (code === 3 || code === 4) {
+      await updateMissionStateGlobal(mission.id, code);
+      return;
+    }
+    this.recording = true;
+    try {
+      setLoading(true);
+      const time = getCurrentDateGlobal();
+      const fix = await fixWithin(STATE_FIX);
+      setLoading(false);
+      let position: string;
+      if (fix) {
+        position = fix;
+      } else {
+        try {
+          await platform().position.isNetworkLocationEnabled();
+        } catch (error) {
+          console.warn('the location settings could not be read', error);
+          toast('notice', t('activateGps_Lang'), GPS_NOTICE_MS);
+          return;
+        }
+        position = fallbackPosition();
+      }
+      writeStartOrFinish(mission, code, position, time);
+      await updateMissionStateGlobal(mission.id, code, position, time);
+    } catch (error) {
+      console.error('the state could not be recorded', error);
+    } finally {
+      setLoading(false);
+      this.recording = false;
+    }
+  }
+
+  private openHelp(): void {
+    this.help = 'open';
+    this.update();
+    this.el.querySelector<HTMLElement>('.help-close')?.focus();
+  }
+
+  private closeHelp(): void {
+    if (this.help !== 'open') return;
+    this.help = 'closing';
+    this.update();
+    const clock = platform().clock;
+    const handle = clock.setTimeout(() => {
+      this.help = 'closed';
+      this.update();
+      this.el.querySelector<HTMLElement>('.help-button')?.focus();
+    }, HELP_CLOSE_MS);
+    this.own(() => clock.clearTimeout(handle));
+  }
+
+  // ---------------------------------------------------------------- templates
+
+  protected template(): TemplateResult {
+    const mission = this.mission;
+    const title = this.isHarbec && mission ? (mission.name ?? '') : t('steps_Lang');
+    return html`<header class="header-bar steps-header">
+        ${backButton()}
+        <h1 class="header-title">${title}</h1>
+        <span class="header-end">
+          <button
+            type="button"
+            class="help-button"
+            aria-label=${controlLabel('help')}
+            aria-haspopup="dialog"
+            ?hidden=${!mission}
+            @click=${() => this.openHelp()}
+          >
+            ${helpIcon()}
+          </button>
+        </span>
+      </header>
+      <div class="content steps-content">${mission ? this.missionTemplate() : this.missingTemplate()}</div>
+      ${this.helpTemplate()}`;
+  }
+
+  private missingTemplate(): TemplateResult {
+    if (!this.launched) return html``;
+    return html`<p class="list-empty steps-missing" role="alert">${dict('noMissionFound_Lang')}</p>`;
+  }
+
+  private missionTemplate(): TemplateResult {
+    return html`${this.boxTemplate()}
+      <ul class="list step-list">
+        ${this.rows.map((row) => (isActionRow(row) ? this.actionTemplate(row) : this.stepTemplate(row)))}
+      </ul>`;
+  }
+
+  private boxTemplate(): TemplateResult | typeof nothing {
+    const box = this.box;
+    if (!box) return nothing;
+    return html`<div class="harbec-box">
+      ${box.lines.map((line) => html`<p><b>${line.name} : </b>${multiline(line.value)}</p>`)}
+      <p><b>${t('chantier_Lang')} : </b>${box.address}</p>
+      ${box.phone ? html`<p><b>${box.phone.name}</b> ${box.phone.value}</p>` : nothing}
+    </div>`;
+  }
+
+  private actionTemplate(row: ActionRow): TemplateResult {
+    const done = this.marked.has(row.state);
+    const look = doneLook(row.state);
+    return html`<li class="step-row action-row action-${row.state} ${done ? 'done' : ''}">
+      <button type="button" class="step-button" @click=${() => this.onTap(row)}>
+        <span class="step-name"
+          >${done ? html`<i class="done-label">${t(look.labelKey)}</i>` : row.name}</span
+        >
+        <span class="step-flag">${flagIcon(done ? look.color : '#ccc')}</span>
+      </button>
+    </li>`;
+  }
+
+  private stepTemplate(step: StepRecord): TemplateResult {
+    const item = step as unknown as Record<string, unknown>;
+    return html`<li class="step-row ${step.isDone === true ? 'done' : ''}">
+      <button type="button" class="step-button" @click=${() => this.onTap(step)}>
+        <span class="step-marks">
+          ${xif(
+            'isOptional',
+            item,
+            () => optionalIcon(),
+            () => mandatoryIcon(),
+          )}
+          ${xif(
+            'isLocked',
+            item,
+            () => lockedIcon(),
+            () => unlockedIcon(),
+          )}
+        </span>
+        <span class="step-name">${step.name ?? ''}</span>
+        <span class="visually-hidden">
+          ${t(step.isOptional === true ? 'nonMandatoryStep_Lang' : 'mantatoryStep_Lang')},
+          ${t(step.isLocked === true ? 'nonEditAfterStep_Lang' : 'editAfterStep_Lang')}
+        </span>
+        <span class="step-chevron"
+          >${xif(
+            'isDone',
+            item,
+            () => nothing,
+            () => chevronIcon(),
+          )}</span
+        >
+      </button>
+    </li>`;
+  }
+
+  private helpTemplate(): TemplateResult | typeof nothing {
+    if (this.help === 'closed') return nothing;
+    const lines: Array<[TemplateResult, string]> = [
+      [mandatoryIcon(), 'mantatoryStep_Lang'],
+      [optionalIcon(), 'nonMandatoryStep_Lang'],
+      [unlockedIcon(), 'editAfterStep_Lang'],
+      [lockedIcon(), 'nonEditAfterStep_Lang'],
+    ];
+    return html`<div class="popup-backdrop ${this.help === 'closing' ? 'closing' : ''}">
+      <div
+        class="popup help-popup"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="steps-help-title"
+        @keydown=${(event: KeyboardEvent) => onDialogKey(event, () => this.closeHelp())}
+      >
+        <div class="popup-header">
+          <h2 id="steps-help-title" class="popup-title">Aide</h2>
+          <button
+            type="button"
+            class="popup-close help-close"
+            aria-label=${controlLabel('close')}
+            @click=${() => this.closeHelp()}
+          >
+            ${crossIcon()}
+          </button>
+        </div>
+        <ul class="popup-body help-lines">
+          ${lines.map(([icon, key]) => html`<li>${icon}<span>${dict(key)}</span></li>`)}
+        </ul>
+      </div>
+    </div>`;
+  }
+}
+
+/** One fix as "lat,lng", or null when none came in time (the adapter's time-out, with a backstop). */
+async function fixWithin(options: Readonly<PositionOptions>): Promise<string | null> {
+  const clock = platform().clock;
+  let handle: unknown = null;
+  const backstop = new Promise<null>((resolve) => {
+    handle = clock.setTimeout(() => resolve(null), options.timeoutMs + FIX_BACKSTOP_MS);
+  });
+  try {
+    const answer = await Promise.race([getPositionFix({ ...options }), backstop]);
+    return answer && answer.fix ? positionText(answer.fix) : null;
+  } finally {
+    clock.clearTimeout(handle);
+  }
+}
+
+/** Writes the start (1) or finish (2) position and time into the mission and every list entry with its id. */
+function writeStartOrFinish(mission: MissionRecord, code: ActionState, position: string, time: string): void {
+  const targets = new Set<MissionRecord>([mission]);
+  for (const entry of state.missionsData.missions)
+    if (entry && sameMissionId(entry.id, mission.id)) targets.add(entry);
+  for (const target of targets) {
+    if (code === 1) {
+      target.start_pos = position;
+      target.start_date = time;
+    } else {
+      target.finish_pos = position;
+      target.finish_date = time;
+    }
+  }
+}
