@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../app/state';
+import { getStoredItem } from '../app/store';
+import { isTimerRunning, stopAllTimers } from '../app/timers';
+import { accountApp, settle, userRecord } from './testKit';
+import { ConnexionView, serverScriptName } from './login';
+
+const navigation = vi.hoisted(() => ({ routes: [] as string[], closes: 0 }));
+vi.mock('../app/router', () => ({
+  hashChange: (route: string) => navigation.routes.push(route),
+  nextBackClose: () => void navigation.closes++,
+  goBack: () => navigation.routes.push('back'),
+}));
+
+beforeEach(() => {
+  navigation.routes.length = 0;
+  navigation.closes = 0;
+});
+afterEach(() => {
+  stopAllTimers();
+  document.body.innerHTML = '';
+});
+
+async function showLogin(): Promise<ConnexionView> {
+  const view = new ConnexionView();
+  document.body.append(view.el);
+  view.render();
+  state.currentView = view;
+  await view.launch();
+  return view;
+}
+
+function field(view: ConnexionView, id: string): HTMLInputElement {
+  return view.el.querySelector(`#${id}`) as HTMLInputElement;
+}
+
+async function submit(view: ConnexionView, login: string, password: string, remember = false): Promise<void> {
+  field(view, 'login-input').value = login;
+  field(view, 'password-input').value = password;
+  field(view, 'remember-input').checked = remember;
+  await view.authenticate();
+}
+
+function errorArea(view: ConnexionView): string {
+  return view.el.querySelector('.login-error')?.textContent?.trim() ?? '';
+}
+
+describe('the login form', () => {
+  it('is prefilled from the store when remember-me was on, and the back key asks to quit', async () => {
+    await accountApp({ store: { 'auto-connect': 'on', login: 'demo' }, secure: { password: 'demo' } });
+    const view = await showLogin();
+    expect(field(view, 'login-input').value).toBe('demo');
+    expect(field(view, 'password-input').value).toBe('demo');
+    expect(field(view, 'remember-input').checked).toBe(true);
+    expect(navigation.closes).toBe(1);
+  });
+
+  it('stays empty when remember-me was off, although a password is stored', async () => {
+    await accountApp({ store: { 'auto-connect': 'off', login: 'demo' }, secure: { password: 'demo' } });
+    const view = await showLogin();
+    expect(field(view, 'login-input').value).toBe('');
+    expect(field(view, 'password-input').value).toBe('');
+    expect(field(view, 'remember-input').checked).toBe(false);
+  });
+
+  it('has a label from the dictionary for every input', async () => {
+    await accountApp();
+    const view = await showLogin();
+    for (const input of view.el.querySelectorAll('input')) {
+      const label = view.el.querySelector(`label[for="${input.id}"]`) ?? input.closest('label');
+      expect(label?.textContent?.trim()).not.toBe('');
+    }
+    expect(view.el.querySelector('.welcome')?.innerHTML).toContain('<br>');
+  });
+});
+
+describe('authenticate', () => {
+  it.each([
+    ['', 'demo'],
+    ['demo', ''],
+  ])(
+    'with login %j and password %j shows the missing-identifiers text and sends nothing',
+    async (login, password) => {
+      const { server } = await accountApp();
+      const view = await showLogin();
+      await submit(view, login, password);
+      expect(errorArea(view)).toBe('The login and/or password are not specified.');
+      expect(server.sent).toEqual([]);
+    },
+  );
+
+  it('shows the refusal of the server, a new message replacing the last, and stores nothing', async () => {
+    const { control, server } = await accountApp();
+    const view = await showLogin();
+    server.reply(0, '-1', '');
+    await submit(view, 'demo', 'wrong');
+    expect(errorArea(view)).toBe('The login and/or password are incorrect.');
+    expect(server.of(0)[0].params).toEqual({ mode: '0', login: 'demo', passwd: 'wrong' });
+    await submit(view, 'demo', 'wrong');
+    expect(errorArea(view)).toBe('The login and/or password are not specified.');
+    expect(control.store.contents()).toEqual({});
+    expect(control.secureStore.contents()).toEqual({});
+    expect(navigation.routes).toEqual([]);
+  });
+
+  it('a failed request shows the toast with the script name and leaves the form', async () => {
+    const { control, server } = await accountApp();
+    const view = await showLogin();
+    server.reply(0, { ok: false, reason: 'timeout' });
+    await submit(view, 'demo', 'demo');
+    expect(control.dialogs.toastTexts('error')).toEqual(['android_orvello_V2_offline.asp']);
+    expect(field(view, 'login-input').value).toBe('demo');
+    expect(control.store.contents()).toEqual({});
+    expect(state.userData).toBeNull();
+  });
+
+  it('an answer that is not a user record changes nothing', async () => {
+    const { control, server } = await accountApp();
+    const view = await showLogin();
+    server.reply(0, '<html>oops</html>');
+    await submit(view, 'demo', 'demo');
+    expect(state.userData).toBeNull();
+    expect(control.store.contents()).toEqual({});
+    expect(navigation.routes).toEqual([]);
+  });
+
+  it.each([
+    ['a standard driver in first run', { currentUser: '' }, undefined, '#parameters', 'false', 'false'],
+    ['a standard driver with saved settings', {}, '[null,null,null,1]', '#menu', 'false', 'false'],
+    [
+      'a driver of another customer',
+      { currentUser: 'Acme' },
+      '[null,null,null,1]',
+      '#menu',
+      'false',
+      'false',
+    ],
+    ['a Velkor driver', { currentUser: 'Velkor' }, '[null,null,null,1]', '#menu', 'false', 'true'],
+    ['a Harbec driver in first run', { currentUser: 'Harbec' }, undefined, '#harbec', 'true', 'false'],
+    [
+      'a Harbec driver with saved settings',
+      { currentUser: 'Harbec' },
+      '[null,null,null,1]',
+      '#harbec',
+      'true',
+      'false',
+    ],
+  ])('%s lands on %4$s', async (_case, extra, flags, route, isHarbec, isVelkor) => {
+    const { control, server } = await accountApp({ store: flags ? { paramsEdited: flags } : {} });
+    const view = await showLogin();
+    server.reply(0, JSON.stringify(userRecord(extra)));
+    await submit(view, 'demo', 'secret', true);
+    expect(navigation.routes).toEqual([route]);
+    expect(getStoredItem('isHarbec')).toBe(isHarbec);
+    expect(getStoredItem('isVelkor')).toBe(isVelkor);
+    expect(state.userData?.id).toBe(3);
+    expect(isTimerRunning('missionsAutoRefresh')).toBe(true);
+    expect(field(view, 'remember-input').disabled).toBe(true);
+    await settle(() => control.secureStore.contents().password !== undefined);
+    expect(control.secureStore.contents()).toEqual({ password: 'secret' });
+  });
+
+  it.each([
+    [true, 'on'],
+    [false, 'off'],
+  ])(
+    'remembers the choice %s as %j, with the password only in the secure store',
+    async (remember, stored) => {
+      const { control, server } = await accountApp();
+      const view = await showLogin();
+      server.reply(0, JSON.stringify(userRecord()));
+      await submit(view, 'demo', 'secret', remember);
+      await settle(() => control.secureStore.contents().password === 'secret');
+      expect(getStoredItem('auto-connect')).toBe(stored);
+      expect(getStoredItem('login')).toBe('demo');
+      expect(JSON.stringify(control.store.contents())).not.toContain('secret');
+    },
+  );
+});
+
+describe('the script name of the failure toast', () => {
+  it.each([
+    ['/QuendorMobile/Quendor/android_orvello_V2_offline.asp', 'android_orvello_V2_offline.asp'],
+    ['https://server.example/a/b/script.asp?x=1', 'script.asp'],
+  ])('of %j is %j', (url, name) => {
+    expect(serverScriptName(url)).toBe(name);
+  });
+});

@@ -1,0 +1,170 @@
+// The login screen: prefilled from the remembered login when remember-me was on, authenticates with
+// mode 0, stores the edition, the login and the password, and opens the screen the user starts on.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { BaseView } from '../app/view';
+import { state, t } from '../app/state';
+import { getStoredItem, setStoredItem } from '../app/store';
+import { dict } from '../app/templates';
+import { hashChange, nextBackClose } from '../app/router';
+import { toast } from '../app/shell';
+import { APP_NAME, SERVER_URL } from '../config';
+import { serverRequest } from '../protocol/client';
+import { runMissionsAutoRefresh } from '../sync/missions';
+import { editionFlags, isFirstRun, nextScreenAfterLogin } from './rules';
+import { readStoredPassword, refreshDataGlobal, rememberMeIsOn, storePassword } from './session';
+import '../styles/account.css';
+
+/** The script name at the end of the server address: the text of the toast when a login request fails. */
+export function serverScriptName(url: string = SERVER_URL): string {
+  const path = url.split(/[?#]/)[0];
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Reads a mode 0 answer as a user record; null when it is not a JSON object. */
+export function readUserRecord(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The login screen (route "connexion", and every route nothing else serves). */
+export class ConnexionView extends BaseView {
+  private errorText = '';
+  private sending = false;
+  private redraw = false;
+
+  constructor() {
+    super('connexion');
+  }
+
+  protected template(): TemplateResult {
+    return html`<header class="header-bar login-header">
+        <img class="header-logo" src="img/app_logo.png" alt=${APP_NAME} />
+      </header>
+      <div class="content login-content">
+        <form class="login-form" novalidate @submit=${(event: Event) => this.onSubmit(event)}>
+          <h1 class="welcome">${dict('welcome_Lang')}</h1>
+          <p class="form-error login-error" role="alert">${this.errorText || nothing}</p>
+          <label class="visually-hidden" for="login-input">${dict('login_Lang')}</label>
+          <input
+            id="login-input"
+            name="login"
+            type="text"
+            autocomplete="username"
+            autocapitalize="none"
+            spellcheck="false"
+            placeholder=${t('login_Lang')}
+          />
+          <label class="visually-hidden" for="password-input">${dict('password_Lang')}</label>
+          <input
+            id="password-input"
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            placeholder=${t('password_Lang')}
+          />
+          <label class="remember-me"
+            ><input id="remember-input" name="remember" type="checkbox" />${dict('remember_Lang')}</label
+          >
+          <button class="button block connect-button" type="submit">${dict('connect_Lang')}</button>
+        </form>
+      </div>`;
+  }
+
+  override render(): this {
+    // The mission retrieval and the resume draw the screen shown again in place: keep what was typed then.
+    this.redraw = state.currentView === this;
+    if (!this.redraw) {
+      this.errorText = '';
+      this.sending = false;
+    }
+    super.render();
+    return this;
+  }
+
+  launch(): Promise<void> {
+    nextBackClose();
+    return this.redraw ? Promise.resolve() : this.fillForm();
+  }
+
+  private input(id: string): HTMLInputElement | null {
+    return this.el.querySelector<HTMLInputElement>(`#${id}`);
+  }
+
+  /** Prefill: with remember-me on, the stored login and password and a ticked box; otherwise empty. */
+  async fillForm(): Promise<void> {
+    const login = this.input('login-input');
+    const password = this.input('password-input');
+    const remember = this.input('remember-input');
+    if (!login || !password || !remember) return;
+    remember.disabled = false;
+    if (!rememberMeIsOn()) {
+      login.value = '';
+      password.value = '';
+      remember.checked = false;
+      return;
+    }
+    login.value = getStoredItem('login') ?? '';
+    remember.checked = true;
+    const stored = await readStoredPassword();
+    // The driver may have started typing while the secure store answered.
+    if (password.value === '') password.value = stored;
+  }
+
+  private onSubmit(event: Event): void {
+    event.preventDefault();
+    void this.authenticate().catch((error: unknown) => console.error('the login failed', error));
+  }
+
+  private showError(key: string): void {
+    this.errorText = t(key);
+    this.update();
+  }
+
+  /** Sends the login and password (mode 0) and opens the user's first screen on a user record. */
+  async authenticate(): Promise<void> {
+    if (this.sending) return;
+    const login = this.input('login-input')?.value ?? '';
+    const password = this.input('password-input')?.value ?? '';
+    const remember = this.input('remember-input');
+    if (login === '' || password === '') {
+      this.showError('noIdOrPasswd_Lang');
+      return;
+    }
+    this.sending = true;
+    let outcome;
+    try {
+      outcome = await serverRequest(0, { login, passwd: password });
+    } finally {
+      this.sending = false;
+    }
+    if (!outcome.ok) {
+      toast('error', serverScriptName());
+      return;
+    }
+    if (outcome.text === '') return this.showError('noIdOrPasswd_Lang');
+    if (outcome.text === '-1') return this.showError('wrongIdOrPasswd_Lang');
+    const record = readUserRecord(outcome.text);
+    if (!record) {
+      console.warn('the login answer is not a user record; nothing changes');
+      return;
+    }
+    this.errorText = '';
+    const flags = editionFlags(record.currentUser);
+    void setStoredItem('isHarbec', flags.isHarbec);
+    void setStoredItem('isVelkor', flags.isVelkor);
+    refreshDataGlobal(record);
+    void setStoredItem('login', login);
+    void storePassword(password);
+    void setStoredItem('auto-connect', remember?.checked ? 'on' : 'off');
+    if (remember) remember.disabled = true;
+    // Started before the next screen launches, so that the registration screen can stop it.
+    runMissionsAutoRefresh();
+    hashChange(nextScreenAfterLogin(flags.isHarbec === 'true', isFirstRun(state.paramsEdited, record.id)));
+  }
+}

@@ -1,0 +1,221 @@
+// The session: the refresh that follows a login or a settings save, the availability request, and the two
+// ways a session ends, logout and quit. Both ends first ask the server to mark the driver unavailable and
+// act only when it agrees.
+import { platform, state, t } from '../app/state';
+import {
+  getStoredInt,
+  getStoredItem,
+  getStoredJson,
+  removeStoredItem,
+  setStoredItem,
+  storedKeys,
+} from '../app/store';
+import { confirmDialog } from '../app/shell';
+import { hashChange } from '../app/router';
+import { readsAsOne, serverRequest } from '../protocol/client';
+import type { MissionRecord } from '../missions/records';
+import type { PileEntry } from '../app/state';
+import { retrieveMissions, clearMissionsAutoRefresh } from '../sync/missions';
+import { stopGeoloc } from '../sync/tracking';
+import { clearWatch } from '../sync/position';
+import { unsentWork } from '../sync/pendingWork';
+import { checkPrivacyInterval, stopPrivacyInterval } from '../services/privacy';
+import { userIdParam } from './user';
+
+/** Name of the password in the secure credential store. */
+export const PASSWORD_KEY = 'password';
+/** Store keys that logout keeps besides the unsent work. */
+export const KEPT_AT_LOGOUT = ['paramsEdited', 'lastMonthKmAlert'] as const;
+
+/** The remembered password, "" when none is stored or the secure store cannot be read. */
+export async function readStoredPassword(): Promise<string> {
+  try {
+    return (await platform().secureStore.get({ key: PASSWORD_KEY })) ?? '';
+  } catch (error) {
+    console.error(
+      'the stored password could not be read',
+      error instanceof Error ? error.name : typeof error,
+    );
+    return '';
+  }
+}
+
+/** Remembers the password in the secure store; false when the store refused it. */
+export async function storePassword(password: string): Promise<boolean> {
+  try {
+    await platform().secureStore.set({ key: PASSWORD_KEY, value: password });
+    return true;
+  } catch (error) {
+    console.error('the password could not be stored', error instanceof Error ? error.name : typeof error);
+    return false;
+  }
+}
+
+/** Forgets the stored password. */
+async function forgetPassword(): Promise<boolean> {
+  try {
+    await platform().secureStore.remove({ key: PASSWORD_KEY });
+    return true;
+  } catch (error) {
+    console.error('the password could not be erased', error instanceof Error ? error.name : typeof error);
+    return false;
+  }
+}
+
+function copyOf(record: Record<string, unknown>): Record<string, unknown> {
+  try {
+    return structuredClone(record);
+  } catch {
+    return JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
+  }
+}
+
+/** The month index stored under `lastMonthKmAlert`, null when it is not a month ("null", garbage, none). */
+function storedMonth(): number | null {
+  const month = getStoredInt('lastMonthKmAlert');
+  return month !== null && month >= 0 && month <= 11 ? month : null;
+}
+
+/**
+ * The session refresh: the user record becomes a copy of the given one, the stored settings and lists are
+ * read back, the missions of the displayed day are fetched and the privacy poll (re)starts.
+ */
+export function refreshDataGlobal(record: Record<string, unknown>): void {
+  state.userData = copyOf(record);
+  state.STORAGE_DISTANCE = getStoredInt('storageDistance') ?? 10;
+  state.STORAGE_RESULTS = getStoredInt('storageResults') ?? 10;
+  const flags = getStoredJson<unknown>('paramsEdited');
+  if (Array.isArray(flags)) state.paramsEdited = flags.map((v) => (v === 1 ? 1 : null));
+  const month = storedMonth();
+  if (month !== null) state.lastMonthKmAlert = month;
+  const missions = getStoredJson<unknown>('missionsData');
+  if (Array.isArray(missions)) state.missionsData.missions = missions as MissionRecord[];
+  const pile = getStoredJson<unknown>('actionsPile');
+  if (Array.isArray(pile)) state.actionsPile = pile as PileEntry[];
+  void retrieveMissions().catch((error: unknown) =>
+    console.error('the missions could not be fetched', error),
+  );
+  checkPrivacyInterval();
+}
+
+/**
+ * The availability request (mode 12, "activate" or "deactivate"). The follow-up runs only when the
+ * answer reads as 1; any other answer and a failure do nothing and show nothing. Resolves whether the
+ * server agreed.
+ */
+export async function isconnectedRequest(
+  action: 'activate' | 'deactivate',
+  onSuccess?: () => unknown,
+): Promise<boolean> {
+  const outcome = await serverRequest(12, { id_perso: userIdParam(), action });
+  if (!outcome.ok || !readsAsOne(12, undefined, outcome.text)) return false;
+  if (onSuccess) {
+    try {
+      await onSuccess();
+    } catch (error) {
+      console.error(`the follow-up of "${action}" failed`, error);
+    }
+  }
+  return true;
+}
+
+/** The reset of logout: no user, no station data, the station settings and the scroll position back. */
+export function clearGlobalVarGlobal(): void {
+  state.userData = null;
+  state.stationsData = { currentStation: {}, stations: [] };
+  state.STORAGE_DISTANCE = 10;
+  state.STORAGE_RESULTS = 10;
+  state.scrollPos = 0;
+  // The previous driver's lists must not show (or be worked on) under the next login.
+  state.missionsData = { currentMission: {}, missions: [] };
+  state.actionsPile = [];
+  state.clientsData = { clients: [] };
+  state.messagesData = { messages: [] };
+  state.areNewMissions = false;
+}
+
+/**
+ * Empties the local store as logout does: every key goes but the first-run flags, the month of the last
+ * mileage reminder (both written back from the globals) and the work the server has not received yet
+ * (step reports and their owners, the pending current mission, the site position), which is sent later
+ * like any pending work. Keys are erased one by one, so that a stop half-way never loses the kept ones.
+ */
+export async function clearStoreForLogout(): Promise<boolean> {
+  const kept = new Set<string>([...KEPT_AT_LOGOUT, ...Object.keys(unsentWork())]);
+  const erased = await Promise.all(
+    storedKeys()
+      .filter((key) => !kept.has(key))
+      .map((key) => removeStoredItem(key)),
+  );
+  const month = state.lastMonthKmAlert;
+  const written = await Promise.all([
+    setStoredItem('paramsEdited', JSON.stringify(state.paramsEdited)),
+    setStoredItem('lastMonthKmAlert', month === null ? 'null' : String(month)),
+    forgetPassword(),
+  ]);
+  return [...erased, ...written].every(Boolean);
+}
+
+/** Stops what runs for a session: background tracking, privacy poll, mission auto refresh, position watch. */
+async function stopSessionWork(): Promise<void> {
+  try {
+    await stopGeoloc();
+  } catch (error) {
+    console.error('background tracking could not be stopped', error);
+  }
+  stopPrivacyInterval();
+  clearMissionsAutoRefresh();
+  try {
+    clearWatch();
+  } catch (error) {
+    console.error('the position watch could not be stopped', error);
+  }
+}
+
+let ending = false;
+
+/** Logout: after a confirmation and the server's agreement to the deactivation, back to the login screen. */
+export async function logout(): Promise<boolean> {
+  if (ending) return false;
+  ending = true;
+  try {
+    if (!(await confirmDialog(t('confirmLogoutTitle_Lang'), t('confirmLogout_Lang')))) return false;
+    return await isconnectedRequest('deactivate', async () => {
+      await stopSessionWork();
+      await clearStoreForLogout();
+      clearGlobalVarGlobal();
+      hashChange('#connexion');
+    });
+  } finally {
+    ending = false;
+  }
+}
+
+/** Quit: after a confirmation (and, with a user, the server's agreement to the deactivation), exit. */
+export async function closeApp(): Promise<boolean> {
+  if (ending) return false;
+  ending = true;
+  try {
+    if (!(await confirmDialog(t('confirmCloseTitle_Lang'), t('confirmClose_Lang')))) return false;
+    if (!state.userData) {
+      platform().app.exitApp();
+      return true;
+    }
+    return await isconnectedRequest('deactivate', async () => {
+      await stopSessionWork();
+      // The lists are durable before the application goes.
+      await Promise.all([
+        setStoredItem('missionsData', JSON.stringify(state.missionsData.missions)),
+        setStoredItem('actionsPile', JSON.stringify(state.actionsPile)),
+      ]);
+      platform().app.exitApp();
+    });
+  } finally {
+    ending = false;
+  }
+}
+
+/** Whether the stored remember-me choice is on. */
+export function rememberMeIsOn(): boolean {
+  return getStoredItem('auto-connect') === 'on';
+}

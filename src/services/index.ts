@@ -1,0 +1,24 @@
+// The driver-service screens reached from the menu.
+import { registerView } from '../app/registry';
+import { setShellHooks } from '../app/hooks';
+import { retrievePrivacy } from './privacy';
+import { MenuView } from './menu';
+import { MessagesView } from './messages';
+import { NavigationView } from './navigation';
+import { ContactView } from './contact';
+import { ContactMapView } from './contactMap';
+
+export { retrievePrivacy, setPrivacyBubble, checkPrivacyInterval } from './privacy';
+
+/** Adds the service routes to the router and hands the privacy request to the shell's back key. */
+export function registerServiceViews(): void {
+  setShellHooks({ retrievePrivacy: () => retrievePrivacy() });
+  registerView('menu', { create: () => new MenuView() });
+  registerView('messages', { create: () => new MessagesView() });
+  registerView('navigation', { create: () => new NavigationView() });
+  registerView('contact', { create: () => new ContactView() });
+  registerView('contactMap', { create: () => new ContactMapView() });
+}
+
+/** The same registration under the name src/main.ts lists. */
+export const registerServicesViews = registerServiceViews;
