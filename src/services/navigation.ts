@@ -1,0 +1,269 @@
+// The navigation screen (route "navigation"): a client is searched in the address book, chosen, and the
+// phone's maps application opens with the route from the driver's position to it.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { BaseView } from '../app/view';
+import { platform, state, t } from '../app/state';
+import { header } from '../app/templates';
+import { setLoading } from '../app/overlay';
+import { toast } from '../app/shell';
+import { openMaps } from '../app/helpers';
+import { getPositionFix, positionText } from '../sync/position';
+import type { ClientRecord } from '../missions/records';
+import { clientText, destinationOf, SEARCH_DELAY_MS, searchStep, type ClientAnswer } from './clientSearch';
+import { searchAddressBook } from './serviceRequests';
+import { clearIcon } from './serviceIcons';
+import '../styles/services.css';
+
+/** The position asked for when the navigation starts. */
+export const NAVIGATION_FIX = { enableHighAccuracy: true, maximumAgeMs: 300000, timeoutMs: 15000 } as const;
+/** The busy overlay stays this long after the maps application was opened. */
+export const NAVIGATION_OVERLAY_MS = 3000;
+
+/** What the client list shows. */
+type ListRows =
+  { kind: 'blank' } | { kind: 'condition' } | { kind: 'none' } | { kind: 'clients'; clients: ClientRecord[] };
+
+function rowsOf(answer: Exclude<ClientAnswer, { kind: 'unreadable' }>): ListRows {
+  return answer.kind === 'none' ? { kind: 'none' } : { kind: 'clients', clients: answer.clients };
+}
+
+/** The navigation screen. */
+export class NavigationView extends BaseView {
+  /** The chosen client's "lat,lng", or empty; cleared at each opening. */
+  dest = '';
+  /** The text last sent to the search; null when none. */
+  lastSearch: string | null = null;
+  private searchTimer: unknown = null;
+  /** The rows of the answer to `lastSearch`, shown again when the field comes back to that text. */
+  private lastRows: ListRows | null = null;
+  /** The text of the search in flight, and a number that tells a stale answer from the latest. */
+  private pending: string | null = null;
+  private searchCount = 0;
+  private rows: ListRows = { kind: 'blank' };
+  private listShown = false;
+  private loading = false;
+  private chosen: { name: string; city: string } | null = null;
+  private navigating = false;
+  private visit = 0;
+
+  constructor() {
+    super('navigation');
+  }
+
+  override render(): this {
+    // Every opening starts afresh: no client chosen, no search made.
+    this.dest = '';
+    this.lastSearch = null;
+    this.lastRows = null;
+    this.pending = null;
+    this.rows = { kind: 'blank' };
+    this.listShown = false;
+    this.loading = false;
+    this.chosen = null;
+    super.render();
+    return this;
+  }
+
+  private rowsTemplate(): TemplateResult | typeof nothing {
+    const rows = this.rows;
+    if (rows.kind === 'blank') return nothing;
+    if (rows.kind === 'condition')
+      return html`<li class="list-empty">${t('searchClientCondition_Lang')}</li>`;
+    if (rows.kind === 'none') return html`<li class="list-empty">${t('noClient_Lang')}</li>`;
+    return html`${rows.clients.map(
+      (client) =>
+        html`<li>
+          <button type="button" class="client-entry" @click=${() => this.chooseClient(client)}>
+            <span class="client-name">${clientText(client.name)}</span>
+            <span class="client-city">${clientText(client.code_city)}</span>
+          </button>
+        </li>`,
+    )}`;
+  }
+
+  protected template(): TemplateResult {
+    return html`${header(t('navigation_Lang'), {
+        end: html`<img class="header-icon" src="img/menu_navigation.png" alt="" />`,
+      })}
+      <div class="content navigation-content">
+        <h2 class="section-title">${t('addressBook_Lang')}</h2>
+        <div class="search-field">
+          <label class="visually-hidden" for="navigation-search">${t('searchInput_Lang')}</label>
+          <input
+            id="navigation-search"
+            class="search-input"
+            type="text"
+            autocomplete="off"
+            enterkeyhint="search"
+            placeholder=${t('searchInput_Lang')}
+            @focus=${() => this.onSearchFocus()}
+            @keyup=${() => this.searchRule()}
+            @input=${() => this.searchRule()}
+          />
+          <button
+            type="button"
+            class="search-clear"
+            aria-label=${t('erase_Lang')}
+            @click=${() => this.clearSearch()}
+          >
+            ${clearIcon()}
+          </button>
+        </div>
+        <div class="client-results" ?hidden=${!this.listShown}>
+          <span class="client-loading" ?hidden=${!this.loading} aria-hidden="true"></span>
+          <ul class="list client-list" aria-label=${t('addressBook_Lang')}>
+            ${this.rowsTemplate()}
+          </ul>
+        </div>
+        <p class="chosen-client" aria-live="polite">
+          ${
+            this.chosen
+              ? html`<span class="client-name">${this.chosen.name}</span>
+                  <span class="client-city">${this.chosen.city}</span>`
+              : t('noClientSelected_Lang')
+          }
+        </p>
+        <button type="button" class="btn block start-navigation" @click=${() => this.onStart()}>
+          ${t('startNavigation_Lang')}
+        </button>
+      </div>`;
+  }
+
+  launch(): void {
+    this.visit += 1;
+  }
+
+  override leave(): void {
+    this.visit += 1;
+    this.cancelSearchTimer();
+    super.leave();
+  }
+
+  private field(): HTMLInputElement | null {
+    return this.el.querySelector<HTMLInputElement>('.search-input');
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchTimer === null) return;
+    platform().clock.clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  private onSearchFocus(): void {
+    this.listShown = true;
+    this.searchRule();
+  }
+
+  /** The search rule, run on focus and on every change of the field. */
+  searchRule(): void {
+    const text = this.field()?.value ?? '';
+    switch (searchStep(text, this.lastSearch)) {
+      case 'tooShort':
+        this.cancelSearchTimer();
+        this.rows = { kind: 'condition' };
+        this.loading = false;
+        break;
+      case 'same':
+        // The text last searched: nothing is sent, and its answer (or the one on its way) is shown.
+        this.cancelSearchTimer();
+        if (this.pending !== text) {
+          if (this.lastRows) this.rows = this.lastRows;
+          this.loading = false;
+        }
+        break;
+      case 'wait': {
+        this.loading = true;
+        this.cancelSearchTimer();
+        const visit = this.visit;
+        this.searchTimer = platform().clock.setTimeout(() => {
+          this.searchTimer = null;
+          if (visit !== this.visit) return;
+          this.sendSearch().catch((error: unknown) => console.error('client search failed', error));
+        }, SEARCH_DELAY_MS);
+        break;
+      }
+    }
+    this.update();
+  }
+
+  /** Sends the field's text as it is when the wait ends; it becomes the last search text. */
+  private async sendSearch(): Promise<void> {
+    const text = this.field()?.value ?? '';
+    if (searchStep(text, this.lastSearch) !== 'wait') return;
+    this.lastSearch = text;
+    this.pending = text;
+    const count = ++this.searchCount;
+    const visit = this.visit;
+    const answer = await searchAddressBook(text);
+    if (count !== this.searchCount || visit !== this.visit) return;
+    this.pending = null;
+    const stillTyped = (this.field()?.value ?? '') === text;
+    if (answer === 'failed' || answer.kind === 'unreadable') {
+      // Nothing was found out: the same text may be searched again.
+      this.lastSearch = null;
+      this.loading = this.searchTimer !== null;
+      this.update();
+      toast('error', t('connectionProblem_Lang'));
+      return;
+    }
+    state.clientsData.clients = answer.kind === 'clients' ? answer.clients : [];
+    this.lastRows = rowsOf(answer);
+    if (stillTyped) this.rows = this.lastRows;
+    this.loading = this.searchTimer !== null;
+    this.update();
+    if (stillTyped) {
+      const results = this.el.querySelector<HTMLElement>('.client-results');
+      if (results) results.scrollTop = 0;
+    }
+  }
+
+  /** A client row: the list closes and the client becomes the destination. */
+  chooseClient(client: ClientRecord): void {
+    this.cancelSearchTimer();
+    this.listShown = false;
+    this.chosen = { name: clientText(client.name), city: clientText(client.code_city) };
+    this.dest = destinationOf(client);
+    this.update();
+  }
+
+  /** The clear icon: the field empties, the list and the loading mark go, the last search is forgotten. */
+  clearSearch(): void {
+    this.cancelSearchTimer();
+    const field = this.field();
+    if (field) field.value = '';
+    this.listShown = false;
+    this.loading = false;
+    this.lastSearch = null;
+    this.lastRows = null;
+    this.pending = null;
+    this.searchCount += 1;
+    this.update();
+  }
+
+  private onStart(): void {
+    this.startNavigation().catch((error: unknown) => {
+      setLoading(false);
+      this.navigating = false;
+      console.error('the navigation could not start', error);
+    });
+  }
+
+  /** Opens the maps application from the driver's position to the destination (empty without a client). */
+  async startNavigation(): Promise<void> {
+    if (this.navigating) return;
+    this.navigating = true;
+    setLoading(true);
+    const answer = await getPositionFix({ ...NAVIGATION_FIX });
+    if (!answer.fix) {
+      setLoading(false);
+      this.navigating = false;
+      toast('error', t('verifyConnection_Lang'));
+      return;
+    }
+    openMaps(positionText(answer.fix), this.dest);
+    platform().clock.setTimeout(() => {
+      setLoading(false);
+      this.navigating = false;
+    }, NAVIGATION_OVERLAY_MS);
+  }
+}
