@@ -13,7 +13,7 @@ const named = new Map<string, RouteEntry>();
 const numeric = new Map<string, RouteEntry>();
 const created = new Map<RouteEntry, View>();
 
-/** Adds a named route such as "menu". */
+/** Adds a named route such as "menu"; one entry may serve several routes ("missions" and "tournees"). */
 export function registerView(route: string, entry: RouteEntry): void {
   named.set(route, entry);
 }
@@ -41,6 +41,16 @@ export function viewOf(entry: RouteEntry): View {
     created.set(entry, view);
   }
   return view;
+}
+
+/** The view of an entry if it has been created already (nothing is created). */
+export function createdView(entry: RouteEntry): View | undefined {
+  return created.get(entry);
+}
+
+/** The registered named routes and numeric prefixes (diagnosis). */
+export function registeredRoutes(): { named: string[]; numeric: string[] } {
+  return { named: [...named.keys()], numeric: [...numeric.keys()] };
 }
 
 /** Forgets every registration (tests). */

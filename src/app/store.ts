@@ -1,14 +1,20 @@
 // The local store: synchronous reads from an in-memory mirror loaded at start, every write persisted at
-// once. A write that fails is reported with an error toast and stays in memory, retried with the next write.
+// once. A write that fails is reported with an error toast and stays in memory; it is written again after
+// the next write that succeeds and by the 5-second check (retryUnsavedWrites), so nothing is dropped.
 import type { KeyValueStore, Dialogs } from '../platform/ports';
 
 const mirror = new Map<string, string>();
-/** Keys whose last write or erase did not reach the durable store yet. */
+/** Keys whose last write (a text) or erase (null) did not reach the durable store yet. */
 const unsaved = new Map<string, string | null>();
+/** A clear that did not reach the durable store: it must happen before anything else is written again. */
+let clearPending = false;
 let backend: KeyValueStore | null = null;
 let dialogs: Pick<Dialogs, 'toast'> | null = null;
 let failureText: () => string = () =>
   'The phone could not save your data. It is kept and will be saved again.';
+/** Several writes failing together give one toast, not one each. */
+const TOAST_GAP_MS = 5000;
+let lastToastAt = -Infinity;
 
 /** Loads the durable store into the mirror; unreadable backends count as an empty store. */
 export async function loadStore(
@@ -21,9 +27,12 @@ export async function loadStore(
   if (failureMessage) failureText = failureMessage;
   mirror.clear();
   unsaved.clear();
+  clearPending = false;
+  lastToastAt = -Infinity;
   try {
     const all = await store.loadAll();
-    for (const [key, value] of Object.entries(all)) if (typeof value === 'string') mirror.set(key, value);
+    for (const [key, value] of Object.entries(all ?? {}))
+      if (typeof value === 'string') mirror.set(key, value);
   } catch (error) {
     console.error('local store could not be read', error);
   }
@@ -40,24 +49,66 @@ export function storedKeys(): string[] {
   return [...mirror.keys()];
 }
 
-async function persist(key: string, value: string | null): Promise<boolean> {
-  if (!backend) return false;
+function reportFailure(): void {
+  const now = Date.now();
+  if (now - lastToastAt < TOAST_GAP_MS) return;
+  lastToastAt = now;
+  try {
+    dialogs?.toast({ kind: 'error', text: failureText() });
+  } catch (error) {
+    console.error('the store failure could not be shown', error);
+  }
+}
+
+/** What the mirror says the durable value of a key should be (null: absent). */
+function intended(key: string): string | null {
+  return mirror.has(key) ? (mirror.get(key) as string) : null;
+}
+
+async function persist(key: string, value: string | null, report: boolean): Promise<boolean> {
+  if (!backend || clearPending) {
+    unsaved.set(key, value);
+    if (clearPending && backend) return retryUnsavedWrites(report);
+    return false;
+  }
   try {
     if (value === null) await backend.remove({ key });
     else await backend.set({ key, value });
-    if (unsaved.get(key) === value) unsaved.delete(key);
+    if (unsaved.has(key) && unsaved.get(key) === value) unsaved.delete(key);
     return true;
   } catch (error) {
-    unsaved.set(key, value);
+    // Only the value the mirror holds is kept for a retry: a newer write of the key is in charge of it.
+    if (intended(key) === value) unsaved.set(key, value);
     console.error('local store write failed for', key, error);
-    dialogs?.toast({ kind: 'error', text: failureText() });
+    if (report) reportFailure();
     return false;
   }
 }
 
-/** Writes again whatever an earlier write could not make durable. */
-async function retryUnsaved(except: string): Promise<void> {
-  for (const [key, value] of [...unsaved]) if (key !== except) await persist(key, value);
+/**
+ * Writes again whatever earlier writes could not make durable (a failed clear first). Resolves true when
+ * everything is durable. `report` false keeps a failing retry from showing another toast.
+ */
+export async function retryUnsavedWrites(report = false): Promise<boolean> {
+  if (!backend) return false;
+  if (clearPending) {
+    try {
+      await backend.clear();
+      clearPending = false;
+      // The clear may have erased writes that succeeded after the failed one: the mirror is the truth.
+      for (const [key, value] of mirror) unsaved.set(key, value);
+    } catch (error) {
+      console.error('local store clear failed again', error);
+      if (report) reportFailure();
+      return false;
+    }
+  }
+  let ok = true;
+  for (const [key, value] of [...unsaved]) {
+    if (intended(key) !== value) unsaved.set(key, intended(key));
+    if (!(await persist(key, intended(key), report))) ok = false;
+  }
+  return ok && unsaved.size === 0;
 }
 
 /**
@@ -66,10 +117,11 @@ async function retryUnsaved(except: string): Promise<void> {
  */
 export async function setStoredItem(key: string, value: string): Promise<boolean> {
   if (!key) return false;
-  mirror.set(key, value);
-  unsaved.set(key, value);
-  const ok = await persist(key, value);
-  if (ok && unsaved.size) await retryUnsaved(key);
+  const text = String(value);
+  mirror.set(key, text);
+  unsaved.set(key, text);
+  const ok = await persist(key, text, true);
+  if (ok && unsaved.size) await retryUnsavedWrites(false);
   return ok;
 }
 
@@ -78,25 +130,32 @@ export async function removeStoredItem(key: string): Promise<boolean> {
   if (!key) return false;
   mirror.delete(key);
   unsaved.set(key, null);
-  return persist(key, null);
+  const ok = await persist(key, null, true);
+  if (ok && unsaved.size) await retryUnsavedWrites(false);
+  return ok;
 }
 
 /** Erases every key (logout). */
 export async function clearStore(): Promise<boolean> {
   mirror.clear();
   unsaved.clear();
-  if (!backend) return false;
+  if (!backend) {
+    clearPending = true;
+    return false;
+  }
   try {
     await backend.clear();
+    clearPending = false;
     return true;
   } catch (error) {
+    clearPending = true;
     console.error('local store clear failed', error);
-    dialogs?.toast({ kind: 'error', text: failureText() });
+    reportFailure();
     return false;
   }
 }
 
-/** Reads a stored JSON value; a value that is not JSON counts as none. */
+/** Reads a stored JSON value (our own JSON, read as plain JSON); a value that is not JSON counts as none. */
 export function getStoredJson<T = unknown>(key: string): T | null {
   const text = getStoredItem(key);
   if (text === null || text === '') return null;
@@ -117,5 +176,5 @@ export function getStoredInt(key: string): number | null {
 
 /** Whether every write so far is durable. */
 export function isStoreDurable(): boolean {
-  return unsaved.size === 0;
+  return unsaved.size === 0 && !clearPending;
 }

@@ -13,6 +13,8 @@ export interface View {
   launch(n?: number): void | Promise<void>;
   /** Called when the screen is left: empties what it started. */
   leave(): void;
+  /** The 5-second check found open missions while this screen is shown (the menu shows its bubble). */
+  onNewMissions?(): void;
 }
 
 /** Base of every screen: a wrapper, a lit-html template and one bag of what the visit started. */

@@ -1,0 +1,253 @@
+// Helpers of the browser journeys: a simulator serving the built application (dist/) on a free loopback
+// port, Debian's Chromium driven by playwright-core, a fresh browser context per test with geolocation
+// and an offline switch, console-error collection that fails the test, axe-core checks, the back key and
+// fault injection through the simulator.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { startSimulator, type Simulator } from '../simulator/server';
+import type { FaultSpec } from '../simulator/faults';
+
+/** Where the built application is; `npm run e2e` builds it first. */
+export const DIST_DIR = resolve(__dirname, '..', 'dist');
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A position as the browser reports it. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+/** Lyon, where the demo customers are. */
+export const DEFAULT_POSITION: Position = { latitude: 45.764, longitude: 4.8357, accuracy: 10 };
+
+/** The Chromium to drive: CHROMIUM_PATH, else the one on the PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on the PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+/** Options of one opened application page. */
+export interface OpenOptions {
+  /** The address path and fragment to open; "/" by default. */
+  path?: string;
+  /** The browser's position; null leaves geolocation without a position. */
+  position?: Position | null;
+  /** Preferred language of the browser (navigator.language). */
+  locale?: string;
+  /** Starts without a network. */
+  offline?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+/** One application page in its own browser context. */
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and page errors collected so far. */
+  errors: string[];
+  /** Moves the browser's position. */
+  setPosition(position: Position): Promise<void>;
+  /** Switches the network off or on. */
+  setOffline(offline: boolean): Promise<void>;
+  /** Console errors matching this are expected by the test (a fault it injected, going offline). */
+  allowErrors(pattern: RegExp): void;
+  /** Throws when a console or page error was not allowed. */
+  assertNoErrors(): void;
+  /** Closes the context; throws (failing the test) when errors were collected. */
+  close(): Promise<void>;
+}
+
+/** A running simulator and browser for one test file. */
+export interface Harness {
+  sim: Simulator;
+  browser: Browser;
+  /** The application's address. */
+  url: string;
+  /** Opens the application in a fresh context. */
+  open(options?: OpenOptions): Promise<AppPage>;
+  /** Injects a fault into the simulator (in process). */
+  fault(spec: FaultSpec): void;
+  /** The same through the simulator's HTTP control route, as a tool outside the process would. */
+  faultOverHttp(spec: FaultSpec): Promise<void>;
+  /** Clears every fault. */
+  clearFaults(): void;
+  /** Closes every page still open, the browser and the simulator. */
+  close(): Promise<void>;
+}
+
+function describeConsole(message: ConsoleMessage): string {
+  const where = message.location();
+  return `console.${message.type()}: ${message.text()}${where.url ? ` (${where.url}:${where.lineNumber})` : ''}`;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** Answers the page's requests for the application's own files from the build, whatever the network does. */
+async function serveBuildFromDisk(page: Page, appUrl: string, root: string): Promise<void> {
+  const origin = new URL(appUrl).origin;
+  await page.route(
+    (url) => url.origin === origin && (url.pathname === '/' || /\.[a-z0-9]+$/i.test(url.pathname)),
+    async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = resolve(root, `.${path === '/' ? '/index.html' : decodeURIComponent(path)}`);
+      if (!file.startsWith(root) || !existsSync(file)) return route.fallback();
+      const ext = extname(file).toLowerCase();
+      return route.fulfill({
+        status: 200,
+        body: await readFile(file),
+        contentType: TYPES[ext] ?? 'application/octet-stream',
+      });
+    },
+  );
+}
+
+/** Starts the simulator on a free port serving dist/, and Chromium. */
+export async function startApp(): Promise<Harness> {
+  if (!existsSync(resolve(DIST_DIR, 'index.html'))) {
+    throw new Error('dist/index.html is missing: build the application first (npx vite build)');
+  }
+  // A copy of the build for this file: a rebuild of dist/ while the journeys run cannot pull files away.
+  const root = await mkdtemp(join(tmpdir(), 'orvello-e2e-'));
+  await cp(DIST_DIR, root, { recursive: true });
+  const removeCopy = () => rm(root, { recursive: true, force: true }).catch(() => undefined);
+  let sim: Simulator;
+  try {
+    sim = await startSimulator({ port: 0, dbPath: ':memory:', staticDir: root, quiet: true });
+  } catch (error) {
+    await removeCopy();
+    throw error;
+  }
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  } catch (error) {
+    await sim.close();
+    await removeCopy();
+    throw error;
+  }
+  const pages = new Set<AppPage>();
+
+  async function open(options: OpenOptions = {}): Promise<AppPage> {
+    const position = options.position === undefined ? DEFAULT_POSITION : options.position;
+    const context = await browser.newContext({
+      permissions: ['geolocation'],
+      geolocation: position ?? undefined,
+      locale: options.locale ?? 'en-GB',
+      viewport: options.viewport ?? { width: 412, height: 800 },
+      serviceWorkers: 'block',
+    });
+    const errors: string[] = [];
+    const allowed: RegExp[] = [];
+    const page = await context.newPage();
+    const keep = (text: string) => {
+      if (!allowed.some((pattern) => pattern.test(text))) errors.push(text);
+    };
+    page.on('console', (message) => {
+      if (message.type() === 'error') keep(describeConsole(message));
+    });
+    page.on('pageerror', (error) => keep(`page error: ${error.message}\n${error.stack ?? ''}`));
+    const app: AppPage = {
+      page,
+      context,
+      errors,
+      setPosition: (p) => context.setGeolocation(p),
+      setOffline: (offline) => context.setOffline(offline),
+      allowErrors: (pattern) => void allowed.push(pattern),
+      assertNoErrors() {
+        if (errors.length) throw new Error(`the page logged errors:\n${errors.join('\n')}`);
+      },
+      async close() {
+        pages.delete(app);
+        await context.close().catch(() => undefined);
+        app.assertNoErrors();
+      },
+    };
+    pages.add(app);
+    if (options.offline) {
+      // An offline browser cannot fetch the page; on a phone the application's files are local anyway.
+      // Serve the build from disk and leave everything else (the server, the outside parties) cut off.
+      await serveBuildFromDisk(page, sim.url, root);
+      await context.setOffline(true);
+    }
+    await page.goto(`${sim.url}${options.path ?? '/'}`);
+    return app;
+  }
+
+  return {
+    sim,
+    browser,
+    url: sim.url,
+    open,
+    fault: (spec) => void sim.faults.add(spec),
+    async faultOverHttp(spec) {
+      const answer = await globalThis.fetch(`${sim.url}/__sim/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(spec),
+      });
+      if (!answer.ok)
+        throw new Error(`the simulator refused the fault: ${answer.status} ${await answer.text()}`);
+    },
+    clearFaults: () => sim.faults.clear(),
+    async close() {
+      for (const app of [...pages]) await app.context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await sim.close();
+      await removeCopy();
+    },
+  };
+}
+
+/** Runs axe-core on the page; a serious or critical violation fails. */
+export async function checkA11y(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (bad.length) {
+    const lines = bad.map(
+      (v) => `${v.impact}: ${v.id} – ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`,
+    );
+    throw new Error(`accessibility violations:\n${lines.join('\n')}`);
+  }
+}
+
+/** Sends the application's back key (Escape in the browser). */
+export async function pressBack(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}
+
+/** Waits until the application shows the screen of this viewName (the wrapper's class "view-" + name). */
+export async function waitForScreen(page: Page, viewName: string, timeoutMs = 10000): Promise<void> {
+  await page.locator(`#app > .view-${viewName}`).first().waitFor({ state: 'visible', timeout: timeoutMs });
+}

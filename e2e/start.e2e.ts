@@ -1,0 +1,128 @@
+// The start of the built application in Chromium: the start sequence reaches the login screen, the
+// 5-second check reminds about location, a start without network waits for it, a missing dictionary is
+// reported, and the back key of the login screen asks to quit.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { checkA11y, pressBack, startApp, waitForScreen, type AppPage, type Harness } from './harness';
+
+let harness: Harness;
+let app: AppPage | null = null;
+
+beforeAll(async () => {
+  harness = await startApp();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  const open = app;
+  app = null;
+  await open?.close();
+});
+
+describe('the start sequence in the browser', () => {
+  it('reaches the login screen with the dictionary texts, scaled to the window, accessible', async () => {
+    app = await harness.open({ viewport: { width: 412, height: 800 } });
+    const { page } = app;
+    await waitForScreen(page, 'connexion');
+    await expect.poll(() => page.locator('#app button[type="submit"]').textContent()).toContain('Connect');
+    expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe('110%');
+    expect(await page.evaluate(() => document.body.classList.contains('no-loading'))).toBe(false);
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    await checkA11y(page);
+  });
+
+  it('shows the French texts for a French browser', async () => {
+    app = await harness.open({ locale: 'fr-FR' });
+    await waitForScreen(app.page, 'connexion');
+    const label = await app.page.locator('#app button[type="submit"]').textContent();
+    expect(label?.trim()).not.toBe('Connect');
+    expect(label?.trim()).not.toBe('');
+  });
+
+  it('reminds once about location while it is off, and again after it came back and went', async () => {
+    app = await harness.open();
+    const { page } = app;
+    // A browser whose location service can be switched off: the application sees no geolocation then.
+    await page.addInitScript(() => {
+      const real = navigator.geolocation;
+      (window as unknown as { __locationOff: boolean }).__locationOff = true;
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        get: () => ((window as unknown as { __locationOff: boolean }).__locationOff ? undefined : real),
+      });
+    });
+    await page.reload();
+    await waitForScreen(page, 'connexion');
+    const reminders = page.locator('.toast', { hasText: 'Please activate your GPS' });
+    await expect.poll(() => reminders.count(), { timeout: 5000 }).toBe(1);
+    // Two more checks run; the reminder is not repeated while location stays off.
+    await page.waitForTimeout(10500);
+    expect(await reminders.count()).toBeLessThanOrEqual(1);
+    await page.evaluate(() => ((window as unknown as { __locationOff: boolean }).__locationOff = false));
+    await page.waitForTimeout(5500);
+    await page.evaluate(() => ((window as unknown as { __locationOff: boolean }).__locationOff = true));
+    await expect.poll(() => reminders.count(), { timeout: 7000 }).toBe(1);
+  });
+
+  it('started without a network shows the login screen once the network comes back', async () => {
+    app = await harness.open({ offline: true });
+    const { page } = app;
+    await page.waitForFunction(() => document.documentElement.style.fontSize !== '');
+    await page.waitForTimeout(1500);
+    expect(await page.locator('#app > *').count()).toBe(0);
+    await app.setOffline(false);
+    await waitForScreen(page, 'connexion');
+  });
+
+  it('reports a dictionary file that cannot be read instead of leaving a silent blank page', async () => {
+    app = await harness.open({ path: '/#' });
+    const { page } = app;
+    app.allowErrors(/Failed to load resource|lang\/en\.json|dynamically imported module|Failed to fetch/i);
+    await page.route('**/assets/en-*.js', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await page.reload();
+    await expect
+      .poll(() => page.locator('.toast-error').textContent(), { timeout: 5000 })
+      .toContain('Error getting language');
+    expect(app.errors).toEqual([]);
+    const logged: string[] = [];
+    page.on('console', (m) => void logged.push(m.text()));
+    await page.reload();
+    await expect
+      .poll(() => logged.some((text) => text.includes('lang/en.json')), { timeout: 5000 })
+      .toBe(true);
+  });
+
+  it('covers the screen while a request runs, holds the back key, and clears when it fails', async () => {
+    app = await harness.open();
+    const { page } = app;
+    app.allowErrors(/Failed to load resource.*500/);
+    await waitForScreen(page, 'connexion');
+    await harness.faultOverHttp({ mode: 0, kind: 'delay', ms: 1500 });
+    harness.fault({ mode: 0, kind: 'status', status: 500 });
+    await page.fill('#login-input', 'demo');
+    await page.fill('#password-input', 'demo');
+    await page.click('#app button[type="submit"]');
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(true);
+    expect(await page.locator('#overlay').isVisible()).toBe(true);
+    // The overlay takes the taps, and the back key does nothing while it is shown.
+    await pressBack(page);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.body.classList.contains('loading')), { timeout: 8000 })
+      .toBe(false);
+    await waitForScreen(page, 'connexion');
+  });
+
+  it('asks to quit when the back key is pressed on the login screen', async () => {
+    app = await harness.open();
+    const { page } = app;
+    await waitForScreen(page, 'connexion');
+    await page.waitForTimeout(450);
+    await pressBack(page);
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.textContent(), { timeout: 5000 }).toContain('Do you really want to quit?');
+    await checkA11y(page);
+  });
+});

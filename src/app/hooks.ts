@@ -1,0 +1,48 @@
+// The operations of other subsystems the shell calls: the current-mission synchronisation, the foreground
+// position watch and network test, the quit confirmation and the privacy request. They default to the
+// subsystems' own functions; tests hand spies over with setShellHooks. The quit confirmation belongs to the
+// login subsystem, which hands it over from src/main.ts; until then the back key says so on the console.
+import { syncCurrentMission } from '../sync/currentMission';
+import { isConnected, startWatchingPosition } from '../sync/position';
+import { retrievePrivacy } from '../services/privacy';
+
+/** What the shell needs from the other subsystems. */
+export interface ShellHooks {
+  /** One current-mission synchronisation pass (the 60-second timer). */
+  syncCurrentMission(): unknown;
+  /** (Re)starts the foreground position watch. */
+  startWatchingPosition(): unknown;
+  /** Whether the device has a network connection. */
+  isConnected(): boolean;
+  /** The quit confirmation (back key on the screens that quit). */
+  closeApp(): unknown;
+  /** One private/pro state request (back key leaving the portal). */
+  retrievePrivacy(): unknown;
+}
+
+function missing(name: string): () => void {
+  return () => console.warn(`${name} is not wired to the shell (see src/main.ts)`);
+}
+
+function defaults(): ShellHooks {
+  return {
+    syncCurrentMission,
+    startWatchingPosition,
+    isConnected,
+    closeApp: missing('closeApp'),
+    retrievePrivacy,
+  };
+}
+
+/** The hooks in force. */
+export const shellHooks: ShellHooks = defaults();
+
+/** Hands operations of the other subsystems to the shell. */
+export function setShellHooks(next: Partial<ShellHooks>): void {
+  Object.assign(shellHooks, next);
+}
+
+/** Puts the hooks back to their defaults (tests). */
+export function resetShellHooks(): void {
+  Object.assign(shellHooks, defaults());
+}

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { isLoading, overlayRequestHooks, requestsInFlight, resetOverlay, setNoLoading } from './overlay';
+import { resetState, setPlatform, state } from './state';
+import { serverRequest } from '../protocol/client';
+import { createFakePlatform } from '../testing/fakePlatform';
+import { installOverlay } from './overlay';
+
+const { started, ended } = overlayRequestHooks;
+
+beforeEach(() => {
+  document.body.className = 'no-loading';
+  document.body.innerHTML = '<main id="app"></main><div id="overlay" class="overlay"></div>';
+  resetState();
+  resetOverlay();
+});
+
+describe('the busy overlay', () => {
+  it('shows while requests are in flight and goes when the count falls back to 0', () => {
+    started({ quiet: false });
+    expect(isLoading()).toBe(true);
+    expect(document.getElementById('app')?.getAttribute('aria-busy')).toBe('true');
+    started({ quiet: false });
+    ended();
+    expect(isLoading()).toBe(true);
+    ended();
+    expect(isLoading()).toBe(false);
+    expect(requestsInFlight()).toBe(0);
+  });
+
+  it.each([
+    ['the quiet mark is set', () => setNoLoading(true), { quiet: false }],
+    ['showLoadSpiner is false', () => void (state.showLoadSpiner = false), { quiet: false }],
+    ['the request is quiet', () => undefined, { quiet: true }],
+  ])('stays away when %s at the first request', (_case, arrange, info) => {
+    arrange();
+    started(info);
+    expect(isLoading()).toBe(false);
+    expect(requestsInFlight()).toBe(1);
+  });
+
+  it('counts a request started under the quiet mark, so a later one shows nothing until all end', () => {
+    setNoLoading(true);
+    started({ quiet: false });
+    setNoLoading(false);
+    started({ quiet: false });
+    expect(isLoading()).toBe(false);
+    ended();
+    ended();
+    started({ quiet: false });
+    expect(isLoading()).toBe(true);
+  });
+
+  it('clears a screen-set overlay when the last request ends, and never counts below 0', () => {
+    ended();
+    expect(requestsInFlight()).toBe(0);
+    started({ quiet: true });
+    ended();
+    started({ quiet: false });
+    expect(isLoading()).toBe(true);
+    ended();
+    expect(isLoading()).toBe(false);
+  });
+
+  it('shows again for the next request after a background one gave showLoadSpiner back', () => {
+    state.showLoadSpiner = false;
+    started({ quiet: false });
+    ended();
+    state.showLoadSpiner = true;
+    started({ quiet: false });
+    expect(isLoading()).toBe(true);
+  });
+
+  it('follows the requests of the protocol client, failures included', async () => {
+    const { platform, control } = createFakePlatform();
+    setPlatform(platform);
+    installOverlay();
+    setNoLoading(false);
+    let seen: boolean | null = null;
+    control.http.handle = async () => {
+      seen = isLoading();
+      return { ok: false, reason: 'network' };
+    };
+    const outcome = await serverRequest(0, { login: 'a', passwd: 'b' });
+    expect(outcome.ok).toBe(false);
+    expect(seen).toBe(true);
+    expect(isLoading()).toBe(false);
+  });
+});

@@ -1,0 +1,366 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import {
+  backButtonPressedGlobal,
+  changeView,
+  currentRoute,
+  hashChange,
+  installRouter,
+  nextBackClose,
+  parseRoute,
+  resetRouter,
+  routeOf,
+} from './router';
+import { BaseView } from './view';
+import { clearRegistry, registerNumericView, registerView } from './registry';
+import { resetState, setPlatform, state } from './state';
+import { loadStore, setStoredItem } from './store';
+import { resetOverlay, setLoading } from './overlay';
+import { resetShellHooks, setShellHooks } from './hooks';
+import { createFakePlatform } from '../testing/fakePlatform';
+import type { MissionRecord } from '../missions/records';
+
+describe('parseRoute', () => {
+  it.each([
+    ['', { kind: 'named', name: 'connexion', viewName: 'connexion' }],
+    ['menu', { kind: 'named', name: 'menu', viewName: 'menu' }],
+    ['tournees', { kind: 'named', name: 'tournees', viewName: 'tournees' }],
+    ['nowhere', { kind: 'named', name: 'nowhere', viewName: 'nowhere' }],
+    ['missionSteps/12', { kind: 'numeric', prefix: 'missionSteps/', n: 12, viewName: 'missionSteps' }],
+    ['missionSteps/12abc', { kind: 'numeric', prefix: 'missionSteps/', n: 12, viewName: 'missionSteps' }],
+    ['missionSteps/007', { kind: 'numeric', prefix: 'missionSteps/', n: 7, viewName: 'missionSteps' }],
+    [
+      'missionStepReport/3',
+      { kind: 'numeric', prefix: 'missionStepReport/', n: 3, viewName: 'missionStepReport' },
+    ],
+    ['missionDetails/5', { kind: 'numeric', prefix: 'missionDetails/', n: 5, viewName: 'missionDetails' }],
+    ['missionReport/8', { kind: 'numeric', prefix: 'missionReport/', n: 8, viewName: 'reportDetails' }],
+    ['stationMap/41', { kind: 'numeric', prefix: 'stationMap/', n: 41, viewName: 'stationMap' }],
+    // The number is read from the text after the last "/".
+    ['missionDetails/5/9', { kind: 'numeric', prefix: 'missionDetails/', n: 9, viewName: 'missionDetails' }],
+    // Without leading digits there, the digits right after the prefix.
+    ['missionSteps/4/x', { kind: 'numeric', prefix: 'missionSteps/', n: 4, viewName: 'missionSteps' }],
+    // No digit after the prefix: a named route (which the login screen serves).
+    ['missionSteps/', { kind: 'named', name: 'missionSteps/', viewName: 'missionSteps/' }],
+    ['missionSteps/abc', { kind: 'named', name: 'missionSteps/abc', viewName: 'missionSteps/abc' }],
+    ['missionSteps', { kind: 'named', name: 'missionSteps', viewName: 'missionSteps' }],
+  ])('reads %j', (route, expected) => {
+    expect(parseRoute(route)).toEqual(expected);
+  });
+
+  it.each([
+    ['#menu', 'menu'],
+    ['menu', 'menu'],
+    ['#', ''],
+    ['', ''],
+    ['#a#missionSteps/3', 'missionSteps/3'],
+  ])('takes the route of %j after its last "#"', (fragment, route) => {
+    expect(routeOf(fragment)).toBe(route);
+  });
+});
+
+/** A screen that records its visits. */
+class ProbeView extends BaseView {
+  renders = 0;
+  launches: Array<number | undefined> = [];
+  leaves = 0;
+  constructor(name: string) {
+    super(name);
+  }
+  protected template() {
+    return html`<h1 class="header-title">${this.name}</h1>`;
+  }
+  override render() {
+    this.renders += 1;
+    return super.render();
+  }
+  launch(n?: number): void {
+    this.launches.push(n);
+  }
+  override leave(): void {
+    this.leaves += 1;
+    super.leave();
+  }
+}
+
+function register(...names: string[]): Record<string, ProbeView> {
+  const views: Record<string, ProbeView> = {};
+  for (const name of names) {
+    const view = new ProbeView(name.replace(/\/$/, ''));
+    views[name] = view;
+    if (name.endsWith('/')) registerNumericView(name, { create: () => view });
+    else registerView(name, { create: () => view });
+  }
+  return views;
+}
+
+/** Lets the page's own hashchange events run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(1);
+}
+
+let control: ReturnType<typeof createFakePlatform>['control'];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  history.replaceState(null, '', '/');
+  document.body.innerHTML = '<main id="app"></main>';
+  resetState();
+  resetOverlay();
+  resetShellHooks();
+  clearRegistry();
+  resetRouter();
+  const fake = createFakePlatform();
+  control = fake.control;
+  setPlatform(fake.platform);
+  await loadStore(fake.platform.store, fake.platform.dialogs);
+  installRouter();
+});
+
+afterEach(() => {
+  resetRouter();
+  vi.useRealTimers();
+});
+
+describe('the router', () => {
+  it('shows the login screen for the empty route and launches it without argument', () => {
+    const views = register('connexion', 'menu');
+    changeView();
+    expect(state.viewName).toBe('connexion');
+    expect(state.currentView).toBe(views.connexion);
+    expect(views.connexion.launches).toEqual([undefined]);
+    expect(document.querySelector('#app')?.textContent).toContain('connexion');
+  });
+
+  it('serves an unknown route with the login screen under the route name', () => {
+    const views = register('connexion');
+    hashChange('#nowhere');
+    expect(state.currentView).toBe(views.connexion);
+    expect(state.viewName).toBe('nowhere');
+  });
+
+  it('renders before it launches, with the launch argument of a numeric route', () => {
+    const views = register('connexion', 'missionDetails/');
+    const order: string[] = [];
+    const view = views['missionDetails/'];
+    view.render = () => (order.push('render'), BaseView.prototype.render.call(view));
+    view.launch = (n?: number) => void order.push(`launch ${n}`);
+    hashChange('#missionDetails/77');
+    expect(order).toEqual(['render', 'launch 77']);
+    expect(state.viewName).toBe('missionDetails');
+  });
+
+  it('opens a one-step mission on the report of its step 1, the mission becoming current', () => {
+    const views = register('connexion', 'missionSteps/', 'missionStepReport/');
+    const one = { id: 12, state: 1, steps: [{ id: 5, name: 's', index_etape: 1 }] } as MissionRecord;
+    const two = {
+      id: 13,
+      state: 1,
+      steps: [one.steps![0], { id: 6, name: 't', index_etape: 2 }],
+    } as MissionRecord;
+    state.missionsData.missions = [one, two];
+    hashChange('#missionSteps/12');
+    expect(state.viewName).toBe('missionStepReport');
+    expect(views['missionStepReport/'].launches).toEqual([1]);
+    expect(state.missionsData.currentMission).toBe(one);
+    hashChange('#missionSteps/13');
+    expect(state.viewName).toBe('missionSteps');
+    expect(views['missionSteps/'].launches).toEqual([13]);
+  });
+
+  it('launches a numeric route whose mission is unknown with its number all the same', () => {
+    const views = register('connexion', 'missionSteps/');
+    hashChange('#missionSteps/404');
+    expect(views['missionSteps/'].launches).toEqual([404]);
+  });
+
+  it('empties the action pile each time the menu is shown', () => {
+    register('connexion', 'menu');
+    state.actionsPile = [{ id: 1 }];
+    hashChange('#menu');
+    expect(state.actionsPile).toEqual([]);
+    hashChange('#connexion');
+    state.actionsPile = [{ id: 2 }];
+    hashChange('#menu');
+    expect(state.actionsPile).toEqual([]);
+  });
+
+  it('does not render again when the route shown is set again', () => {
+    const views = register('connexion', 'menu');
+    hashChange('#menu');
+    hashChange('#menu');
+    expect(views.menu.renders).toBe(1);
+    expect(views.menu.launches).toHaveLength(1);
+  });
+
+  it('leaves the previous screen when another is shown', () => {
+    const views = register('connexion', 'menu');
+    hashChange('#connexion');
+    hashChange('#menu');
+    expect(views.connexion.leaves).toBeGreaterThanOrEqual(1);
+  });
+
+  it('shows a clear error instead of a blank page when nothing serves the route', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    changeView();
+    const shown = document.querySelector('#app [role="alert"]');
+    expect(shown?.textContent).toContain('No screen is available for "connexion"');
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('keeps the page usable when a screen fails to render', () => {
+    const views = register('connexion', 'menu');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    views.menu.render = () => {
+      throw new Error('broken template');
+    };
+    hashChange('#menu');
+    expect(document.querySelector('#app [role="alert"]')?.textContent).toContain('could not be shown');
+  });
+
+  it('slides the new screen in and takes the old one off when the slide is over', async () => {
+    register('connexion', 'menu');
+    hashChange('#connexion');
+    hashChange('#menu');
+    const host = document.getElementById('app')!;
+    expect(host.children).toHaveLength(2);
+    expect(host.lastElementChild?.classList.contains('slide-in')).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([...host.children].map((c) => c.className)).toEqual(['view view-menu']);
+  });
+});
+
+describe('the back key', () => {
+  it('refuses for 400 ms after a named route, then goes back', async () => {
+    register('connexion', 'menu', 'messages');
+    hashChange('#menu');
+    hashChange('#messages');
+    await settle();
+    const back = vi.spyOn(history, 'back');
+    backButtonPressedGlobal();
+    expect(back).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(400);
+    backButtonPressedGlobal();
+    expect(back).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(currentRoute()).toBe('menu');
+    expect(state.viewName).toBe('menu');
+  });
+
+  it('has no delay on a numeric route', async () => {
+    register('connexion', 'missions', 'missionSteps/');
+    hashChange('#missions');
+    await vi.advanceTimersByTimeAsync(400);
+    hashChange('#missionSteps/3');
+    backButtonPressedGlobal();
+    await settle();
+    expect(state.viewName).toBe('missions');
+  });
+
+  it.each([
+    ['the busy overlay is shown', () => setLoading(true)],
+    ['a current mission waits to be sent', () => setStoredItem('currentMissionData', '{"id":3}')],
+  ])('does nothing while %s', async (_case, hold) => {
+    register('connexion', 'menu', 'messages');
+    const closeApp = vi.fn();
+    setShellHooks({ closeApp });
+    hashChange('#menu');
+    hashChange('#messages');
+    await vi.advanceTimersByTimeAsync(400);
+    await hold();
+    const back = vi.spyOn(history, 'back');
+    backButtonPressedGlobal();
+    nextBackClose();
+    backButtonPressedGlobal();
+    expect(back).not.toHaveBeenCalled();
+    expect(closeApp).not.toHaveBeenCalled();
+  });
+
+  it('is not held by a waiting mission on the login screen, where it quits', async () => {
+    register('connexion');
+    const closeApp = vi.fn();
+    setShellHooks({ closeApp });
+    changeView();
+    nextBackClose();
+    await setStoredItem('currentMissionData', '{"id":3}');
+    backButtonPressedGlobal();
+    expect(closeApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks to quit before anything else once the screen said so', async () => {
+    register('connexion', 'menu');
+    const closeApp = vi.fn();
+    const retrievePrivacy = vi.fn();
+    setShellHooks({ closeApp, retrievePrivacy });
+    hashChange('#menu');
+    nextBackClose();
+    state.isOnRoute = true;
+    backButtonPressedGlobal();
+    expect(closeApp).toHaveBeenCalledTimes(1);
+    expect(retrievePrivacy).not.toHaveBeenCalled();
+  });
+
+  it('leaves the portal for the menu with one privacy request, even within 400 ms', () => {
+    register('connexion', 'menu', 'route');
+    const retrievePrivacy = vi.fn();
+    setShellHooks({ retrievePrivacy });
+    hashChange('#route');
+    state.isOnRoute = true;
+    backButtonPressedGlobal();
+    expect(state.isOnRoute).toBe(false);
+    expect(state.viewName).toBe('menu');
+    expect(retrievePrivacy).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears the quit request at the next route change', () => {
+    register('connexion', 'menu');
+    hashChange('#connexion');
+    nextBackClose();
+    hashChange('#menu');
+    expect(state.doesNextBackClose).toBe(false);
+  });
+
+  it('answers a header back element tap the same way, and survives a failing quit', async () => {
+    register('connexion');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setShellHooks({ closeApp: () => Promise.reject(new Error('no server')) });
+    changeView();
+    nextBackClose();
+    expect(() => backButtonPressedGlobal()).not.toThrow();
+    await settle();
+    expect(control.listenerErrors).toEqual([]);
+  });
+});
+
+describe("the browser's own back button", () => {
+  it('is undone while the back key is held, and followed once it is free', async () => {
+    register('connexion', 'menu', 'messages');
+    hashChange('#menu');
+    hashChange('#messages');
+    await settle();
+    // Within 400 ms of the named route: the step back is refused and the route restored.
+    history.back();
+    await settle();
+    expect(currentRoute()).toBe('messages');
+    expect(state.viewName).toBe('messages');
+    await vi.advanceTimersByTimeAsync(400);
+    setLoading(true);
+    history.back();
+    await settle();
+    expect(currentRoute()).toBe('messages');
+    setLoading(false);
+    history.back();
+    await settle();
+    expect(currentRoute()).toBe('menu');
+    expect(state.viewName).toBe('menu');
+  });
+
+  it('follows a link to a route as a new screen', async () => {
+    const views = register('connexion', 'menu');
+    changeView();
+    location.hash = '#menu';
+    await settle();
+    expect(state.currentView).toBe(views.menu);
+  });
+});

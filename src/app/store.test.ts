@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  clearStore,
+  getStoredInt,
+  getStoredItem,
+  getStoredJson,
+  isStoreDurable,
+  loadStore,
+  removeStoredItem,
+  retryUnsavedWrites,
+  setStoredItem,
+  storedKeys,
+} from './store';
+import { createFakePlatform } from '../testing/fakePlatform';
+
+let control: ReturnType<typeof createFakePlatform>['control'];
+
+async function start(contents: Record<string, string> = {}): Promise<void> {
+  const fake = createFakePlatform({ store: contents });
+  control = fake.control;
+  await loadStore(fake.platform.store, fake.platform.dialogs);
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+describe('reading', () => {
+  it.each([
+    ['login', 'driver1'],
+    ['missing', null],
+    ['', null],
+  ])('getStoredItem(%j) is %j', async (key, value) => {
+    await start({ login: 'driver1' });
+    expect(getStoredItem(key)).toBe(value);
+  });
+
+  it.each([
+    ['[null,null,1]', [null, null, 1]],
+    ['{"id":3,"name":"say \\"hi\\"","path":"a/b\\\\c"}', { id: 3, name: 'say "hi"', path: 'a/b\\c' }],
+    ['not json', null],
+    ['{"id":', null],
+    ['', null],
+  ])('getStoredJson reads %j as plain JSON: %j', async (text, value) => {
+    await start({ currentMissionData: text });
+    expect(getStoredJson('currentMissionData')).toEqual(value);
+  });
+
+  it.each([
+    ['7', 7],
+    [' 11 ', 11],
+    ['null', null],
+    ['', null],
+    ['12abc', null],
+    ['Infinity', null],
+  ])('getStoredInt reads %j as %j', async (text, value) => {
+    await start({ lastMonthKmAlert: text });
+    expect(getStoredInt('lastMonthKmAlert')).toBe(value);
+  });
+
+  it('counts an unreadable durable store as empty', async () => {
+    const fake = createFakePlatform({ store: { login: 'x' } });
+    fake.control.store.failLoad = true;
+    await loadStore(fake.platform.store, fake.platform.dialogs);
+    expect(storedKeys()).toEqual([]);
+  });
+});
+
+describe('writing', () => {
+  it('resolves true once the value is durable', async () => {
+    await start();
+    expect(await setStoredItem('login', 'd1')).toBe(true);
+    expect(control.store.contents()).toEqual({ login: 'd1' });
+    expect(await removeStoredItem('login')).toBe(true);
+    expect(control.store.contents()).toEqual({});
+  });
+
+  it('ignores the empty key', async () => {
+    await start();
+    expect(await setStoredItem('', 'x')).toBe(false);
+    expect(control.store.writeCount).toBe(0);
+  });
+
+  it('keeps a value the disk refused in memory, says so once, and writes it with the next write', async () => {
+    await start();
+    control.store.failWrites = true;
+    expect(await setStoredItem('stepReport-1-2', 'report')).toBe(false);
+    expect(await setStoredItem('siteCoords', '1,2')).toBe(false);
+    expect(getStoredItem('stepReport-1-2')).toBe('report');
+    expect(control.dialogs.toasts.filter((t) => t.kind === 'error')).toHaveLength(1);
+    expect(isStoreDurable()).toBe(false);
+    control.store.failWrites = false;
+    expect(await setStoredItem('login', 'd1')).toBe(true);
+    expect(control.store.contents()).toEqual({ 'stepReport-1-2': 'report', siteCoords: '1,2', login: 'd1' });
+    expect(isStoreDurable()).toBe(true);
+  });
+
+  it('retries without a new toast when asked (the 5-second check)', async () => {
+    await start();
+    control.store.failWrites = true;
+    await setStoredItem('currentMissionData', '{"id":1}');
+    expect(await retryUnsavedWrites()).toBe(false);
+    expect(control.dialogs.toasts).toHaveLength(1);
+    control.store.failWrites = false;
+    expect(await retryUnsavedWrites()).toBe(true);
+    expect(control.store.contents()).toEqual({ currentMissionData: '{"id":1}' });
+  });
+
+  it('does not bring back an older value when a newer write of the key succeeded', async () => {
+    await start();
+    control.store.failWrites = true;
+    await setStoredItem('currentMissionData', 'old');
+    control.store.failWrites = false;
+    await setStoredItem('currentMissionData', 'new');
+    await retryUnsavedWrites();
+    expect(control.store.contents().currentMissionData).toBe('new');
+    expect(isStoreDurable()).toBe(true);
+  });
+
+  it('retries a refused erase as an erase', async () => {
+    await start({ siteCoords: '1,2' });
+    control.store.failWrites = true;
+    expect(await removeStoredItem('siteCoords')).toBe(false);
+    expect(getStoredItem('siteCoords')).toBeNull();
+    control.store.failWrites = false;
+    await retryUnsavedWrites();
+    expect(control.store.contents()).toEqual({});
+  });
+
+  it('does the clear a failing disk refused before writing again, keeping what was written since', async () => {
+    await start({ login: 'x', missionsData: '[]' });
+    control.store.failWrites = true;
+    expect(await clearStore()).toBe(false);
+    expect(storedKeys()).toEqual([]);
+    control.store.failWrites = false;
+    expect(await setStoredItem('paramsEdited', '[null,1]')).toBe(true);
+    expect(control.store.contents()).toEqual({ paramsEdited: '[null,1]' });
+  });
+});

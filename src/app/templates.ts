@@ -1,0 +1,92 @@
+// Template helpers shared by every screen.
+//   dict(key)      a dictionary text as markup: our own files, where "<br/>" and "&nbsp;" must work.
+//   multiline(s)   server text: "<br>" in any spelling and raw line breaks become <br> elements, everything
+//                  else stays text (escaped by lit-html), never markup.
+//   rich(html)     rich text from outside, sanitised by DOMPurify first.
+//   backButton()   the header's back element; the shell sends its taps to the back handler.
+//   header(...)    the header bar of a screen: back element, title, optional end part.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import DOMPurify from 'dompurify';
+import { t } from './state';
+
+/** A dictionary text rendered as markup (the dictionary files are part of the application). */
+export function dict(key: string): ReturnType<typeof unsafeHTML> {
+  return unsafeHTML(t(key));
+}
+
+const LINE_BREAK = /<br\s*\/?>|\r\n|\r|\n/gi;
+
+/** The lines of a server text: split on <br>, <br/>, <br /> (any case) and raw line breaks. */
+export function splitLines(text: unknown): string[] {
+  if (text === null || text === undefined) return [];
+  return String(text).split(LINE_BREAK);
+}
+
+/** Server text with its line breaks shown as such; nothing in it becomes markup. */
+export function multiline(text: unknown): TemplateResult | typeof nothing {
+  const lines = splitLines(text);
+  if (!lines.length) return nothing;
+  return html`${lines.map((line, i) => (i === 0 ? html`${line}` : html`<br />${line}`))}`;
+}
+
+const PURIFY_OPTIONS = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
+};
+
+let purifierWorks: boolean | null = null;
+
+/**
+ * Whether DOMPurify really cleans on this page. Without a usable DOM it hands its input back untouched,
+ * and an incomplete DOM can make it keep what it should drop: a known bad sample tells, once.
+ */
+function purifierUsable(): boolean {
+  if (purifierWorks === null) {
+    try {
+      // No image and no handler that fires by itself in the sample: parsing it must not load or run anything.
+      const probe = '<p>ok</p><script>x()</script><b onclick="x()">b</b><a href="javascript:x()">a</a>';
+      const out = DOMPurify.isSupported ? String(DOMPurify.sanitize(probe, PURIFY_OPTIONS)) : probe;
+      purifierWorks = /<p>ok<\/p>/.test(out) && !/<script|onclick|javascript:/i.test(out);
+    } catch {
+      purifierWorks = false;
+    }
+    if (!purifierWorks)
+      console.warn('rich text is shown as plain text: the sanitiser cannot run on this page');
+  }
+  return purifierWorks;
+}
+
+/** Rich text from outside, sanitised (no scripts, handlers, frames or forms survive); plain text otherwise. */
+export function rich(markup: unknown): ReturnType<typeof unsafeHTML> | TemplateResult | typeof nothing {
+  if (markup === null || markup === undefined || markup === '') return nothing;
+  if (!purifierUsable()) return multiline(String(markup).replace(/<(?!br\s*\/?>)[^>]*>/gi, ''));
+  const clean = String(DOMPurify.sanitize(String(markup), PURIFY_OPTIONS));
+  return unsafeHTML(clean.replace(/<img\b(?![^>]*\balt=)/gi, '<img alt=""'));
+}
+
+/** The header's back element; taps go to the back handler (registered by the shell) and do nothing else. */
+export function backButton(options: { hidden?: boolean } = {}): TemplateResult {
+  const label = t('back_Lang') || 'Back';
+  return html`<button
+    type="button"
+    class="back-button"
+    data-back-button
+    aria-label=${label}
+    ?hidden=${options.hidden === true}
+  >
+    <span aria-hidden="true">‹</span>
+  </button>`;
+}
+
+/** A screen's header bar: the back element (unless `back` is false), the title and an optional end part. */
+export function header(
+  title: unknown,
+  options: { back?: boolean; backHidden?: boolean; end?: unknown } = {},
+): TemplateResult {
+  return html`<header class="header-bar">
+    ${options.back === false ? nothing : backButton({ hidden: options.backHidden })}
+    <h1 class="header-title">${title}</h1>
+    ${options.end === undefined ? html`<span class="header-end"></span>` : html`<span class="header-end">${options.end}</span>`}
+  </header>`;
+}
