@@ -89,9 +89,9 @@ export interface Harness {
   /** Opens the application in a fresh context. */
   open(options?: OpenOptions): Promise<AppPage>;
   /** Injects a fault into the simulator (in process). */
-  fault(spec: FaultSpec): void;
+  fault(wanted: FaultSpec): void;
   /** The same through the simulator's HTTP control route, as a tool outside the process would. */
-  faultOverHttp(spec: FaultSpec): Promise<void>;
+  faultOverHttp(wanted: FaultSpec): Promise<void>;
   /** Clears every fault. */
   clearFaults(): void;
   /** Closes every page still open, the browser and the simulator. */
@@ -208,12 +208,12 @@ export async function startApp(): Promise<Harness> {
     browser,
     url: sim.url,
     open,
-    fault: (spec) => void sim.faults.add(spec),
-    async faultOverHttp(spec) {
+    fault: (wanted) => void sim.faults.add(wanted),
+    async faultOverHttp(wanted) {
       const answer = await globalThis.fetch(`${sim.url}/__sim/faults`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(spec),
+        body: JSON.stringify(wanted),
       });
       if (!answer.ok)
         throw new Error(`the simulator refused the fault: ${answer.status} ${await answer.text()}`);
