@@ -1,0 +1,92 @@
+// A state change made without a network: the steps screen shows it at once, the back key stays held
+// while it waits on the phone, and once the network is back the next synchronisation delivers it to the
+// simulator and the back key is free again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y, pressBack, startApp, waitForScreen, type Harness } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startApp();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Today's demo mission with four mandatory steps (simulator/README.md). */
+const MISSION = 10101;
+
+function route(page: Page): string {
+  return new URL(page.url()).hash;
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#app > .view').count()).toBe(1);
+  await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
+}
+
+function statesOf(id: number) {
+  return harness.sim.received.states().filter((s) => s.missionId === id);
+}
+
+function stateRequests(id: number): number {
+  return harness.sim.received.requests(26).filter((r) => r.params.missionId === String(id)).length;
+}
+
+describe('a state change without a network', () => {
+  it('holds the back key until the network returns and the simulator has the state', async () => {
+    const app = await harness.open();
+    const { page } = app;
+    app.allowErrors(/favicon\.ico|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError/);
+    // The page's timers run on a clock the test moves, from the page's start on.
+    await page.clock.install();
+    await page.reload();
+
+    await waitForScreen(page, 'connexion');
+    await page.getByPlaceholder('Login').fill('demo');
+    await page.getByPlaceholder('Password').fill('demo');
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await waitForScreen(page, 'parameters');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await waitForScreen(page, 'menu');
+    await page.getByRole('button', { name: 'Missions', exact: true }).click();
+    await waitForScreen(page, 'missions');
+    await settled(page);
+    await page.locator(`[data-mission-id="${MISSION}"] .mission-link`).click();
+    await waitForScreen(page, 'missionSteps');
+    await settled(page);
+
+    await app.setOffline(true);
+    const accept = page.locator('.step-list').getByRole('button', { name: 'Accepter', exact: true });
+    await accept.click();
+    await page.locator('.step-list').getByRole('button', { name: 'Accepted', exact: true }).waitFor();
+    await checkA11y(page);
+
+    // Offline: every pass fails on the phone, nothing reaches the simulator, the back key does nothing.
+    await pressBack(page);
+    await page.waitForTimeout(500);
+    expect(route(page)).toBe(`#missionSteps/${MISSION}`);
+    await page.clock.fastForward(60000);
+    await page.waitForTimeout(300);
+    await pressBack(page);
+    await page.waitForTimeout(500);
+    expect(route(page)).toBe(`#missionSteps/${MISSION}`);
+    expect(stateRequests(MISSION)).toBe(0);
+    expect(statesOf(MISSION)).toEqual([]);
+
+    // The network comes back: the next pass delivers the state, and only then the back key works.
+    await app.setOffline(false);
+    await pressBack(page);
+    await page.waitForTimeout(500);
+    expect(route(page)).toBe(`#missionSteps/${MISSION}`);
+    await page.clock.fastForward(60000);
+    await expect.poll(() => statesOf(MISSION).map((s) => s.state)).toEqual([3]);
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
+    await pressBack(page);
+    await expect.poll(() => route(page)).toBe('#missions');
+    await waitForScreen(page, 'missions');
+    await app.close();
+  });
+});

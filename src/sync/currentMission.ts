@@ -1,0 +1,429 @@
+// The current-mission synchronisation: every state change and every saved step report is written to the
+// local store first, then sent — the step reports (mode 25) before the state (mode 26) — at once and again
+// every minute until the server answers "1". A pass erases only what it sent itself, and only once the
+// server has it; the pending mission is released only when what the server accepted is still what is
+// stored, so a change or a report saved while a pass is in flight is never lost.
+import { state } from '../app/state';
+import { getStoredItem, removeStoredItem, setStoredItem, storedKeys } from '../app/store';
+import { startTimer } from '../app/timers';
+import type { MissionRecord, StepRecord } from '../missions/records';
+import { serverRequest, type ServerOutcome, type ServerParams } from '../protocol/client';
+import {
+  CURRENT_MISSION_KEY,
+  currentUserId,
+  parseStepReportKey,
+  pruneStepReportOwners,
+  queuePendingMission,
+  readMissionText,
+  readPendingMissions,
+  removeQueuedText,
+  sameId,
+  setStepReportOwner,
+  stepReportKey,
+  stepReportOwner,
+  unqueueMission,
+} from './pendingWork';
+import { resumeSiteLocationSync } from './position';
+
+/** Period of the synchronisation timer, from the start of the run. */
+export const MISSION_SYNC_PERIOD_MS = 60000;
+/** Ends every step report record in the mode 25 payload, the last one too. */
+export const REPORT_SEPARATOR = '@/@';
+
+/** A state change of the current mission; only `state` changes the mission. */
+export interface MissionStateChange {
+  id?: number | string;
+  state: number;
+  position?: string | null;
+  date?: string | null;
+}
+
+/** What the steps screen may offer so that a recorded state shows on its action rows at once. */
+export interface MissionStateDisplay {
+  showMissionState(state: number): void;
+}
+
+/** Follow-up passes one call may run when changes keep arriving during a pass; the timer does the rest. */
+const MAX_FOLLOW_UP_PASSES = 10;
+
+let passInFlight: Promise<void> | null = null;
+let passWanted = false;
+/**
+ * The last state the server confirmed, per mission, during this run: a mission kept pending only because a
+ * report was saved while its state was in flight does not send the same state again after the report.
+ */
+const confirmedStates = new Map<string, string>();
+
+// ---- storing
+
+/**
+ * Stores the mission as the pending current mission. A different mission whose state still waited is
+ * kept in the queue of replaced missions and sent all the same. Resolves to true once durable.
+ */
+export async function storeCurrentMission(mission: MissionRecord): Promise<boolean> {
+  let text: string;
+  try {
+    text = JSON.stringify(mission);
+  } catch (error) {
+    console.error('current mission could not be written as JSON', error);
+    return false;
+  }
+  // Every decision and every mirror change happens in this one synchronous stretch, so that two stores
+  // started back to back cannot both read the same previous mission.
+  const previousText = getStoredItem(CURRENT_MISSION_KEY);
+  const previous = readMissionText(previousText);
+  const writes: Array<Promise<boolean>> = [];
+  if (previous && previousText && previousText !== text && !sameId(previous.id, mission.id)) {
+    writes.push(queuePendingMission(previousText, previous.id));
+  }
+  writes.push(setStoredItem(CURRENT_MISSION_KEY, text));
+  writes.push(unqueueMission(mission.id));
+  const results = await Promise.all(writes);
+  return results.every(Boolean);
+}
+
+/**
+ * Writes one step report record under "stepReport-" + mission id + "-" + step id, with the user who saved
+ * it. Resolves to true only once the record is durable. The caller then marks the step done, stores the
+ * current mission (`storeCurrentMission`) and runs `restartMissionSync`.
+ */
+export async function saveStepReportRecord(
+  missionId: number | string,
+  stepId: number | string,
+  record: string,
+): Promise<boolean> {
+  if (typeof record !== 'string' || record === '') return false;
+  const key = stepReportKey(missionId, stepId);
+  const results = await Promise.all([setStepReportOwner(key, currentUserId()), setStoredItem(key, record)]);
+  return results.every(Boolean);
+}
+
+// ---- state changes
+
+function showStateOnScreen(code: number): void {
+  if (state.viewName !== 'missionSteps') return;
+  const view = state.currentView as unknown as Partial<MissionStateDisplay> | null;
+  if (!view || typeof view.showMissionState !== 'function') return;
+  try {
+    view.showMissionState(code);
+  } catch (error) {
+    console.error('the steps screen could not show the new state', error);
+  }
+}
+
+function findMission(id: unknown): MissionRecord | null {
+  const current = state.missionsData.currentMission as MissionRecord;
+  if (current && current.id !== undefined && current.id !== null) return current;
+  return state.missionsData.missions.find((m) => m && sameId(m.id, id)) ?? null;
+}
+
+/**
+ * Records a new state of the current mission: the state in the current mission and in its list entries,
+ * the mission stored as pending (durable), the steps screen's rows, a pass at once, then `onDone` — after
+ * the local write, without waiting for the server. Resolves to true once the change is durable.
+ */
+export async function updateCurrentMission(
+  change: MissionStateChange,
+  onDone?: (saved: boolean) => void,
+): Promise<boolean> {
+  const mission = findMission(change?.id);
+  let saved = false;
+  if (!mission) {
+    console.error('a state change came without a current mission; nothing was recorded');
+  } else {
+    mission.state = change.state;
+    for (const entry of state.missionsData.missions) {
+      if (entry && entry !== mission && sameId(entry.id, mission.id)) entry.state = change.state;
+    }
+    saved = await storeCurrentMission(mission);
+    // The rows show the new state once it is on the phone (a failed write has shown its own error).
+    showStateOnScreen(change.state);
+    void restartMissionSync();
+  }
+  if (onDone) {
+    try {
+      onDone(saved);
+    } catch (error) {
+      console.error('the follow-up of a state change failed', error);
+    }
+  }
+  return saved;
+}
+
+/**
+ * Records a new state of the current mission. The caller has already written the position and the date
+ * into the current mission; they are passed along as given.
+ */
+export function updateMissionStateGlobal(
+  missionId: number | string,
+  newState: number,
+  position?: string | null,
+  date?: string | null,
+  onDone?: (saved: boolean) => void,
+): Promise<boolean> {
+  return updateCurrentMission({ id: missionId, state: newState, position, date }, onDone);
+}
+
+// ---- the synchronisation pass
+
+/** Starts the 60-second synchronisation timer (start sequence); a running one is replaced. */
+export function startMissionSyncTimer(): void {
+  startTimer('missionSync', syncCurrentMission, MISSION_SYNC_PERIOD_MS);
+}
+
+/** Runs a pass at once and starts the 60-second period again. */
+export function restartMissionSync(): Promise<void> {
+  try {
+    startMissionSyncTimer();
+  } catch (error) {
+    console.error('the synchronisation timer could not be started again', error);
+  }
+  return syncCurrentMission();
+}
+
+/**
+ * One synchronisation pass; never rejects. Passes run one at a time: a pass asked for while one is in
+ * flight runs right after it, so that nothing goes out twice at the same moment.
+ */
+export function syncCurrentMission(): Promise<void> {
+  passWanted = true;
+  if (passInFlight) return passInFlight;
+  const run = (async () => {
+    for (let round = 0; passWanted && round <= MAX_FOLLOW_UP_PASSES; round += 1) {
+      passWanted = false;
+      try {
+        await runPass();
+      } catch (error) {
+        console.error('mission synchronisation pass failed', error);
+      }
+    }
+  })();
+  passInFlight = run.finally(() => {
+    passInFlight = null;
+  });
+  return passInFlight;
+}
+
+/** Forgets the pass in flight (a reload in tests). */
+export function resetMissionSync(): void {
+  passInFlight = null;
+  passWanted = false;
+  confirmedStates.clear();
+}
+
+interface PendingEntry {
+  source: 'current' | 'queue';
+  /** The stored text, compared before anything is released. */
+  text: string;
+  mission: MissionRecord;
+}
+
+type MissionOutcome = 'done' | 'waiting' | 'refused' | 'unreachable';
+
+interface SentRecord {
+  key: string;
+  value: string;
+}
+
+async function runPass(): Promise<void> {
+  try {
+    resumeSiteLocationSync();
+  } catch (error) {
+    console.error('the site-position synchronisation could not be started', error);
+  }
+  const user = currentUserId();
+  for (const entry of await pendingEntries()) {
+    if ((await syncPendingMission(entry, user)) === 'unreachable') return;
+  }
+  await sendLeftOverReports(user);
+}
+
+async function pendingEntries(): Promise<PendingEntry[]> {
+  const entries: PendingEntry[] = [];
+  const currentText = getStoredItem(CURRENT_MISSION_KEY);
+  const current = currentText ? readMissionText(currentText) : null;
+  if (currentText && !current) console.error('the stored current mission cannot be read; it stays pending');
+  // The pending mission goes first: it is the one that holds the driver's back key.
+  if (current && currentText) entries.push({ source: 'current', text: currentText, mission: current });
+  for (const queued of readPendingMissions()) {
+    // An entry left beside the same mission by an interrupted store is superseded by the pending one.
+    if (current && sameId(queued.mission.id, current.id)) await unqueueMission(current.id);
+    else entries.push({ source: 'queue', ...queued });
+  }
+  return entries;
+}
+
+function stepsOf(mission: MissionRecord): StepRecord[] {
+  return Array.isArray(mission.steps)
+    ? mission.steps.filter((s) => s && s.id !== undefined && s.id !== null)
+    : [];
+}
+
+/** The stored records of the mission's steps, in step order. */
+function recordsOf(mission: MissionRecord): SentRecord[] {
+  const seen = new Set<string>();
+  const out: SentRecord[] = [];
+  for (const step of stepsOf(mission)) {
+    const key = stepReportKey(mission.id, step.id);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const value = getStoredItem(key);
+    if (value) out.push({ key, value });
+  }
+  return out;
+}
+
+function payloadOf(records: SentRecord[]): string {
+  return records.map((r) => r.value + REPORT_SEPARATOR).join('');
+}
+
+function mayBeSentBy(record: SentRecord, user: string | null): boolean {
+  if (user === null) return false;
+  const owner = stepReportOwner(record.key);
+  return owner === null || owner === user;
+}
+
+async function quietRequest(mode: number, params: ServerParams): Promise<ServerOutcome> {
+  state.showLoadSpiner = false;
+  try {
+    return await serverRequest(mode, params, { quiet: true });
+  } finally {
+    state.showLoadSpiner = true;
+  }
+}
+
+/** Erases the records that were sent, each only if it is still exactly what was sent. */
+async function eraseSent(sent: SentRecord[]): Promise<void> {
+  const erases: Array<Promise<boolean>> = [];
+  for (const { key, value } of sent) if (getStoredItem(key) === value) erases.push(removeStoredItem(key));
+  await Promise.all(erases);
+  await pruneStepReportOwners();
+}
+
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function stateParams(mission: MissionRecord): ServerParams {
+  return {
+    missionId: fieldText(mission.id),
+    state: fieldText(mission.state),
+    start_date: fieldText(mission.start_date),
+    start_pos: fieldText(mission.start_pos),
+    finish_date: fieldText(mission.finish_date),
+    finish_pos: fieldText(mission.finish_pos),
+  };
+}
+
+async function syncPendingMission(entry: PendingEntry, user: string | null): Promise<MissionOutcome> {
+  const { mission } = entry;
+  const records = recordsOf(mission);
+  if (records.length) {
+    if (user === null) return 'waiting';
+    if (!records.every((r) => mayBeSentBy(r, user))) {
+      // Reports of another driver wait for that driver's login; the mission steps aside so that it does
+      // not hold this driver's back key meanwhile.
+      if (entry.source === 'current') await stepAside(entry);
+      return 'waiting';
+    }
+    const answer = await quietRequest(25, { id_perso: user, stepsReports: payloadOf(records) });
+    if (!answer.ok) return 'unreachable';
+    if (answer.text !== '1') return 'refused';
+    await eraseSent(records);
+  }
+  const params = stateParams(mission);
+  const sent = JSON.stringify(params);
+  const id = String(params.missionId);
+  if (confirmedStates.get(id) !== sent) {
+    const answer = await quietRequest(26, params);
+    if (!answer.ok) return 'unreachable';
+    if (answer.text !== '1') return 'refused';
+    confirmedStates.set(id, sent);
+  }
+  await release(entry);
+  return 'done';
+}
+
+async function stepAside(entry: PendingEntry): Promise<void> {
+  if (getStoredItem(CURRENT_MISSION_KEY) !== entry.text) return;
+  await Promise.all([
+    queuePendingMission(entry.text, entry.mission.id),
+    setStoredItem(CURRENT_MISSION_KEY, ''),
+  ]);
+}
+
+/** After the server has the state: let the mission go, unless something newer was stored meanwhile. */
+async function release(entry: PendingEntry): Promise<void> {
+  const { mission } = entry;
+  if (recordsOf(mission).length) return;
+  if (entry.source === 'queue') {
+    confirmedStates.delete(fieldText(mission.id));
+    await removeQueuedText(entry.text);
+    return;
+  }
+  if (getStoredItem(CURRENT_MISSION_KEY) !== entry.text) return;
+  confirmedStates.delete(fieldText(mission.id));
+  const code = Number(mission.state);
+  if ((code === 2 || code === 4) && currentRoute().startsWith('#missionSteps/')) leaveStepsScreen();
+  await setStoredItem(CURRENT_MISSION_KEY, '');
+}
+
+function currentRoute(): string {
+  const hash = (globalThis as { location?: { hash?: string } }).location?.hash;
+  if (typeof hash !== 'string') return '';
+  const at = hash.lastIndexOf('#');
+  return at < 0 ? '' : hash.slice(at);
+}
+
+function leaveStepsScreen(): void {
+  import('../app/router')
+    .then((router) => router.goBack())
+    .catch((error: unknown) => console.error('could not leave the steps screen', error));
+}
+
+/**
+ * Step reports that belong to no waiting mission (the phone stopped between saving a report and storing
+ * its mission, or the mission was released before the report): sent on their own, per mission.
+ */
+async function sendLeftOverReports(user: string | null): Promise<void> {
+  if (user === null) return;
+  const covered = new Set<string>();
+  const currentText = getStoredItem(CURRENT_MISSION_KEY);
+  const waiting = [readMissionText(currentText), ...readPendingMissions().map((q) => q.mission)];
+  for (const mission of waiting) if (mission) for (const r of stepKeysOf(mission)) covered.add(r);
+  const byMission = new Map<number, Array<{ key: string; stepId: number; value: string }>>();
+  for (const key of storedKeys()) {
+    const ids = parseStepReportKey(key);
+    const value = getStoredItem(key);
+    if (!ids || !value || covered.has(key)) continue;
+    if (!mayBeSentBy({ key, value }, user)) continue;
+    const list = byMission.get(ids.missionId) ?? [];
+    list.push({ key, stepId: ids.stepId, value });
+    byMission.set(ids.missionId, list);
+  }
+  for (const [missionId, list] of byMission) {
+    const order = stepOrder(missionId);
+    list.sort(
+      (a, b) => (order.get(a.stepId) ?? Infinity) - (order.get(b.stepId) ?? Infinity) || a.stepId - b.stepId,
+    );
+    const answer = await quietRequest(25, { id_perso: user, stepsReports: payloadOf(list) });
+    if (!answer.ok) return;
+    if (answer.text === '1') await eraseSent(list);
+  }
+}
+
+function stepKeysOf(mission: MissionRecord): string[] {
+  return stepsOf(mission).map((step) => stepReportKey(mission.id, step.id));
+}
+
+/** Position of each step in the mission's step list, when the day's list knows the mission. */
+function stepOrder(missionId: number): Map<number, number> {
+  const order = new Map<number, number>();
+  const mission = state.missionsData.missions.find((m) => m && sameId(m.id, missionId));
+  stepsOf(mission ?? ({} as MissionRecord)).forEach((step, i) => {
+    if (!order.has(Number(step.id))) order.set(Number(step.id), i);
+  });
+  return order;
+}

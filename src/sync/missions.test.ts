@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../app/state';
+import { isTimerRunning } from '../app/timers';
+import { CURRENT_MISSION_KEY } from './pendingWork';
+import { clearMissionsAutoRefresh, requestedDay, retrieveMissions, runMissionsAutoRefresh } from './missions';
+import { freshApp, missionWith } from './syncTestKit';
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  clearMissionsAutoRefresh();
+  vi.useRealTimers();
+});
+
+function fakeView() {
+  const calls: string[] = [];
+  return {
+    calls,
+    view: {
+      render: () => (calls.push('render'), undefined),
+      launch: (n?: number) => void calls.push(`launch:${n}`),
+    },
+  };
+}
+
+describe('requestedDay', () => {
+  it.each([
+    { name: 'today for "today"', day: undefined, shown: 'today', out: '20250601' },
+    { name: 'the displayed day', day: undefined, shown: '20250603', out: '20250603' },
+    { name: 'a given date', day: new Date(2025, 0, 9), shown: 'today', out: '20250109' },
+    { name: 'a given day text', day: '20241231', shown: 'today', out: '20241231' },
+  ])('is $name', ({ day, shown, out }) => {
+    state.displayDay = shown;
+    expect(requestedDay(day, new Date(2025, 5, 1, 12))).toBe(out);
+  });
+});
+
+describe('retrieveMissions', () => {
+  it('asks for the day, replaces and stores the missions and draws the current screen again', async () => {
+    const { server, control } = await freshApp();
+    state.displayDay = '20250603';
+    const { calls, view } = fakeView();
+    state.currentView = view as never;
+    const list = [missionWith(5, [11]), missionWith(6, [21])];
+    server.reply(22, JSON.stringify(list));
+    await retrieveMissions();
+
+    expect(server.of(22)[0].params).toEqual({ mode: '22', id_perso: '7', date: '20250603' });
+    expect(state.missionsData.missions.map((m) => m.id)).toEqual([5, 6]);
+    expect(JSON.parse(control.store.entries.get('missionsData') ?? '[]')).toHaveLength(2);
+    expect(calls).toEqual(['render', 'launch:undefined']);
+    expect(state.showLoadSpiner).toBe(true);
+  });
+
+  it('reads the day answer with raw line breaks in its strings', async () => {
+    const { server } = await freshApp();
+    server.reply(22, '[{"id":5,"state":0,"comment":"two\nlines","steps":[]}]');
+    await retrieveMissions();
+    expect(state.missionsData.missions[0].comment).toBe('two\nlines');
+  });
+
+  it.each([
+    { name: 'the empty answer', reply: '' },
+    { name: 'garbage', reply: '<html>error</html>' },
+    { name: 'a JSON object that is no list', reply: '{"id":5}' },
+  ])('changes nothing and shows nothing on $name', async ({ reply }) => {
+    const { server, control } = await freshApp();
+    const before = [missionWith(1, [])];
+    state.missionsData.missions = before;
+    const { calls, view } = fakeView();
+    state.currentView = view as never;
+    server.reply(22, reply);
+    await retrieveMissions();
+    expect(state.missionsData.missions).toBe(before);
+    expect(calls).toEqual([]);
+    expect(control.dialogs.toasts).toEqual([]);
+  });
+
+  it('shows the connection problem on a failure and gives the overlay flag back', async () => {
+    const { server, control } = await freshApp();
+    state.DICTIONARY = {
+      connectionProblem_Lang: 'Impossible to retrieve informations. There may be a connection problem',
+    };
+    server.reply(22, { ok: false, reason: 'timeout' });
+    await retrieveMissions();
+    expect(control.dialogs.toasts).toEqual([
+      { kind: 'error', text: 'Impossible to retrieve informations. There may be a connection problem' },
+    ]);
+    expect(state.showLoadSpiner).toBe(true);
+  });
+
+  it.each([
+    { name: 'without a user', userId: null, online: true },
+    { name: 'without a network', userId: 7, online: false },
+  ])('sends nothing $name', async ({ userId, online }) => {
+    const { control } = await freshApp({ userId, online });
+    await retrieveMissions();
+    expect(control.http.requests).toEqual([]);
+  });
+
+  it("keeps a waiting change in the fresh list rather than the server's older copy", async () => {
+    const local = missionWith(5, [11, 12], {
+      state: 1,
+      start_date: '01/06/2025 08:10:00',
+      start_pos: '45,5',
+    });
+    local.steps![0].isDone = true;
+    const { server } = await freshApp({ store: { [CURRENT_MISSION_KEY]: JSON.stringify(local) } });
+    server.reply(22, JSON.stringify([missionWith(5, [11, 12], { comment: 'new' }), missionWith(6, [21])]));
+    await retrieveMissions();
+    const [fresh, other] = state.missionsData.missions;
+    expect(fresh).toMatchObject({
+      id: 5,
+      state: 1,
+      start_date: '01/06/2025 08:10:00',
+      start_pos: '45,5',
+      comment: 'new',
+    });
+    expect(fresh.steps!.map((s) => s.isDone)).toEqual([true, undefined]);
+    expect(other.state).toBe(0);
+  });
+
+  it('a view that fails to draw again is reported, not thrown', async () => {
+    const { server } = await freshApp();
+    state.currentView = {
+      render: () => {
+        throw new Error('boom');
+      },
+    } as never;
+    server.reply(22, '[]');
+    await expect(retrieveMissions()).resolves.toBeUndefined();
+  });
+});
+
+describe('the mission auto refresh', () => {
+  it('asks every 60 s until it is cleared', async () => {
+    vi.useFakeTimers();
+    const { server } = await freshApp();
+    runMissionsAutoRefresh();
+    runMissionsAutoRefresh();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(server.of(22)).toHaveLength(2);
+    clearMissionsAutoRefresh();
+    expect(isTimerRunning('missionsAutoRefresh')).toBe(false);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(server.of(22)).toHaveLength(2);
+  });
+});

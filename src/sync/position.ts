@@ -1,0 +1,208 @@
+// Positions in the foreground: the network test, the position watch that keeps the last fix
+// (`LastPosition`), one-shot fixes with their fallback, and the construction-site position sent every
+// 2 seconds (mode 27) until the server has it. The site position is stored with its mission, so that it
+// is sent for the mission it was taken on even when another mission is opened meanwhile.
+import { platform, state } from '../app/state';
+import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem } from '../app/store';
+import { isTimerRunning, startTimer, stopTimer } from '../app/timers';
+import { PlatformError, type PositionFix, type PositionOptions } from '../platform/ports';
+import { serverRequest } from '../protocol/client';
+import { SITE_COORDS_KEY, SITE_MISSION_KEY } from './pendingWork';
+
+/** Time-outs in a row after which the watch is restarted. */
+export const MAX_POSITION_ERRORS_BEFORE_RESET = 3;
+/** Options of the foreground watch. */
+export const WATCH_OPTIONS: PositionOptions = {
+  maximumAgeMs: 60000,
+  timeoutMs: 15000,
+  enableHighAccuracy: true,
+};
+/** Period of the site-position synchronisation. */
+export const SITE_SYNC_PERIOD_MS = 2000;
+/** The position text when no fix is known. */
+export const NO_POSITION = 'null,null';
+
+let errorCount = 0;
+
+/** True when the platform reports a network connection. */
+export function isConnected(): boolean {
+  try {
+    return platform().network.isOnline() === true;
+  } catch (error) {
+    console.error('the network state could not be read', error);
+    return false;
+  }
+}
+
+/** "lat,lng" of a fix, each number in its shortest form that reads back the same. */
+export function positionText(fix: Pick<PositionFix, 'latitude' | 'longitude'>): string {
+  return `${String(fix.latitude)},${String(fix.longitude)}`;
+}
+
+/** The fallback position: the last watched fix, or "null,null" before the first one. */
+export function fallbackPosition(): string {
+  const last = state.LastPosition;
+  return last && Number.isFinite(last.latitude) && Number.isFinite(last.longitude)
+    ? positionText(last)
+    : NO_POSITION;
+}
+
+/** The number of watch errors since the last fix or restart (diagnosis and tests). */
+export function watchErrorCount(): number {
+  return errorCount;
+}
+
+/** Forgets the watch's error count (a reload in tests). */
+export function resetPositionWatch(): void {
+  errorCount = 0;
+}
+
+/** Stops the foreground watch when it runs. */
+export function clearWatch(): void {
+  const handle = state.positionWatch;
+  state.positionWatch = null;
+  if (!handle) return;
+  try {
+    handle.remove();
+  } catch (error) {
+    console.error('the position watch could not be stopped', error);
+  }
+}
+
+function onWatch(fix: PositionFix | null, error?: PlatformError): void {
+  try {
+    if (fix && !error) {
+      errorCount = 0;
+      state.LastPosition = fix;
+      return;
+    }
+    errorCount += 1;
+    const code =
+      error instanceof PlatformError ? error.code : (error as { code?: unknown } | undefined)?.code;
+    if (code === 'timeout' && errorCount >= MAX_POSITION_ERRORS_BEFORE_RESET) {
+      startWatchingPosition();
+      errorCount = 0;
+    }
+  } catch (failure) {
+    console.error('a position of the watch could not be handled', failure);
+  }
+}
+
+/** (Re)starts the foreground position watch: a running watch is stopped first. */
+export function startWatchingPosition(): void {
+  clearWatch();
+  try {
+    state.positionWatch = platform().position.watchPosition({ ...WATCH_OPTIONS }, onWatch);
+  } catch (error) {
+    console.error('the position watch could not be started', error);
+  }
+}
+
+/** The same as `startWatchingPosition`. */
+export const startPositionWatch = startWatchingPosition;
+
+/** A one-shot position: the fix, or on failure the fallback position and the error. */
+export interface PositionAnswer {
+  /** "lat,lng" of the fix, else of `LastPosition`, else "null,null". */
+  position: string;
+  fix: PositionFix | null;
+  error: PlatformError | null;
+}
+
+/** Asks for one fix; on failure falls back to `LastPosition` or "null,null". Never rejects. */
+export async function getPositionFix(options: PositionOptions): Promise<PositionAnswer> {
+  try {
+    const fix = await platform().position.getCurrentPosition(options);
+    if (fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
+      return { position: positionText(fix), fix, error: null };
+    }
+    return { position: fallbackPosition(), fix: null, error: new PlatformError('failed', 'no usable fix') };
+  } catch (error) {
+    const failure = error instanceof PlatformError ? error : new PlatformError('failed', String(error));
+    return { position: fallbackPosition(), fix: null, error: failure };
+  }
+}
+
+// ---- construction-site position
+
+interface SiteMission {
+  id: number | string;
+  coords: string;
+}
+
+function siteMissionId(coords: string): number | string | null {
+  const stored = getStoredJson<SiteMission>(SITE_MISSION_KEY);
+  if (stored && typeof stored === 'object' && stored.coords === coords) {
+    if (typeof stored.id === 'number' || (typeof stored.id === 'string' && stored.id !== ''))
+      return stored.id;
+  }
+  const current = state.missionsData.currentMission as { id?: unknown };
+  return typeof current?.id === 'number' || typeof current?.id === 'string'
+    ? (current.id as number | string)
+    : null;
+}
+
+/**
+ * Stores the construction-site position ("lat,lng" or "null,null") with the mission it was taken on.
+ * Resolves to true once both are durable. The caller then starts `startSiteLocationSync`.
+ */
+export async function storeSiteCoords(coords: string, missionId: number | string | null): Promise<boolean> {
+  const writes: Array<Promise<boolean>> = [];
+  if (missionId !== null && missionId !== undefined && missionId !== '') {
+    writes.push(setStoredItem(SITE_MISSION_KEY, JSON.stringify({ id: missionId, coords })));
+  } else if (getStoredItem(SITE_MISSION_KEY) !== null) {
+    // The mission of an earlier position must not be lent to this one.
+    writes.push(removeStoredItem(SITE_MISSION_KEY));
+  }
+  writes.push(setStoredItem(SITE_COORDS_KEY, coords));
+  const results = await Promise.all(writes);
+  return results.every(Boolean);
+}
+
+/** Sends the stored site position every 2 s until the server has it; a running timer is replaced. */
+export function startSiteLocationSync(): void {
+  startTimer('siteLocationSync', syncSiteLocation, SITE_SYNC_PERIOD_MS);
+}
+
+/**
+ * Starts the site-position synchronisation when a position waits and the timer is not running: a
+ * position left by an earlier run (or kept over a logout) goes out like any pending work.
+ */
+export function resumeSiteLocationSync(): void {
+  if (getStoredItem(SITE_COORDS_KEY) && !isTimerRunning('siteLocationSync')) startSiteLocationSync();
+}
+
+/** Stops the site-position synchronisation. */
+export function stopSiteLocationSync(): void {
+  stopTimer('siteLocationSync');
+}
+
+/**
+ * One tick: sends the stored site position (mode 27) with its mission; on "1" erases it — only if it is
+ * still the position that was sent — and stops the timer. Never rejects.
+ */
+export async function syncSiteLocation(): Promise<void> {
+  const coords = getStoredItem(SITE_COORDS_KEY);
+  if (!coords) return;
+  const comma = coords.indexOf(',');
+  const latitude = comma < 0 ? coords : coords.slice(0, comma);
+  const longitude = comma < 0 ? '' : coords.slice(comma + 1);
+  const missionId = siteMissionId(coords);
+  const missionText = getStoredItem(SITE_MISSION_KEY);
+  state.showLoadSpiner = false;
+  let answer;
+  try {
+    answer = await serverRequest(
+      27,
+      { id_mission: missionId ?? '', chantierLatitude: latitude, chantierLongitude: longitude },
+      { quiet: true },
+    );
+  } finally {
+    state.showLoadSpiner = true;
+  }
+  if (!answer.ok || answer.text !== '1') return;
+  // A newer position stored meanwhile (or one of another mission) waits for the next tick.
+  if (getStoredItem(SITE_COORDS_KEY) !== coords || getStoredItem(SITE_MISSION_KEY) !== missionText) return;
+  stopSiteLocationSync();
+  await Promise.all([removeStoredItem(SITE_COORDS_KEY), removeStoredItem(SITE_MISSION_KEY)]);
+}

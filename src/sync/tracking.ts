@@ -1,0 +1,130 @@
+// Background tracking: the platform's tracking service records the vehicle's positions and posts them to
+// the tracking server with the user's equipment id, also while the application is closed. This module
+// configures it, answers its heartbeat with one recorded position, and starts and stops it.
+import { APP_NAME, TRACKING_URL, resolveUrl } from '../config';
+import { platform, state } from '../app/state';
+import type { BackgroundTrackingConfig, Handle, TrackingPositionOptions } from '../platform/ports';
+
+/** The heartbeat comes every 600 s while tracking. */
+export const HEARTBEAT_SECONDS = 600;
+
+let heartbeatHandle: Handle | null = null;
+
+/** The equipment id of the logged-in user as text ("" when the record has none). */
+function equipmentId(): string {
+  const id = state.userData?.id_eqp;
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return '';
+}
+
+/** The tracking service's configuration for the logged-in user. */
+export function trackingConfig(): BackgroundTrackingConfig {
+  return {
+    url: resolveUrl(TRACKING_URL),
+    params: { id_eqp: equipmentId() },
+    desiredAccuracyMeters: 0,
+    distanceFilterMeters: 0,
+    elasticityMultiplier: 1,
+    odometerAccuracyMeters: 10,
+    stationaryRadiusMeters: 25,
+    intervalMs: 2000,
+    fastestIntervalMs: 30000,
+    deferTimeMs: 0,
+    activitiesIntervalMs: 10000,
+    stopTimeoutMinutes: 10,
+    method: 'POST',
+    httpTimeoutMs: 60000,
+    autoSync: true,
+    batchSync: true,
+    maxBatchSize: 1,
+    maxDays: 90,
+    maxLocations: 5000,
+    stopOnTerminate: false,
+    startOnBoot: true,
+    preventSuspend: true,
+    foregroundService: true,
+    notificationPriority: 'high',
+    notificationTitle: APP_NAME,
+    notificationText: 'Position tracking is on',
+    relaunchOn: { motionChange: true, location: true, heartbeat: true, boot: true, geofence: false },
+    heartbeatSeconds: HEARTBEAT_SECONDS,
+    debug: false,
+  };
+}
+
+/** The options of the position the heartbeat asks for. */
+export function heartbeatPositionOptions(): TrackingPositionOptions {
+  return {
+    timeoutMs: 30000,
+    maximumAgeMs: 2000,
+    desiredAccuracyMeters: 0,
+    samples: 4,
+    extras: { id_eqp: equipmentId() },
+  };
+}
+
+function onHeartbeat(): void {
+  try {
+    platform()
+      .tracking.recordCurrentPosition(heartbeatPositionOptions())
+      .then(
+        (fix) => console.info('heartbeat position recorded', fix.latitude, fix.longitude),
+        (error: unknown) =>
+          console.info('heartbeat position failed', (error as { code?: string })?.code ?? error),
+      );
+  } catch (error) {
+    console.info('heartbeat position failed', error);
+  }
+}
+
+function removeHeartbeat(): void {
+  const handle = heartbeatHandle;
+  heartbeatHandle = null;
+  try {
+    handle?.remove();
+  } catch (error) {
+    console.error('the heartbeat handler could not be removed', error);
+  }
+}
+
+/**
+ * Configures the tracking service for the logged-in user, registers the heartbeat handler and starts
+ * tracking once the service reports the configuration done. Resolves to true when tracking runs.
+ */
+export async function initBackgroundGeolocation(): Promise<boolean> {
+  try {
+    const tracking = platform().tracking;
+    if (!equipmentId()) console.warn('the user has no tracking equipment id; positions go without one');
+    removeHeartbeat();
+    heartbeatHandle = tracking.addListener('heartbeat', onHeartbeat);
+    await tracking.configure(trackingConfig());
+  } catch (error) {
+    console.error('the tracking service could not be configured', error);
+    return false;
+  }
+  return startGeolocation();
+}
+
+/** Starts tracking; resolves to true when it runs. */
+export async function startGeolocation(): Promise<boolean> {
+  try {
+    await platform().tracking.start();
+    return true;
+  } catch (error) {
+    console.error('tracking could not be started', error);
+    return false;
+  }
+}
+
+/** Removes the application's handlers from the tracking service and stops tracking (quit, logout). */
+export async function stopGeoloc(): Promise<boolean> {
+  removeHeartbeat();
+  try {
+    await platform().tracking.stop();
+    return true;
+  } catch (error) {
+    console.error('tracking could not be stopped', error);
+    return false;
+  }
+}
