@@ -8,6 +8,7 @@
 // lands on an entry of another position while a hold is on, the router travels straight back to the entry
 // shown (history.go) and the screen is left as it was. Entries made by links (href="#…") are followed.
 // Only the holds apply to the browser's buttons: the quit question stays with the back key itself.
+import { setBackNavigation } from './navigation';
 import { state, platform } from './state';
 import { namedRoute, numericRoute, viewOf, createdView, type RouteEntry } from './registry';
 import type { View } from './view';
@@ -415,6 +416,7 @@ function showMissing(route: string, name: string): void {
 export function installRouter(): void {
   if (installed) return;
   installed = true;
+  setBackNavigation(goBack);
   const index = entryIndex();
   position = index ?? 0;
   if (location.hash !== '') history.replaceState(history.state, '', `${location.pathname}${location.search}`);

@@ -1,3 +1,4 @@
+import { setBackNavigation } from '../app/navigation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../app/state';
 import { getStoredItem, setStoredItem } from '../app/store';
@@ -20,10 +21,10 @@ import {
 import { deferredReply, freshApp, missionWith, reportRecord, until } from './syncTestKit';
 
 const goBack = vi.fn();
-vi.mock('../app/router', () => ({ goBack: () => goBack() }));
 
 beforeEach(() => {
   goBack.mockReset();
+  setBackNavigation(() => goBack());
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 

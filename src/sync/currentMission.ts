@@ -3,6 +3,7 @@
 // every minute until the server answers "1". A pass erases only what it sent itself, and only once the
 // server has it; the pending mission is released only when what the server accepted is still what is
 // stored, so a change or a report saved while a pass is in flight is never lost.
+import { navigateBack } from '../app/navigation';
 import { state } from '../app/state';
 import { getStoredItem, removeStoredItem, setStoredItem, storedKeys } from '../app/store';
 import { startTimer } from '../app/timers';
@@ -378,9 +379,7 @@ function currentRoute(): string {
 }
 
 function leaveStepsScreen(): void {
-  import('../app/router')
-    .then((router) => router.goBack())
-    .catch((error: unknown) => console.error('could not leave the steps screen', error));
+  navigateBack();
 }
 
 /**
