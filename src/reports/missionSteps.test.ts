@@ -8,6 +8,7 @@ import { PlatformError } from '../platform/ports';
 import { accountApp, userRecord } from '../account/testKit';
 import type { MissionRecord, StepRecord } from '../missions/records';
 import { resetMissionSync } from '../sync/currentMission';
+import { setBackNavigation } from '../app/navigation';
 import { GPS_NOTICE_MS, MissionStepsView } from './missionSteps';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
@@ -19,6 +20,7 @@ vi.mock('../app/router', () => ({
 
 beforeEach(() => {
   navigation.routes.length = 0;
+  setBackNavigation(() => navigation.routes.push('back'));
 });
 afterEach(() => {
   stopAllTimers();
@@ -139,9 +141,10 @@ describe('the steps screen', () => {
     const record = mission(0);
     const { view, server } = await stepsOf(record);
     tap(view, 'Accepter');
-    expect(rowTexts(view)[0]).toBe('Accepted');
     expect(JSON.parse(getStoredItem('currentMissionData') ?? '{}')).toMatchObject({ id: 42, state: 3 });
     await flush();
+    // The row is marked once the change is durable.
+    expect(rowTexts(view)[0]).toBe('Accepted');
     expect(record.state).toBe(3);
     expect(server.of(26).map((r) => r.params.state)).toEqual(['3']);
     expect(getStoredItem('currentMissionData')).toBe('');

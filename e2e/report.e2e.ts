@@ -1,0 +1,428 @@
+// Browser journeys of the step report form against the built application and the platform simulator: a
+// driver fills a step holding every field type (a photo from a test picture, a signature drawn with the
+// mouse, a code typed into the scanner), validates it offline, and once the network is back the simulator
+// holds the report to the letter with the browser's position; a one-step mission finished and another
+// rejected; and the Harbec sequence of steps 1, 2 and 3.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { checkA11y, DEFAULT_POSITION, startApp, waitForScreen, type AppPage, type Harness } from './harness';
+import type { StepReportEntry } from '../simulator/received';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startApp();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const PHOTO = resolve(__dirname, 'fixtures/photo.jpg');
+/** Today's one-step demo mission (text, photo, signature). */
+const EXPRESS = 10103;
+/** Today's Harbec mission without site coordinates, five steps. */
+const HARBEC_NO_SITE = 20102;
+const SAVED = 'Le formulaire a bien été enregistré';
+const BROWSER_POSITION = `${DEFAULT_POSITION.latitude},${DEFAULT_POSITION.longitude}`;
+
+type Field = { name: string; code: number; value: string; format: string };
+
+/** The fields of the every-type step, one of each kind. */
+const EVERY_TYPE: Field[] = [
+  { name: 'Nom du contact', code: 0, value: 'M. Dupont', format: '' },
+  { name: 'Nombre de colis', code: 1, value: '', format: '' },
+  { name: 'Observations', code: 2, value: 'Accès par la cour.<br>Sonner.', format: '4' },
+  { name: 'État du local', code: 3, value: 'Propre;Sécurisé', format: 'Propre;Rangé;Sécurisé;' },
+  { name: 'Client présent', code: 4, value: 'Oui', format: 'Oui;Non;' },
+  { name: 'Qualité', code: 5, value: 'Moyen', format: 'Bon;Moyen;Mauvais;' },
+  { name: 'Date de passage', code: 6, value: '', format: '' },
+  { name: "Heure d'arrivée", code: 7, value: '', format: '' },
+  { name: 'Signature du client', code: 9, value: '', format: '' },
+  { name: 'Photo du site', code: 10, value: '', format: '' },
+  { name: 'Note', code: 16, value: 'x', format: 'Présentez votre badge.' },
+  { name: 'Adresse', code: 17, value: '12 rue de la République, 69002 Lyon', format: '' },
+  { name: 'no-title', code: 18, value: '', format: '' },
+  { name: 'Codes colis', code: 99, value: '3560070894222;12,3;;', format: '' },
+  { name: 'Champ inconnu', code: 42, value: 'ignoré', format: '' },
+];
+
+/** Adds a mission of today for the demo driver; its steps' mask identifiers are 9000 + k. */
+function addMission(options: {
+  name: string;
+  state: number;
+  steps: Array<{ name: string; fields: Field[] }>;
+}): number {
+  const store = harness.sim.store;
+  const model = store.mission(10101);
+  if (!model) throw new Error('the demo mission 10101 is missing from the seed');
+  const id = store.nextMissionId();
+  const steps = options.steps.map((step, i) => ({
+    id: id * 10 + i + 1,
+    name: step.name,
+    index_etape: i + 1,
+    isOptional: false,
+    isLocked: false,
+    isDone: false,
+    id_masque_etape: 90 + i,
+    details: step.fields,
+    masque_details: step.fields.map((f, k) => ({
+      id_masque_detail: (90 + i) * 100 + k + 1,
+      code: f.code,
+      libelle: f.name,
+    })),
+  }));
+  store.insertMission({
+    id,
+    userId: model.userId,
+    day: model.day,
+    atSeconds: 12 * 3600,
+    record: { ...model.record, id, name: options.name, steps, details: [] },
+    state: options.state,
+    startDate: '',
+    startPos: '',
+    finishDate: '',
+    finishPos: '',
+    repeat: false,
+    doneSteps: [],
+  });
+  return id;
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#app > .view').count()).toBe(1);
+  await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
+}
+
+function route(page: Page): string {
+  return new URL(page.url()).hash;
+}
+
+/** Opens the application with a clock the test can move, and logs a driver in. */
+async function openApp(): Promise<AppPage> {
+  const app = await harness.open();
+  app.allowErrors(/favicon\.ico/);
+  await app.page.clock.install();
+  await app.page.reload();
+  await waitForScreen(app.page, 'connexion');
+  return app;
+}
+
+async function login(page: Page, name: string): Promise<void> {
+  await page.getByPlaceholder('Login').fill(name);
+  await page.getByPlaceholder('Password').fill(name);
+  await page.getByRole('button', { name: 'Connect' }).click();
+}
+
+/** The demo driver on the mission list. */
+async function demoList(): Promise<AppPage> {
+  const app = await openApp();
+  const { page } = app;
+  await login(page, 'demo');
+  await waitForScreen(page, 'parameters');
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await waitForScreen(page, 'menu');
+  await page.getByRole('button', { name: 'Missions', exact: true }).click();
+  await waitForScreen(page, 'missions');
+  await settled(page);
+  return app;
+}
+
+async function openMission(page: Page, id: number, screen: string): Promise<void> {
+  await page.locator(`[data-mission-id="${id}"] .mission-link`).click();
+  await waitForScreen(page, screen);
+  await settled(page);
+}
+
+function stepRow(page: Page, name: string) {
+  return page.locator('.step-list .step-row', { hasText: name });
+}
+
+async function openStep(page: Page, name: string): Promise<void> {
+  await stepRow(page, name).getByRole('button').click();
+  await waitForScreen(page, 'missionStepReport');
+  await settled(page);
+}
+
+function field(page: Page, index: number) {
+  return page.locator(`.view-missionStepReport [data-field="${index}"]`);
+}
+
+/** Draws a stroke across the signature pad with the mouse and saves it. */
+async function drawSignature(page: Page): Promise<void> {
+  await waitForScreen(page, 'signature');
+  await settled(page);
+  await checkA11y(page);
+  const box = await page.locator('canvas.signature-pad').boundingBox();
+  if (!box) throw new Error('the signature pad is not shown');
+  expect(Math.round(box.height)).toBe(145);
+  await page.mouse.move(box.x + 30, box.y + 100);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1)
+    await page.mouse.move(box.x + 30 + i * 20, box.y + 100 - (i % 4) * 15, { steps: 2 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await waitForScreen(page, 'missionStepReport');
+  await settled(page);
+}
+
+/** Types a code into the scanner's manual entry. */
+async function scan(page: Page, fieldIndex: number, code: string): Promise<void> {
+  await field(page, fieldIndex).getByRole('button', { name: 'Scan' }).click();
+  const panel = page.locator('.scanner-panel');
+  await panel.waitFor();
+  await checkA11y(page);
+  await panel.locator('.scanner-manual').fill(code);
+  await panel.locator('.scanner-manual-ok').click();
+  await panel.waitFor({ state: 'detached' });
+}
+
+/** Chooses the test picture through the gallery button of a photo field. */
+async function choosePhoto(page: Page, fieldIndex: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await field(page, fieldIndex).getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await field(page, fieldIndex).locator('.photo-area img').waitFor();
+}
+
+/** Width and height of a JPEG from its frame header. */
+function jpegSize(dataUrl: string): { width: number; height: number } {
+  const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  for (let i = 2; i + 9 < bytes.length;) {
+    if (bytes[i] !== 0xff) throw new Error('not a JPEG');
+    const marker = bytes[i + 1];
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + length;
+  }
+  throw new Error('no JPEG frame header');
+}
+
+function reportsOf(missionId: number): StepReportEntry[] {
+  return harness.sim.received.stepReports().filter((r) => r.missionId === missionId);
+}
+
+describe('the step report form', () => {
+  it('stores a step of every field type offline and delivers it to the letter once the network is back', async () => {
+    const id = addMission({
+      name: 'Relevé complet',
+      state: 1,
+      steps: [
+        { name: 'Tous les champs', fields: EVERY_TYPE },
+        { name: 'Départ', fields: [{ name: 'Remarques', code: 2, value: '', format: '3' }] },
+      ],
+    });
+    const app = await demoList();
+    const { page } = app;
+    await openMission(page, id, 'missionSteps');
+    await checkA11y(page);
+    await openStep(page, 'Tous les champs');
+    await checkA11y(page);
+
+    await page.getByLabel('Nom du contact :').fill('Mme Martin');
+    await page.getByLabel('Nombre de colis :').fill('3');
+    await page.getByLabel('Observations :').fill('Ligne 1\nLigne 2');
+    await page.getByLabel('Rangé').check();
+    await page.getByLabel('Non', { exact: true }).check();
+    await page.getByLabel('Qualité :').selectOption('Mauvais');
+    const date = page.getByLabel('Date de passage :');
+    await date.click();
+    await field(page, 6).locator('.calendar').waitFor();
+    await checkA11y(page);
+    await date.fill('16/10/2025');
+    await page.getByLabel("Heure d'arrivée :").fill('08:30');
+    await expect(field(page, 6).locator('.calendar').count()).resolves.toBe(0);
+    await choosePhoto(page, 9);
+    await scan(page, 13, 'COLIS-45');
+    await expect(field(page, 13).locator('.barcode').allInnerTexts()).resolves.toEqual([
+      '3560070894222',
+      '12,3',
+      'COLIS-45',
+    ]);
+    await field(page, 8).getByRole('button', { name: 'Signature' }).click();
+    await drawSignature(page);
+    // Back from the signature screen: every entry is still there, with the drawing.
+    await expect(page.getByLabel('Nom du contact :').inputValue()).resolves.toBe('Mme Martin');
+    await expect(page.getByLabel('Rangé').isChecked()).resolves.toBe(true);
+    await expect(page.getByLabel('Date de passage :').inputValue()).resolves.toBe('16/10/2025');
+    await field(page, 8).locator('.signature-area img').waitFor();
+    await field(page, 9).locator('img').waitFor();
+    await checkA11y(page);
+
+    await app.setOffline(true);
+    app.allowErrors(/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/);
+    await page.getByRole('button', { name: 'Tous les champs' }).click();
+    await waitForScreen(page, 'missionSteps');
+    await page.locator('.toast-success', { hasText: SAVED }).first().waitFor();
+    await stepRow(page, 'Tous les champs').and(page.locator('.done')).waitFor();
+    expect(reportsOf(id)).toEqual([]);
+
+    await app.setOffline(false);
+    await page.clock.fastForward(60000);
+    await expect.poll(() => reportsOf(id).length, { timeout: 15000 }).toBe(1);
+    const [report] = reportsOf(id);
+    expect(report.stepId).toBe(id * 10 + 1);
+    expect(report.position).toBe(BROWSER_POSITION);
+    expect(report.date).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+
+    // Everything but the drawing and the picture is known beforehand, to the letter.
+    const photoAt = report.report.indexOf('9010<ti>10<ti>') + '9010<ti>10<ti>'.length;
+    const signatureAt = report.report.indexOf('9009<ti>9<ti>') + '9009<ti>9<ti>'.length;
+    const signature = report.report.slice(signatureAt, report.report.indexOf('<co>', signatureAt));
+    const photo = report.report.slice(photoAt, report.report.indexOf('<co>', photoAt));
+    expect(report.report).toBe(
+      '9001<ti>0<ti>Mme Martin<co>' +
+        '9002<ti>1<ti>3<co>' +
+        '9003<ti>2<ti>Ligne 1\nLigne 2<co>' +
+        '9004<ti>3<ti>Propre;Rangé;Sécurisé<co>' +
+        '9005<ti>4<ti>Non<co>' +
+        '9006<ti>5<ti>Mauvais<co>' +
+        '9007<ti>6<ti>16/10/2025<co>' +
+        '9008<ti>7<ti>08h30<co>' +
+        `9009<ti>9<ti>${signature}<co>` +
+        `9010<ti>10<ti>${photo}<co>` +
+        '<co>' +
+        '<co>' +
+        '9013<ti>18<ti><co>' +
+        '9014<ti>99<ti>3560070894222,12.3,COLIS-45<co>' +
+        '9015<ti>42<ti><co>',
+    );
+    const strokes = JSON.parse(signature) as Array<{ points: Array<{ x: number; y: number }> }>;
+    expect(strokes.length).toBeGreaterThan(0);
+    expect(strokes[0].points.length).toBeGreaterThan(2);
+    expect(photo.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(jpegSize(photo)).toEqual({ width: 960, height: 720 });
+    await app.close();
+  });
+});
+
+describe('a one-step mission', () => {
+  it('is finished by its report', async () => {
+    const app = await demoList();
+    const { page } = app;
+    await openMission(page, EXPRESS, 'missionStepReport');
+    await expect(page.locator('.view-missionStepReport .header-title').textContent()).resolves.toBe(
+      'Terminer',
+    );
+    await page.getByRole('button', { name: 'Rejeter' }).waitFor();
+    await checkA11y(page);
+    await page.getByLabel('Réceptionnaire :').fill('Accueil');
+    await page.getByRole('button', { name: 'Terminer' }).click();
+    await waitForScreen(page, 'missions');
+    await expect.poll(() => reportsOf(EXPRESS).length).toBe(1);
+    expect(reportsOf(EXPRESS)[0].fields[0]).toMatchObject({ code: '0', value: 'Accueil' });
+    await expect
+      .poll(() =>
+        harness.sim.received
+          .states()
+          .filter((s) => s.missionId === EXPRESS)
+          .map((s) => s.state),
+      )
+      .toContain(2);
+    await app.close();
+  });
+
+  it('is rejected by its reject button, the form staying until the simulator has the rejection', async () => {
+    const id = addMission({
+      name: 'Enlèvement',
+      state: 0,
+      steps: [{ name: 'Enlèvement', fields: [{ name: 'Réceptionnaire', code: 0, value: '', format: '' }] }],
+    });
+    const app = await demoList();
+    const { page } = app;
+    app.allowErrors(/status of 500/);
+    await harness.faultOverHttp({ mode: 26, kind: 'status', status: 500, count: 1 });
+    await openMission(page, id, 'missionStepReport');
+    await page.getByRole('button', { name: 'Rejeter' }).click();
+    await expect
+      .poll(() => harness.sim.received.requests(26).filter((r) => r.params.missionId === String(id)).length)
+      .toBe(1);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    expect(route(page)).toBe(`#missionSteps/${id}`);
+    await expect(page.getByRole('button', { name: 'Terminer' }).count()).resolves.toBe(0);
+    await page.clock.fastForward(60000);
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('#missions');
+    expect(
+      harness.sim.received
+        .states()
+        .filter((s) => s.missionId === id)
+        .map((s) => s.state),
+    ).toEqual([4]);
+    expect(reportsOf(id)).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('the Harbec edition', () => {
+  it('starts the mission with step 1, opens steps 2 and 3 by itself and captures the site with step 3', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await login(page, 'harbec');
+    await waitForScreen(page, 'harbec');
+    await page.getByLabel('First name').fill('Lou');
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect.poll(() => route(page)).toBe('#missions');
+    await settled(page);
+    await openMission(page, HARBEC_NO_SITE, 'missionSteps');
+    await openStep(page, 'Chargement centrale');
+    await page.getByLabel('Quantité chargée (m3) :').fill('8');
+    await page.getByRole('button', { name: 'Chargement centrale' }).click();
+    await waitForScreen(page, 'missionSteps');
+    await expect
+      .poll(() =>
+        harness.sim.received
+          .states()
+          .filter((s) => s.missionId === HARBEC_NO_SITE)
+          .at(-1),
+      )
+      .toMatchObject({ state: 1, start_pos: BROWSER_POSITION });
+
+    // Step 2 opens by itself 1.5 s later: the Harbec navigation text, with its navigation button.
+    await page.clock.fastForward(1500);
+    await waitForScreen(page, 'missionStepReport');
+    await settled(page);
+    await expect(page.locator('.view-missionStepReport .header-title').textContent()).resolves.toBe(
+      'Trajet vers chantier',
+    );
+    const text = await page.locator('.navigation-text').innerText();
+    expect(text.split('\n')[0]).toMatch(/^Delivery form n° : /);
+    await page.getByRole('button', { name: 'Start navigation' }).waitFor();
+    await checkA11y(page);
+    await page.getByRole('button', { name: 'Trajet vers chantier' }).click();
+    await waitForScreen(page, 'missionSteps');
+
+    await page.clock.fastForward(1500);
+    await waitForScreen(page, 'missionStepReport');
+    await settled(page);
+    await expect(page.locator('.view-missionStepReport .header-title').textContent()).resolves.toBe(
+      'Arrivée chantier',
+    );
+    await app.setPosition({ latitude: 45.7701, longitude: 4.8612 });
+    await page.getByRole('button', { name: 'Arrivée chantier' }).click();
+    await waitForScreen(page, 'missionSteps');
+    await expect
+      .poll(
+        () =>
+          harness.sim.received
+            .sitePositions()
+            .filter((s) => s.missionId === HARBEC_NO_SITE)
+            .at(-1),
+        {
+          timeout: 10000,
+        },
+      )
+      .toEqual({ missionId: HARBEC_NO_SITE, chantierLatitude: '45.7701', chantierLongitude: '4.8612' });
+    await page.clock.fastForward(1500);
+    await waitForScreen(page, 'missionStepReport');
+    await expect(page.locator('.view-missionStepReport .header-title').textContent()).resolves.toBe(
+      'Déchargement',
+    );
+    await expect
+      .poll(() => reportsOf(HARBEC_NO_SITE).map((r) => r.stepId))
+      .toEqual([1, 2, 3].map((k) => HARBEC_NO_SITE * 10 + k));
+    await app.close();
+  });
+});

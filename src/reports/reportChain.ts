@@ -1,0 +1,97 @@
+// The report text of a step (`reportChain`) and the step report record the synchronisation sends, as pure
+// functions. Values are written as they are: nothing is escaped, so a value holding "<co>" or "<ti>" goes
+// out unchanged and the server reads it as it can.
+import { fieldCode } from './fields';
+
+/** An entry of a step's mask details: the field's identifier in the mask and its type code. */
+export interface MaskDetail {
+  id_masque_detail?: unknown;
+  code?: unknown;
+  [extra: string]: unknown;
+}
+
+/** Closes each field of the report text. */
+export const FIELD_END = '<co>';
+/** Separates the identifier, the code and the value of a field. */
+export const FIELD_PART = '<ti>';
+/** Joins the five parts of a step report record. */
+export const RECORD_PART = '<stpr>';
+/** The position written when none is known. */
+export const NO_POSITION = 'null,null';
+
+/** Codes whose fields add only "<co>" to the report. */
+const HEADERLESS_CODES = new Set([16, 17]);
+
+function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value);
+}
+
+/**
+ * The report text: one segment per mask detail, in order. Codes 16 and 17 give "<co>"; every other code
+ * gives the identifier, "<ti>", the code, "<ti>", the value read from the input built for the same entry,
+ * and "<co>". An entry without a value reports "".
+ */
+export function reportChain(maskDetails: readonly MaskDetail[], values: readonly string[]): string {
+  if (!Array.isArray(maskDetails)) return '';
+  return maskDetails
+    .map((detail, i) => {
+      const code = fieldCode(detail?.code);
+      if (code !== null && HEADERLESS_CODES.has(code)) return FIELD_END;
+      return `${text(detail?.id_masque_detail)}${FIELD_PART}${text(detail?.code)}${FIELD_PART}${values[i] ?? ''}${FIELD_END}`;
+    })
+    .join('');
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The validation time: "DD/MM/YYYY HH:mm:ss", local time, 24-hour clock. */
+export function validationTime(date: Date): string {
+  const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** A number in the shortest decimal form that reads back to it, never in exponent notation. */
+export function decimalText(n: number): string {
+  const shortest = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!m) return shortest;
+  const digits = m[2] + (m[3] ?? '');
+  const exponent = Number(m[4]);
+  if (exponent < 0) return `${m[1]}0.${'0'.repeat(-exponent - 1)}${digits}`;
+  return `${m[1]}${digits}${'0'.repeat(Math.max(0, exponent - digits.length + 1))}`;
+}
+
+/**
+ * A position as the record carries it: latitude and longitude joined by ",", each in the shortest decimal
+ * form that reads back to the same number; "null,null" without a usable position.
+ */
+export function recordPosition(position: { latitude: number; longitude: number } | null | undefined): string {
+  if (!position || !Number.isFinite(position.latitude) || !Number.isFinite(position.longitude))
+    return NO_POSITION;
+  return `${decimalText(position.latitude)},${decimalText(position.longitude)}`;
+}
+
+/** The five parts of a step report record. */
+export interface StepReportParts {
+  missionId: number | string;
+  stepId: number | string;
+  /** "DD/MM/YYYY HH:mm:ss" */
+  time: string;
+  /** "lat,lng" or "null,null" */
+  position: string;
+  chain: string;
+}
+
+/** The step report record: mission id, step id, time, position and report text joined by "<stpr>". */
+export function stepReportRecord(parts: StepReportParts): string {
+  return [
+    text(parts.missionId),
+    text(parts.stepId),
+    parts.time,
+    parts.position || NO_POSITION,
+    parts.chain,
+  ].join(RECORD_PART);
+}

@@ -1,0 +1,788 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../app/state';
+import { getStoredItem } from '../app/store';
+import { backButtonPressedGlobal, currentRoute } from '../app/router';
+import type { MissionRecord } from '../missions/records';
+import {
+  click,
+  field,
+  fieldEl,
+  missionOf,
+  pressBack,
+  reportApp,
+  settle,
+  stepOf,
+  type,
+} from './stepReportTestKit';
+import { SAVED_TEXT } from './validation';
+
+const NOW = new Date(2025, 9, 15, 9, 7, 42);
+const FIX = { latitude: 45.7578, longitude: 4.832, timestamp: NOW.getTime() };
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ';
+const STROKES = [
+  {
+    points: [
+      { x: 10, y: 20, time: 1 },
+      { x: 30, y: 40, time: 2 },
+    ],
+  },
+];
+
+/** Step 1 has a field of every type; step 2 a text, a signature and a navigation field; step 3 a text. */
+function everyFieldMission(extra: Partial<MissionRecord> = {}): MissionRecord {
+  return missionOf(
+    101,
+    [
+      stepOf(1011, 1, [
+        field('Nom du contact', 0, 'M. Dupont'),
+        field('Nombre de colis', 1),
+        field('Observations', 2, 'Accès par la cour.<br>Sonner.', '4'),
+        field('État du local', '3', 'Propre;Sécurisé', 'Propre;Rangé;Sécurisé;'),
+        field('Client présent', 4, 'Oui', 'Oui;Non;'),
+        field('Qualité', 5, 'Moyen', 'Bon;Moyen;Mauvais;'),
+        field('Date de passage', 6),
+        field('Heure de départ', '7', '14h05'),
+        field('Signature du client', 9),
+        field('Photo du site', 10),
+        field('Note', 16, 'x', 'Présentez votre badge.'),
+        field('Adresse', 17, '12 rue de la République<br>Lyon'),
+        field('no-title', 18),
+        field('Codes colis', 99, '3560070894222;12,3;;'),
+        field('Champ inconnu', 42, 'ignoré'),
+      ]),
+      stepOf(1012, 2, [
+        field('Commentaire', 0),
+        field('Signature', 9),
+        field('Adresse', 17, '12 rue X, Lyon'),
+      ]),
+      stepOf(1013, 3, [field('Remarques', 0)]),
+    ],
+    extra,
+  );
+}
+
+function input(root: HTMLElement, index: number, selector = '.field-input'): HTMLInputElement {
+  const el = fieldEl(root, index).querySelector<HTMLInputElement>(selector);
+  if (!el) throw new Error(`no ${selector} in field ${index}`);
+  return el;
+}
+
+function boxes(root: HTMLElement, index: number): HTMLInputElement[] {
+  return [...fieldEl(root, index).querySelectorAll<HTMLInputElement>('input[data-option]')];
+}
+
+function codes(root: HTMLElement, index: number): string[] {
+  return [...fieldEl(root, index).querySelectorAll('.barcode')].map((b) => b.textContent?.trim() ?? '');
+}
+
+type App = Awaited<ReturnType<typeof reportApp>>;
+
+/** Draws on the signature screen opened by field `index` and saves. */
+async function sign(app: App, root: HTMLElement, index: number): Promise<void> {
+  click(fieldEl(root, index), '.signature-button');
+  await settle();
+  expect(state.viewName).toBe('signature');
+  app.control.signature.pads.at(-1)?.draw(STROKES);
+  click(app.signature.el, '.signature-save');
+  await settle();
+  expect(state.viewName).toBe('missionStepReport');
+}
+
+/** The step report records the store holds durably. */
+function records(app: App): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(app.control.store.contents()).filter(([key]) => key.startsWith('stepReport-')),
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('building the form', () => {
+  it('shows the mission date and the step name, and every field type in its initial state', async () => {
+    const app = await reportApp(everyFieldMission());
+    const root = await app.open(1);
+    expect(root.querySelector('.header-title')?.textContent).toBe('Step 1');
+    expect(root.querySelector('.step-report-intro')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Mission from 15/10/2025 08:00:00 Step: Step 1',
+    );
+    expect(input(root, 0).value).toBe('M. Dupont');
+    expect(fieldEl(root, 0).querySelector('label')?.textContent).toBe('Nom du contact :');
+    expect(input(root, 1).value).toBe('');
+    expect(input(root, 1).getAttribute('inputmode')).toBe('decimal');
+    expect(input(root, 2).value).toBe('Accès par la cour.\nSonner.');
+    expect(input(root, 2).getAttribute('rows')).toBe('4');
+    expect(boxes(root, 3).map((b) => b.checked)).toEqual([true, false, true]);
+    expect(boxes(root, 4).map((b) => b.type + b.checked)).toEqual(['radiotrue', 'radiofalse']);
+    expect(fieldEl(root, 5).querySelector('select')?.selectedIndex).toBe(1);
+    expect(input(root, 6).value).toBe('15/10/2025');
+    expect(input(root, 7).type).toBe('time');
+    expect(input(root, 7).value).toBe('14:05');
+    expect(fieldEl(root, 8).querySelector('.signature-area')?.hasAttribute('hidden')).toBe(true);
+    expect(fieldEl(root, 9).querySelectorAll('.photo-gallery, .photo-camera')).toHaveLength(2);
+    expect(fieldEl(root, 9).querySelector('.photo-area')?.hasAttribute('hidden')).toBe(true);
+    expect(fieldEl(root, 10).textContent?.replace(/\s+/g, ' ').trim()).toBe('Note : Présentez votre badge.');
+    expect(fieldEl(root, 11).querySelector('.navigation-text')?.innerHTML).toContain('<br>');
+    expect(fieldEl(root, 11).querySelector('.navigation-button')).toBeNull();
+    expect(fieldEl(root, 12).querySelector('img')?.getAttribute('src')).toBe(
+      'img/Avertissements-irritations-pictos.jpg',
+    );
+    expect(fieldEl(root, 12).querySelector('.field-label')).toBeNull();
+    expect(codes(root, 13)).toEqual(['3560070894222', '12,3']);
+    expect(fieldEl(root, 14).textContent?.trim()).toBe('Champ inconnu :');
+    expect(fieldEl(root, 14).querySelector('input, select, textarea, button')).toBeNull();
+    expect(root.querySelector('.validate-button')?.textContent?.trim()).toBe('Step 1');
+    expect(root.querySelector('.reject-button')).toBeNull();
+  });
+
+  it('starts every visit afresh: what was typed and left unsaved does not come back', async () => {
+    const app = await reportApp(everyFieldMission());
+    await app.open(3);
+    type(input(app.report.el, 0), 'abandonné');
+    await pressBack();
+    expect(state.viewName).toBe('missionSteps');
+    await app.open(3);
+    expect(input(app.report.el, 0).value).toBe('');
+    // Straight from one step's form to another's, too.
+    type(input(app.report.el, 0), 'abandonné');
+    await app.open(2);
+    expect(input(app.report.el, 0).value).toBe('');
+  });
+
+  it('leaves out a read-only text and a navigation field that have nothing to show', async () => {
+    const mission = missionOf(7, [
+      stepOf(71, 1, [field('Vide', 16), field('Nulle part', 17), field('Texte', 0)]),
+      stepOf(72, 2, []),
+    ]);
+    const app = await reportApp(mission);
+    const root = await app.open(1);
+    expect(root.querySelector('[data-field="0"]')).toBeNull();
+    expect(root.querySelector('[data-field="1"]')).toBeNull();
+    expect(root.querySelector('[data-field="2"]')).not.toBeNull();
+  });
+
+  it('shows stored photos and signatures as pictures, with no buttons', async () => {
+    const mission = missionOf(7, [
+      stepOf(71, 1, [field('Photo', 10, '/Uploads/photo.png'), field('Signature', 9, '/Uploads/sig.png')]),
+      stepOf(72, 2, []),
+    ]);
+    const app = await reportApp(mission);
+    const root = await app.open(1);
+    expect(fieldEl(root, 0).querySelector('img')?.getAttribute('src')).toBe('/Uploads/photo.png');
+    expect(fieldEl(root, 0).querySelector('button')).toBeNull();
+    expect(fieldEl(root, 1).querySelector('img')?.getAttribute('src')).toBe('/Uploads/sig.png');
+    expect(fieldEl(root, 1).querySelector('button')).toBeNull();
+  });
+
+  it('keeps server text as text', async () => {
+    const mission = missionOf(7, [
+      stepOf(71, 1, [
+        field('<b>x</b>', 16, '', '<img src=x onerror=alert(1)>'),
+        field('Adresse', 17, '<i>a</i><br>b'),
+      ]),
+      stepOf(72, 2, []),
+    ]);
+    const app = await reportApp(mission);
+    const root = await app.open(1);
+    expect(root.querySelector('img[src="x"], b, i')).toBeNull();
+    expect(fieldEl(root, 0).textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(fieldEl(root, 1).textContent).toContain('<i>a</i>');
+  });
+
+  it('shows a finished mission read-only: inputs off, no validate button, picture buttons usable', async () => {
+    const app = await reportApp(everyFieldMission({ state: 2 }));
+    const root = await app.open(1);
+    for (const el of root.querySelectorAll<HTMLInputElement>('.field-input, input[data-option]'))
+      expect(el.disabled).toBe(true);
+    expect(root.querySelector('.validate-button')).toBeNull();
+    for (const selector of [
+      '.signature-button',
+      '.photo-camera',
+      '.photo-gallery',
+      '.barcode-scan',
+      '.barcode-delete',
+    ])
+      expect(root.querySelector<HTMLButtonElement>(selector)?.disabled).toBe(false);
+  });
+
+  it('says so when the current mission has no such step', async () => {
+    const app = await reportApp(everyFieldMission());
+    const root = await app.open(9);
+    expect(root.querySelector('.list-empty')?.textContent).toBe('No mission found');
+    expect(root.querySelector('.validate-button')).toBeNull();
+  });
+
+  it.each([
+    ['web', '120', 'text'],
+    ['android', '13', 'date'],
+    ['android', '4.0', 'text'],
+    ['ios', '17.1', 'date'],
+  ] as const)('uses on %s %s a %s input for dates', async (kind, version, inputType) => {
+    const app = await reportApp(everyFieldMission());
+    app.control.device.platform = kind;
+    app.control.device.osVersion = version;
+    const root = await app.open(1);
+    expect(input(root, 6).type).toBe(inputType);
+    expect(input(root, 6).value).toBe(inputType === 'date' ? '2025-10-15' : '15/10/2025');
+  });
+});
+
+describe('validating', () => {
+  it('stores the report of every field type to the letter, tells the driver, marks the step and leaves', async () => {
+    const app = await reportApp(everyFieldMission());
+    let sentRecord = '';
+    app.control.camera.queue.push({ dataUrl: PHOTO });
+    app.control.barcode.queue.push({ text: '45' });
+    app.control.position.queueFix(FIX);
+    let root = await app.open(1);
+    await sign(app, root, 8);
+    root = app.report.el;
+    type(input(root, 0), 'Mme Martin');
+    type(input(root, 1), '3');
+    type(input(root, 2), 'Ligne 1\nLigne 2');
+    boxes(root, 3)[1].click();
+    boxes(root, 4)[1].click();
+    const select = fieldEl(root, 5).querySelector('select') as HTMLSelectElement;
+    select.selectedIndex = 2;
+    type(input(root, 6), '16/10/2025');
+    type(input(root, 7), '08:30');
+    click(fieldEl(root, 9), '.photo-camera');
+    click(fieldEl(root, 13), '.barcode-scan');
+    await settle();
+    expect(fieldEl(root, 9).querySelector('.photo-area img')?.getAttribute('src')).toBe(PHOTO);
+    click(root, '.validate-button');
+    await settle();
+    sentRecord = getStoredItem('stepReport-101-1011') ?? '';
+    app.control.network.setOnline(true);
+
+    const record = sentRecord;
+    const [missionId, stepId, time, position, chain] = record.split('<stpr>');
+    expect([missionId, stepId, position]).toEqual(['101', '1011', '45.7578,4.832']);
+    expect(time).toMatch(/^15\/10\/2025 09:07:4\d$/);
+    expect(chain).toBe(
+      '600<ti>0<ti>Mme Martin<co>' +
+        '601<ti>1<ti>3<co>' +
+        '602<ti>2<ti>Ligne 1\nLigne 2<co>' +
+        '603<ti>3<ti>Propre;Rangé;Sécurisé<co>' +
+        '604<ti>4<ti>Non<co>' +
+        '605<ti>5<ti>Mauvais<co>' +
+        '606<ti>6<ti>16/10/2025<co>' +
+        '607<ti>7<ti>08h30<co>' +
+        `608<ti>9<ti>${JSON.stringify(STROKES)}<co>` +
+        `609<ti>10<ti>${PHOTO}<co>` +
+        '<co>' +
+        '<co>' +
+        '612<ti>18<ti><co>' +
+        '613<ti>99<ti>3560070894222,12.3,45<co>' +
+        '614<ti>42<ti><co>',
+    );
+    expect(app.control.dialogs.toastTexts('success')).toEqual([SAVED_TEXT]);
+    const mission = state.missionsData.currentMission as MissionRecord;
+    expect(mission.steps?.[0].isDone).toBe(true);
+    expect(JSON.parse(getStoredItem('currentMissionData') ?? '{}').steps[0].isDone).toBe(true);
+    expect(currentRoute()).toBe('missionSteps/101');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(app.server.of(25).map((r) => r.params.stepsReports)).toEqual([`${record}@/@`]);
+    expect(getStoredItem('stepReport-101-1011')).toBeNull();
+    expect(app.control.position.requests[0]).toEqual({
+      maximumAgeMs: 3000,
+      timeoutMs: 5000,
+      enableHighAccuracy: true,
+    });
+  });
+
+  it('reports empty choices, today, an empty code list and no signature when nothing is entered', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queueFix(FIX);
+    const root = await app.open(1);
+    boxes(root, 3).forEach((b) => (b.checked = false));
+    click(fieldEl(root, 13), '.barcode');
+    click(fieldEl(root, 13), '.barcode-delete');
+    click(fieldEl(root, 13), '.barcode');
+    click(fieldEl(root, 13), '.barcode-delete');
+    click(root, '.validate-button');
+    await settle();
+    const chain = (getStoredItem('stepReport-101-1011') ?? '').split('<stpr>')[4];
+    expect(chain).toContain('603<ti>3<ti>Aucun choix<co>');
+    expect(chain).toContain('606<ti>6<ti>15/10/2025<co>');
+    expect(chain).toContain('608<ti>9<ti><co>');
+    expect(chain).toContain('609<ti>10<ti><co>');
+    expect(chain).toContain('613<ti>99<ti>No code<co>');
+  });
+
+  it('says the report is saved only once the record is durable', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queueFix(FIX);
+    const root = await app.open(1);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const set = app.platform.store.set.bind(app.platform.store);
+    app.platform.store.set = async (entry) => {
+      if (entry.key.startsWith('stepReport-')) await gate;
+      return set(entry);
+    };
+    click(root, '.validate-button');
+    await settle();
+    expect(app.control.dialogs.toastTexts('success')).toEqual([]);
+    expect(currentRoute()).toBe('missionStepReport/1');
+    open();
+    await settle();
+    expect(app.control.dialogs.toastTexts('success')).toEqual([SAVED_TEXT]);
+    expect(currentRoute()).toBe('missionSteps/101');
+  });
+
+  it('reports a refused write and stays on the form with its entries', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queueFix(FIX);
+    const root = await app.open(1);
+    type(input(root, 0), 'gardé');
+    app.control.store.failWrites = true;
+    click(root, '.validate-button');
+    await settle();
+    expect(app.control.dialogs.toastTexts('success')).toEqual([]);
+    expect(app.control.dialogs.toastTexts('error').length).toBeGreaterThan(0);
+    expect(currentRoute()).toBe('missionStepReport/1');
+    expect(input(app.report.el, 0).value).toBe('gardé');
+    expect((state.missionsData.currentMission as MissionRecord).steps?.[0].isDone).toBe(false);
+    expect(document.body.classList.contains('loading')).toBe(false);
+  });
+
+  it('overwrites the record when the same step is validated again', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queueFix(FIX);
+    app.control.position.queueFix({ ...FIX, latitude: 46 });
+    await app.open(3);
+    type(input(app.report.el, 0), 'premier');
+    click(app.report.el, '.validate-button');
+    await settle();
+    await app.open(3);
+    type(input(app.report.el, 0), 'second');
+    click(app.report.el, '.validate-button');
+    await settle();
+    expect(records(app)).toEqual({
+      'stepReport-101-1013': expect.stringMatching(/<stpr>46,4\.832<stpr>800<ti>0<ti>second<co>$/),
+    });
+  });
+});
+
+describe('the position of a report', () => {
+  it.each([
+    ['the fix', { fix: FIX }, null, '45.7578,4.832'],
+    [
+      'the last watched position without a fix',
+      { error: 'timeout' as const },
+      { ...FIX, latitude: 44.5 },
+      '44.5,4.832',
+    ],
+    ['null,null without either', { error: 'unavailable' as const }, null, 'null,null'],
+  ])('is %s', async (_, outcome, last, position) => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queue(outcome);
+    state.LastPosition = last;
+    await app.open(3);
+    click(app.report.el, '.validate-button');
+    await settle();
+    expect((getStoredItem('stepReport-101-1013') ?? '').split('<stpr>')[3]).toBe(position);
+    expect(app.control.position.activeWatchCount()).toBe(1);
+  });
+
+  it('is not taken, and nothing stored, when the location diagnostics fail', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queueError('timeout');
+    app.platform.position.isNetworkLocationEnabled = async () => {
+      throw new Error('no diagnostics');
+    };
+    await app.open(3);
+    click(app.report.el, '.validate-button');
+    await settle();
+    expect(getStoredItem('stepReport-101-1013')).toBeNull();
+    expect(app.control.dialogs.toasts).toEqual([
+      { kind: 'notice', text: 'Please activate your GPS', durationMs: 10000 },
+    ]);
+    expect(currentRoute()).toBe('missionStepReport/3');
+    expect(document.body.classList.contains('loading')).toBe(false);
+  });
+
+  it('keeps the busy overlay over the form while the fix is pending', async () => {
+    const app = await reportApp(everyFieldMission());
+    const fix = app.control.position.queueDeferred();
+    await app.open(3);
+    click(app.report.el, '.validate-button');
+    await settle();
+    expect(document.body.classList.contains('loading')).toBe(true);
+    backButtonPressedGlobal();
+    await settle();
+    expect(currentRoute()).toBe('missionStepReport/3');
+    fix.resolve(FIX);
+    await settle();
+    expect(document.body.classList.contains('loading')).toBe(false);
+    expect(currentRoute()).toBe('missionSteps/101');
+  });
+});
+
+describe('a one-step mission', () => {
+  function oneStep(): MissionRecord {
+    return missionOf(201, [stepOf(2011, 1, [field('Réceptionnaire', 0)], { name: 'Livraison' })], {
+      state: 0,
+    });
+  }
+
+  it('is finished by its report', async () => {
+    const app = await reportApp(oneStep(), { online: true });
+    app.control.position.queueFix(FIX);
+    const root = app.report.el;
+    expect(state.viewName).toBe('missionStepReport');
+    expect(root.querySelector('.header-title')?.textContent).toBe('Terminer');
+    expect(root.querySelector('.validate-button')?.textContent?.trim()).toBe('Terminer');
+    expect(root.querySelector('.reject-button')?.textContent?.trim()).toBe('Rejeter');
+    click(root, '.validate-button');
+    await settle();
+    expect(app.server.of(25)[0]?.params.stepsReports).toMatch(/^201<stpr>2011<stpr>/);
+    expect(state.missionsData.currentMission.state).toBe(2);
+    expect(app.server.of(26).at(-1)?.params).toMatchObject({ missionId: '201', state: '2', finish_pos: '' });
+    expect(currentRoute()).toBe('missions');
+  });
+
+  it('is rejected by its reject button, and the form stays, read-only, until the server has it', async () => {
+    const app = await reportApp(oneStep());
+    const root = app.report.el;
+    click(root, '.reject-button');
+    await settle();
+    expect(state.missionsData.currentMission.state).toBe(4);
+    expect(JSON.parse(getStoredItem('currentMissionData') ?? '{}').state).toBe(4);
+    expect(currentRoute()).toBe('missionSteps/201');
+    expect(root.querySelector('.validate-button')).toBeNull();
+    expect(getStoredItem('stepReport-201-2011')).toBeNull();
+    await pressBack();
+    expect(currentRoute()).toBe('missionSteps/201');
+    app.control.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(app.server.of(26).at(-1)?.params).toMatchObject({ missionId: '201', state: '4' });
+    expect(currentRoute()).toBe('missions');
+    expect(getStoredItem('currentMissionData')).toBe('');
+  });
+});
+
+describe('bar codes', () => {
+  function twoLists(): MissionRecord {
+    return missionOf(301, [
+      stepOf(3011, 1, [field('Colis', 99, 'A1'), field('Palettes', 99, 'P1;P2')]),
+      stepOf(3012, 2, []),
+    ]);
+  }
+
+  it('asks before adding a code already in another list of the form', async () => {
+    const app = await reportApp(twoLists());
+    app.control.barcode.queue.push({ text: 'P2' }, { text: 'P2' });
+    app.control.dialogs.queueConfirm(false, true);
+    const root = await app.open(1);
+    click(fieldEl(root, 0), '.barcode-scan');
+    await settle();
+    expect(codes(root, 0)).toEqual(['A1']);
+    expect(app.control.dialogs.confirms[0]).toMatchObject({
+      title: 'Bar code',
+      message: 'This bar code has already been scanned, do you still want to add it to the list?',
+      okButtonTitle: 'Yes',
+      cancelButtonTitle: 'No',
+    });
+    click(fieldEl(root, 0), '.barcode-scan');
+    await settle();
+    expect(codes(root, 0)).toEqual(['A1', 'P2']);
+  });
+
+  it('adds a new code without asking', async () => {
+    const app = await reportApp(twoLists());
+    app.control.barcode.queue.push({ text: 'Z9' });
+    const root = await app.open(1);
+    click(fieldEl(root, 1), '.barcode-scan');
+    await settle();
+    expect(codes(root, 1)).toEqual(['P1', 'P2', 'Z9']);
+    expect(app.control.dialogs.confirms).toEqual([]);
+  });
+
+  it('selects one code of a list and deletes it', async () => {
+    const app = await reportApp(twoLists());
+    const root = await app.open(1);
+    const list = () => [...fieldEl(root, 1).querySelectorAll<HTMLElement>('.barcode')];
+    list()[0].click();
+    await settle();
+    list()[1].click();
+    await settle();
+    expect(list().map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
+    click(fieldEl(root, 1), '.barcode-delete');
+    await settle();
+    expect(codes(root, 1)).toEqual(['P1']);
+  });
+
+  it.each([
+    [
+      'deleting without a selection',
+      'delete',
+      { kind: 'notice', text: 'Please first select a bar code by clicking on' },
+    ],
+    ['a scanner failure', 'fail', { kind: 'error', text: 'An error occurred while scanning the bar code' }],
+    ['a cancelled scan', 'cancel', null],
+  ])('handles %s', async (_, action, toast) => {
+    const app = await reportApp(twoLists());
+    if (action === 'fail') app.control.barcode.queue.push({ error: 'failed' });
+    if (action === 'cancel') app.control.barcode.queue.push({ error: 'cancelled' });
+    const root = await app.open(1);
+    click(fieldEl(root, 0), action === 'delete' ? '.barcode-delete' : '.barcode-scan');
+    await settle();
+    expect(app.control.dialogs.toasts).toEqual(toast ? [toast] : []);
+    expect(codes(root, 0)).toEqual(['A1']);
+  });
+});
+
+describe('photos', () => {
+  it('takes a JPEG of at most 1280 × 720 at quality 30, a later one replacing it', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.camera.queue.push({ dataUrl: PHOTO }, { dataUrl: `${PHOTO}2` });
+    const root = await app.open(1);
+    click(fieldEl(root, 9), '.photo-gallery');
+    await settle();
+    click(fieldEl(root, 9), '.photo-camera');
+    await settle();
+    expect(app.control.camera.requests.map((r) => ({ ...r }))).toEqual([
+      { source: 'gallery', quality: 30, maxWidth: 1280, maxHeight: 720, labels: {} },
+      { source: 'camera', quality: 30, maxWidth: 1280, maxHeight: 720, labels: {} },
+    ]);
+    expect(fieldEl(root, 9).querySelector('.photo-area img')?.getAttribute('src')).toBe(`${PHOTO}2`);
+  });
+
+  it.each([
+    ['no camera interface', 'unavailable' as const, { alerts: ['Camera API not supported'], toasts: [] }],
+    ['a camera failure', 'failed' as const, { alerts: [], toasts: ['An error occurred'] }],
+  ])('tells the driver of %s and keeps the earlier photo', async (_, code, told) => {
+    const app = await reportApp(everyFieldMission());
+    app.control.camera.queue.push({ dataUrl: PHOTO }, { error: code });
+    const root = await app.open(1);
+    click(fieldEl(root, 9), '.photo-camera');
+    await settle();
+    click(fieldEl(root, 9), '.photo-camera');
+    await settle();
+    expect(app.control.dialogs.alerts.map((a) => a.message)).toEqual(told.alerts);
+    expect(app.control.dialogs.toastTexts('error')).toEqual(told.toasts);
+    expect(fieldEl(root, 9).querySelector('.photo-area img')?.getAttribute('src')).toBe(PHOTO);
+  });
+});
+
+describe('the signature screen and the form memory', () => {
+  it('brings the form back with its entries, its photo and codes, and the new signature', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.camera.queue.push({ dataUrl: PHOTO });
+    app.control.barcode.queue.push({ text: 'N1' });
+    let root = await app.open(1);
+    type(input(root, 0), 'gardé');
+    boxes(root, 3)[1].click();
+    boxes(root, 4)[1].click();
+    type(input(root, 7), '10:15');
+    click(fieldEl(root, 9), '.photo-camera');
+    click(fieldEl(root, 13), '.barcode-scan');
+    await settle();
+    await sign(app, root, 8);
+    root = app.report.el;
+    expect(input(root, 0).value).toBe('gardé');
+    expect(boxes(root, 3).map((b) => b.checked)).toEqual([true, true, true]);
+    expect(boxes(root, 4).map((b) => b.checked)).toEqual([false, true]);
+    expect(input(root, 7).value).toBe('10:15');
+    expect(fieldEl(root, 9).querySelector('img')?.getAttribute('src')).toBe(PHOTO);
+    expect(codes(root, 13)).toEqual(['3560070894222', '12,3', 'N1']);
+    const signature = fieldEl(root, 8).querySelector('.signature-area');
+    expect(signature?.hasAttribute('hidden')).toBe(false);
+    expect(signature?.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('keeps the earlier drawing when the signature screen is left without saving', async () => {
+    const app = await reportApp(everyFieldMission());
+    const root = await app.open(1);
+    await sign(app, root, 8);
+    click(fieldEl(app.report.el, 8), '.signature-button');
+    await settle();
+    app.control.signature.pads.at(-1)?.draw([{ points: [{ x: 1, y: 1, time: 1 }] }]);
+    await pressBack();
+    expect(state.viewName).toBe('missionStepReport');
+    const shown = fieldEl(app.report.el, 8).querySelector('.signature-area img')?.getAttribute('src') ?? '';
+    expect(atob(shown.split(',')[1])).toBe(JSON.stringify(STROKES));
+  });
+
+  it('never shows or sends a signature drawn in one step with another step', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queueFix(FIX);
+    await app.open(2);
+    await sign(app, app.report.el, 1);
+    await pressBack();
+    expect(state.viewName).toBe('missionSteps');
+    const other = missionOf(102, [
+      stepOf(1021, 1, []),
+      stepOf(1022, 2, [field('Commentaire', 0), field('Signature', 9)]),
+    ]);
+    state.missionsData.missions.push(other);
+    state.missionsData.currentMission = other;
+    await app.open(2);
+    expect(fieldEl(app.report.el, 1).querySelector('.signature-area')?.hasAttribute('hidden')).toBe(true);
+    click(app.report.el, '.validate-button');
+    await settle();
+    expect((getStoredItem('stepReport-102-1022') ?? '').split('<stpr>')[4]).toBe(
+      '700<ti>0<ti><co>701<ti>9<ti><co>',
+    );
+  });
+
+  it('keeps a drawing when the form is left with the back key, and forgets it once the report is saved', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queueFix(FIX);
+    await app.open(2);
+    await sign(app, app.report.el, 1);
+    await pressBack();
+    await app.open(2);
+    expect(fieldEl(app.report.el, 1).querySelector('.signature-area')?.hasAttribute('hidden')).toBe(false);
+    click(app.report.el, '.validate-button');
+    await settle();
+    expect((getStoredItem('stepReport-101-1012') ?? '').split('<stpr>')[4]).toBe(
+      `700<ti>0<ti><co>701<ti>9<ti>${JSON.stringify(STROKES)}<co><co>`,
+    );
+    await app.open(2);
+    expect(fieldEl(app.report.el, 1).querySelector('.signature-area')?.hasAttribute('hidden')).toBe(true);
+  });
+
+  it.each([
+    [
+      'the Harbec edition sends a PNG drawn again from the strokes',
+      true,
+      `data:image/png;base64,${btoa(JSON.stringify(STROKES))}`,
+    ],
+    ['the other editions send the strokes as JSON', false, JSON.stringify(STROKES)],
+  ])('%s', async (_, harbec, value) => {
+    const app = await reportApp(everyFieldMission({ state: 1 }), { harbec });
+    app.control.position.queueFix(FIX);
+    await app.open(2);
+    await sign(app, app.report.el, 1);
+    click(app.report.el, '.validate-button');
+    await settle();
+    expect((getStoredItem('stepReport-101-1012') ?? '').split('<stpr>')[4]).toBe(
+      `700<ti>0<ti><co>701<ti>9<ti>${value}<co><co>`,
+    );
+    // Every drawing again from strokes happens on an off-screen pad 145 pixels high.
+    const offScreen = app.control.signature.pads.filter(
+      (pad) => !pad.canvas.classList.contains('signature-pad'),
+    );
+    expect(offScreen.length).toBeGreaterThan(0);
+    expect(offScreen.every((pad) => pad.canvas.height === 145 && pad.removed)).toBe(true);
+  });
+
+  it('keeps what the driver entered when the screen is drawn again in place', async () => {
+    const app = await reportApp(everyFieldMission());
+    const root = await app.open(1);
+    type(input(root, 0), 'en cours');
+    app.report.render();
+    await app.report.launch();
+    expect(input(app.report.el, 0).value).toBe('en cours');
+    expect(app.report.el.querySelector('.validate-button')).not.toBeNull();
+  });
+});
+
+describe('the navigation button', () => {
+  it('navigates from the fix to the field destination', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queueFix(FIX);
+    const root = await app.open(2);
+    click(fieldEl(root, 2), '.navigation-button');
+    await settle();
+    expect(app.control.position.requests).toEqual([
+      { maximumAgeMs: 30000, timeoutMs: 5000, enableHighAccuracy: true },
+    ]);
+    const url = new URL(app.control.urls.opened[0], 'http://x');
+    expect(url.searchParams.get('saddr')).toBe('45.7578,4.832');
+    expect(url.searchParams.get('daddr')).toBe('12 rue X, Lyon');
+  });
+
+  it('navigates to the site coordinates when the mission has them', async () => {
+    const details = [
+      { name: 'ChantierLatitude', code: 0, value: '45,75' },
+      { name: 'ChantierLongitude', code: 0, value: '4,85' },
+    ];
+    const app = await reportApp(everyFieldMission({ details }));
+    app.control.position.queueFix(FIX);
+    click(fieldEl(await app.open(2), 2), '.navigation-button');
+    await settle();
+    expect(new URL(app.control.urls.opened[0], 'http://x').searchParams.get('daddr')).toBe('45.75,4.85');
+  });
+
+  it('says so without a fix', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queueError('timeout');
+    state.LastPosition = FIX;
+    click(fieldEl(await app.open(2), 2), '.navigation-button');
+    await settle();
+    expect(app.control.urls.opened).toEqual([]);
+    expect(app.control.dialogs.toastTexts('error')).toEqual([
+      'A connection problem prevented to perform the action',
+    ]);
+    expect(document.body.classList.contains('loading')).toBe(false);
+  });
+
+  it('is not offered on step 8', async () => {
+    const steps = Array.from({ length: 8 }, (_, i) =>
+      stepOf(9000 + i, i + 1, [field('Adresse', 17, 'Lyon')]),
+    );
+    const app = await reportApp(missionOf(90, steps));
+    expect(fieldEl(await app.open(8), 0).querySelector('.navigation-button')).toBeNull();
+    expect(fieldEl(await app.open(7), 0).querySelector('.navigation-button')).not.toBeNull();
+  });
+
+  it('shows the Harbec navigation text as labelled lines', async () => {
+    const mission = missionOf(91, [
+      stepOf(911, 1, []),
+      stepOf(912, 2, [field('Message', 17, 'BL7/Béton SA/5 rue Y/null/Z1/Pompe<br>Lavage<br>')]),
+    ]);
+    const app = await reportApp(mission, { harbec: true });
+    const text = fieldEl(await app.open(2), 0).querySelector('.navigation-text')?.innerHTML ?? '';
+    expect(text.replace(/<!--[^>]*-->/g, '').split('<br>')).toEqual([
+      'Delivery form n° : BL7',
+      'Customer : Béton SA',
+      'Construction site : 5 rue Y',
+      'N° Tel : ',
+      'Zone : Z1',
+      'Service : ',
+      ' -Pompe',
+      ' -Lavage',
+    ]);
+  });
+});
+
+describe('the fallback calendar', () => {
+  it('opens under the date field with the texts of the language, writes the picked day and closes on blur', async () => {
+    const app = await reportApp(everyFieldMission(), { language: 'fr' });
+    const root = await app.open(1);
+    const date = input(root, 6);
+    date.dispatchEvent(new FocusEvent('focus'));
+    await settle();
+    const calendar = fieldEl(root, 6).querySelector('.calendar');
+    expect(calendar?.querySelector('.calendar-month')?.textContent).toBe('Octobre');
+    expect([...(calendar?.querySelectorAll('th') ?? [])].map((th) => th.textContent)).toEqual([
+      'Lun',
+      'Mar',
+      'Mer',
+      'Jeu',
+      'Ven',
+      'Sam',
+      'Dim',
+    ]);
+    click(root, '.calendar-next');
+    await settle();
+    expect(fieldEl(root, 6).querySelector('.calendar-month')?.textContent).toBe('Novembre');
+    click(root, '.calendar-day[data-day="3"]');
+    await settle();
+    expect(input(root, 6).value).toBe('03/11/2025');
+    fieldEl(root, 6)
+      .querySelector('.date-field')
+      ?.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: null }));
+    await settle();
+    expect(fieldEl(root, 6).querySelector('.calendar')).toBeNull();
+  });
+});

@@ -1,0 +1,536 @@
+// The step report form (`MissionStepReportView`, route "missionStepReport/" + the step's number): one input
+// per step field, built afresh at each visit from the current mission, with photos, drawn signatures and
+// bar-code lists; its validate button hands the entries over to the validation. For a mission with a
+// single step the form is the whole mission: its button reads "Terminer" and a "Rejeter" button is added.
+// A finished or rejected mission shows its form read-only.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { platform, state, t } from '../app/state';
+import { BaseView } from '../app/view';
+import { header } from '../app/templates';
+import { hashChange } from '../app/router';
+import { confirmDialog, toast } from '../app/shell';
+import { setLoading } from '../app/overlay';
+import { openMaps } from '../app/helpers';
+import { getStoredItem } from '../app/store';
+import type { FieldRecord, MissionRecord, StepRecord } from '../missions/records';
+import { PlatformError } from '../platform/ports';
+import { getPositionFix } from '../sync/position';
+import {
+  dayTextOfInput,
+  fieldKind,
+  fieldLabel,
+  initialEntry,
+  isInputKind,
+  readOnlyText,
+  reportValue,
+  valueText,
+  type FieldEntry,
+} from './fields';
+import { pickedDateText, readDayText, supportsNativeDateInput } from './fieldsCalendar';
+import {
+  NAVIGATION_LABEL_KEYS,
+  navigationOf,
+  offersNavigation,
+  siteCoordinates,
+  type NavigationLabels,
+} from './fieldsNavigation';
+import { recordPosition, reportChain, type MaskDetail } from './reportChain';
+import { stepSignatureValue } from './signatureNotation';
+import {
+  drawnSignature,
+  drawnSignatures,
+  renderStrokes,
+  setSignatureTarget,
+  type StepOwner,
+} from './signatures';
+import { keepEntries, takeKeptEntries, takeReturnFromSignature } from './stepReportMemory';
+import { fieldTemplate, type CalendarState, type FieldContext, type FormItem } from './stepReportFields';
+import { takePicture } from './photos';
+import { isOneStepMission, rejectMission, submitReport } from './validation';
+import '../styles/report.css';
+
+/** The one-shot fix of the navigation button: at most 30 s old, within 5 s, high accuracy. */
+export const NAVIGATION_POSITION = {
+  maximumAgeMs: 30000,
+  timeoutMs: 5000,
+  enableHighAccuracy: true,
+} as const;
+/** The name of a one-step mission's form and of its button; the reject button's name. */
+export const FINISH_NAME = 'Terminer';
+export const REJECT_NAME = 'Rejeter';
+
+function navigationLabels(): NavigationLabels {
+  const labels = {} as NavigationLabels;
+  for (const [name, key] of Object.entries(NAVIGATION_LABEL_KEYS))
+    labels[name as keyof NavigationLabels] = t(key);
+  return labels;
+}
+
+function currentMission(): MissionRecord | null {
+  const mission = state.missionsData.currentMission as MissionRecord;
+  return mission && mission.id !== undefined && mission.id !== null ? mission : null;
+}
+
+function findStep(mission: MissionRecord, n: number): StepRecord | null {
+  const steps = Array.isArray(mission.steps) ? mission.steps : [];
+  return steps.find((s) => s && s.index_etape === n) ?? steps[n - 1] ?? null;
+}
+
+function isTerminatedState(code: unknown): boolean {
+  const n = Number(code);
+  return n === 2 || n === 4;
+}
+
+async function nativeDateInput(): Promise<boolean> {
+  const device = platform().device;
+  const kind = device.platform();
+  if (kind !== 'android' && kind !== 'ios') return false;
+  let version = '';
+  try {
+    version = await device.osVersion();
+  } catch (error) {
+    console.warn('the system version could not be read', error);
+  }
+  return supportsNativeDateInput(kind, version);
+}
+
+/** The step report form. */
+export class MissionStepReportView extends BaseView {
+  private status: 'empty' | 'missing' | 'form' = 'empty';
+  private mission: MissionRecord | null = null;
+  private step: StepRecord | null = null;
+  private stepNumber = 0;
+  private stepName = '';
+  private harbec = false;
+  private terminated = false;
+  private oneStep = false;
+  private items: FormItem[] = [];
+  private nativeDate = false;
+  private signatures = new Map<number, string>();
+  private calendar: CalendarState | null = null;
+  private busy = false;
+  private validateEnabled = true;
+  /** Counts the builds: what an earlier build started must not touch a later one. */
+  private visit = 0;
+  private inPlace = false;
+  private readonly handlers: Omit<FieldContext, 'terminated' | 'nativeDate' | 'signatures' | 'calendar'> = {
+    onSignature: (index) => this.openSignature(index),
+    onPhoto: (index, source) => void this.photo(index, source),
+    onScan: (index) => void this.scan(index),
+    onSelectCode: (index, position) => this.selectCode(index, position),
+    onDeleteCode: (index) => this.deleteCode(index),
+    onNavigate: (index) => void this.navigate(index),
+    onDateFocus: (index) => this.openCalendar(index),
+    onDateFocusOut: (index, event) => this.closeCalendar(index, event),
+    onCalendarMove: (index, year, month) => this.moveCalendar(index, year, month),
+    onCalendarPick: (index, year, month, day) => this.pickDate(index, year, month, day),
+  };
+
+  constructor() {
+    super('missionStepReport');
+  }
+
+  protected template(): TemplateResult {
+    const title =
+      this.status === 'form' ? this.stepName : this.status === 'missing' ? t('noMissionFound_Lang') : '';
+    return html`${header(title)}
+      <div class="content step-report-content">${keyed(this.visit, this.body())}</div>`;
+  }
+
+  private body(): TemplateResult | typeof nothing {
+    if (this.status === 'empty') return nothing;
+    if (this.status === 'missing') return html`<p class="list-empty">${t('noMissionFound_Lang')}</p>`;
+    const mission = this.mission as MissionRecord;
+    const context: FieldContext = {
+      ...this.handlers,
+      terminated: this.terminated,
+      nativeDate: this.nativeDate,
+      signatures: this.signatures,
+      calendar: this.calendar,
+    };
+    return html`<ul class="list step-report-list">
+      <li class="step-report-intro">
+        <p>${t('missionFrom_Lang')} ${valueText(mission.date)}</p>
+        <p>${t('step_Lang')}: ${this.stepName}</p>
+      </li>
+      ${this.items.map((item) => fieldTemplate(item, context) ?? nothing)}
+      ${
+        this.terminated
+          ? nothing
+          : html`<li class="step-report-actions">
+              <div class="step-report-buttons">
+                <button
+                  type="button"
+                  class="button block validate-button"
+                  ?disabled=${!this.validateEnabled}
+                  @click=${() => void this.validate()}
+                >
+                  ${this.stepName}
+                </button>
+                ${
+                  this.oneStep
+                    ? html`<button
+                        type="button"
+                        class="button block danger reject-button"
+                        @click=${() => void this.reject()}
+                      >
+                        ${REJECT_NAME}
+                      </button>`
+                    : nothing
+                }
+              </div>
+            </li>`
+      }
+    </ul>`;
+  }
+
+  override render(): this {
+    // Drawn again in place (the missions were refreshed): the form and its entries stay as they are.
+    this.inPlace = state.currentView === this && this.status === 'form';
+    if (this.inPlace) {
+      this.update();
+      return this;
+    }
+    this.status = 'empty';
+    this.visit += 1;
+    super.render();
+    return this;
+  }
+
+  async launch(n?: number): Promise<void> {
+    const inPlace = this.inPlace;
+    this.inPlace = false;
+    if (n === undefined) {
+      if (inPlace) return;
+      this.status = this.status === 'form' ? 'form' : 'missing';
+      this.update();
+      return;
+    }
+    await this.build(n);
+  }
+
+  private owner(): StepOwner | null {
+    return this.mission && this.step ? { missionId: this.mission.id, stepId: this.step.id } : null;
+  }
+
+  /** Builds the form of step n of the current mission. */
+  private async build(n: number): Promise<void> {
+    this.visit += 1;
+    const visit = this.visit;
+    this.calendar = null;
+    this.busy = false;
+    this.validateEnabled = true;
+    this.signatures = new Map();
+    this.items = [];
+    this.harbec = getStoredItem('isHarbec') === 'true';
+    const mission = currentMission();
+    const step = mission ? findStep(mission, n) : null;
+    this.mission = mission;
+    this.step = step;
+    this.stepNumber = n;
+    if (!mission || !step) {
+      this.status = 'missing';
+      this.update();
+      return;
+    }
+    this.terminated = isTerminatedState(mission.state);
+    this.oneStep = isOneStepMission(mission);
+    this.stepName = this.oneStep ? FINISH_NAME : valueText(step.name);
+    const owner = { missionId: mission.id, stepId: step.id };
+    const kept = takeKeptEntries(owner);
+    const returning = takeReturnFromSignature(owner);
+    const native = await nativeDateInput();
+    if (visit !== this.visit) return;
+    this.nativeDate = native;
+    const now = new Date(platform().clock.now());
+    const fields = Array.isArray(step.details) ? step.details : [];
+    this.items = fields.map((field, index) => this.buildItem(field, index, kept?.get(index), now));
+    this.status = 'form';
+    this.update();
+    if (returning) {
+      const content = this.el.querySelector<HTMLElement>('.step-report-content');
+      if (content) content.scrollTop = content.scrollHeight;
+    }
+    await this.showSignatures(visit, owner);
+  }
+
+  private buildItem(field: FieldRecord, index: number, kept: FieldEntry | undefined, now: Date): FormItem {
+    const safe =
+      field && typeof field === 'object' ? field : ({ name: '', code: '', value: '' } as FieldRecord);
+    const kind = fieldKind(safe.code);
+    let entry = initialEntry(safe, now);
+    let builtValue = valueText(safe.value);
+    if (kept && isInputKind(kind) && kept.kind === entry.kind) {
+      entry = kept;
+      if (kept.kind === 'photo') builtValue = kept.picture;
+    }
+    const item: FormItem = { index, field: safe, kind, label: fieldLabel(safe), entry, builtValue };
+    if (kind === 'readOnly') item.text = readOnlyText(safe);
+    if (kind === 'navigation') {
+      const { text, destination } = navigationOf(safe.value, this.harbec, navigationLabels());
+      item.text = text;
+      item.destination = destination;
+      item.navigationButton = offersNavigation(destination, this.stepNumber);
+    }
+    if (kind === 'barcodes') item.selected = null;
+    return item;
+  }
+
+  /** `showSignature`: every drawn signature of this step, drawn again from its strokes, in its field. */
+  private async showSignatures(visit: number, owner: StepOwner): Promise<void> {
+    for (const [index, drawing] of drawnSignatures(owner)) {
+      const item = this.items[index];
+      if (!item || item.kind !== 'signature' || item.builtValue !== '') continue;
+      let image: string;
+      try {
+        image = await renderStrokes(drawing.strokes, drawing.width);
+      } catch (error) {
+        console.warn('a signature could not be drawn again from its strokes', error);
+        image = drawing.image;
+      }
+      if (visit !== this.visit) return;
+      this.signatures.set(index, image);
+    }
+    if (visit === this.visit && this.signatures.size) this.update();
+  }
+
+  private itemElement(item: FormItem): HTMLElement | null {
+    return this.el.querySelector<HTMLElement>(`[data-field="${item.index}"]`);
+  }
+
+  /** What a field holds now: inputs are read as they are; photos and codes live in the item. */
+  private entryOf(item: FormItem): FieldEntry {
+    const root = this.itemElement(item);
+    if (!root) return item.entry;
+    const input = root.querySelector<HTMLInputElement | HTMLTextAreaElement>('.field-input');
+    switch (item.kind) {
+      case 'text':
+      case 'number':
+      case 'longText':
+        return { kind: item.kind, text: input?.value ?? '' };
+      case 'checkBoxes':
+        return {
+          kind: 'checkBoxes',
+          ticked: [...root.querySelectorAll<HTMLInputElement>('input[data-option]')].map(
+            (box) => box.checked,
+          ),
+        };
+      case 'singleChoice': {
+        const boxes = [...root.querySelectorAll<HTMLInputElement>('input[data-option]')];
+        const at = boxes.findIndex((box) => box.checked);
+        return { kind: 'singleChoice', ticked: at < 0 ? null : at };
+      }
+      case 'list': {
+        const select = root.querySelector<HTMLSelectElement>('select.field-input');
+        const at = select ? select.selectedIndex : -1;
+        return { kind: 'list', chosen: at < 0 ? null : at };
+      }
+      case 'date':
+        return {
+          kind: 'date',
+          date: this.nativeDate ? dayTextOfInput(input?.value ?? '') : (input?.value ?? ''),
+        };
+      case 'time':
+        return { kind: 'time', time: input?.value ?? '' };
+      default:
+        return item.entry;
+    }
+  }
+
+  /** `saveFields`: the entries of every input field, by position. */
+  private keptEntries(): Map<number, FieldEntry> {
+    const entries = new Map<number, FieldEntry>();
+    for (const item of this.items) if (isInputKind(item.kind)) entries.set(item.index, this.entryOf(item));
+    return entries;
+  }
+
+  private async signatureValue(owner: StepOwner, index: number): Promise<string> {
+    const drawing = drawnSignature(owner, index);
+    try {
+      return await stepSignatureValue(drawing, this.harbec, renderStrokes);
+    } catch (error) {
+      console.warn('the signature could not be drawn again from its strokes', error);
+      return drawing?.image ?? '';
+    }
+  }
+
+  /** The report values of every field, in the order of the step's fields. */
+  private async reportValues(owner: StepOwner): Promise<string[]> {
+    const values: string[] = [];
+    const noBarcodeText = t('noBarcode_Lang');
+    for (const item of this.items) {
+      const signature = item.kind === 'signature' ? await this.signatureValue(owner, item.index) : '';
+      values[item.index] = reportValue(item.field, this.entryOf(item), { noBarcodeText, signature });
+    }
+    return values;
+  }
+
+  // ---- buttons
+
+  private async validate(): Promise<void> {
+    const mission = this.mission;
+    const step = this.step;
+    const owner = this.owner();
+    if (this.busy || this.terminated || !mission || !step || !owner || !this.validateEnabled) return;
+    const visit = this.visit;
+    this.busy = true;
+    try {
+      const values = await this.reportValues(owner);
+      const masks = (Array.isArray(step.masque_details) ? step.masque_details : []) as MaskDetail[];
+      await submitReport({
+        mission,
+        step,
+        stepNumber: this.stepNumber,
+        harbec: this.harbec,
+        chain: reportChain(masks, values),
+        setValidateEnabled: (enabled) => {
+          if (visit !== this.visit) return;
+          this.validateEnabled = enabled;
+          this.update();
+        },
+      });
+    } catch (error) {
+      console.error('the report could not be validated', error);
+    } finally {
+      if (visit === this.visit) this.busy = false;
+    }
+  }
+
+  private async reject(): Promise<void> {
+    const mission = this.mission;
+    if (this.busy || this.terminated || !mission) return;
+    const visit = this.visit;
+    this.busy = true;
+    try {
+      await rejectMission(mission);
+    } catch (error) {
+      console.error('the mission could not be rejected', error);
+    } finally {
+      if (visit === this.visit) {
+        this.busy = false;
+        // The form stays until the server has the rejection; nothing can be validated any more.
+        this.terminated = isTerminatedState(mission.state);
+        this.update();
+      }
+    }
+  }
+
+  private openSignature(index: number): void {
+    const owner = this.owner();
+    if (!owner || this.busy) return;
+    keepEntries(owner, this.keptEntries());
+    setSignatureTarget({ kind: 'step', owner, index });
+    hashChange('#signature');
+  }
+
+  private async photo(index: number, source: 'camera' | 'gallery'): Promise<void> {
+    const item = this.items[index];
+    if (!item || item.kind !== 'photo') return;
+    const picture = await takePicture(source);
+    if (picture === null || !this.items.includes(item)) return;
+    item.entry = { kind: 'photo', picture };
+    this.update();
+  }
+
+  private async scan(index: number): Promise<void> {
+    const item = this.items[index];
+    if (!item || item.kind !== 'barcodes') return;
+    let text: string;
+    try {
+      const labels: { title: string; confirm?: string } = { title: t('barCode_Lang') };
+      if (t('ok_Lang')) labels.confirm = t('ok_Lang');
+      text = String((await platform().barcode.scan({ labels })).text ?? '');
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === 'cancelled') return;
+      console.warn('the bar code could not be scanned', error);
+      toast('error', t('scanError_Lang'));
+      return;
+    }
+    if (!this.items.includes(item)) return;
+    const known = this.items.some(
+      (other) => other.entry.kind === 'barcodes' && other.entry.codes.includes(text),
+    );
+    if (known && !(await confirmDialog(t('barCode_Lang'), t('barCodeExists_Lang')))) return;
+    if (!this.items.includes(item) || item.entry.kind !== 'barcodes') return;
+    item.entry = { kind: 'barcodes', codes: [...item.entry.codes, text] };
+    this.update();
+    const list = this.itemElement(item)?.querySelector<HTMLElement>('.barcode-list');
+    if (list) list.scrollTop = list.scrollHeight;
+  }
+
+  private selectCode(index: number, position: number): void {
+    const item = this.items[index];
+    if (!item || item.kind !== 'barcodes') return;
+    item.selected = position;
+    this.update();
+  }
+
+  private deleteCode(index: number): void {
+    const item = this.items[index];
+    if (!item || item.entry.kind !== 'barcodes') return;
+    const at = item.selected;
+    if (at === null || at === undefined || at < 0 || at >= item.entry.codes.length) {
+      toast('notice', t('firstSelectBarcode_Lang'));
+      return;
+    }
+    item.entry = { kind: 'barcodes', codes: item.entry.codes.filter((_, k) => k !== at) };
+    item.selected = null;
+    this.update();
+  }
+
+  private async navigate(index: number): Promise<void> {
+    const item = this.items[index];
+    if (!item || !this.mission) return;
+    const destination = siteCoordinates(this.mission.details) ?? item.destination ?? '';
+    setLoading(true);
+    const answer = await getPositionFix(NAVIGATION_POSITION);
+    setLoading(false);
+    if (!answer.fix) {
+      toast('error', t('geolocFailedMessage_Lang'));
+      return;
+    }
+    openMaps(recordPosition(answer.fix), destination);
+  }
+
+  // ---- fallback calendar
+
+  private dateInput(index: number): HTMLInputElement | null {
+    return this.el.querySelector<HTMLInputElement>(`[data-field="${index}"] .field-input`);
+  }
+
+  private openCalendar(index: number): void {
+    if (this.terminated) return;
+    const shown = readDayText(this.dateInput(index)?.value ?? '');
+    const today = new Date(platform().clock.now());
+    this.calendar = {
+      index,
+      year: shown?.year ?? today.getFullYear(),
+      month: shown?.month ?? today.getMonth(),
+    };
+    this.update();
+  }
+
+  private closeCalendar(index: number, event: FocusEvent): void {
+    const wrapper = event.currentTarget as HTMLElement | null;
+    const next = event.relatedTarget as Node | null;
+    if (wrapper && next && wrapper.contains(next)) return;
+    if (this.calendar?.index !== index) return;
+    this.calendar = null;
+    this.update();
+  }
+
+  private moveCalendar(index: number, year: number, month: number): void {
+    if (this.calendar?.index !== index) return;
+    this.calendar = { index, year, month };
+    this.update();
+  }
+
+  private pickDate(index: number, year: number, month: number, day: number): void {
+    const input = this.dateInput(index);
+    if (!input) return;
+    input.value = pickedDateText(year, month, day);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.focus();
+  }
+}

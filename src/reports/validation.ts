@@ -1,0 +1,242 @@
+// Validation of a step report: the report text is complete, a position is taken (a fresh fix, else the last
+// watched one, else "null,null"), the step report record is written to the local store, and only once it is
+// durable is the driver told "Le formulaire a bien été enregistré"; then the step is marked done, the
+// mission is handed to the current-mission synchronisation and the form is left. A one-step mission is
+// finished by its report and rejected by its reject button. The Harbec edition starts the mission with
+// step 1, captures the construction-site position with step 3 and opens the next step's form by itself.
+import { platform, state, t } from '../app/state';
+import { setLoading } from '../app/overlay';
+import { toast } from '../app/shell';
+import { backButtonPressedGlobal, goBack, hashChange } from '../app/router';
+import { getMissionIndexGlobal } from '../app/helpers';
+import type { MissionRecord, StepRecord } from '../missions/records';
+import type { PositionOptions } from '../platform/ports';
+import {
+  restartMissionSync,
+  saveStepReportRecord,
+  storeCurrentMission,
+  updateMissionStateGlobal,
+} from '../sync/currentMission';
+import {
+  getPositionFix,
+  startSiteLocationSync,
+  startWatchingPosition,
+  storeSiteCoords,
+} from '../sync/position';
+import { NO_POSITION, recordPosition, stepReportRecord, validationTime } from './reportChain';
+import { siteCoordinates } from './fieldsNavigation';
+import { forgetDrawnSignatures } from './signatures';
+
+/** The one-shot fix of a validation: at most 3 s old, within 5 s, high accuracy. */
+export const VALIDATION_POSITION: PositionOptions = {
+  maximumAgeMs: 3000,
+  timeoutMs: 5000,
+  enableHighAccuracy: true,
+};
+/** The one-shot fix of the construction-site position: at most 3 s old, within 8 s, high accuracy. */
+export const SITE_POSITION: PositionOptions = {
+  maximumAgeMs: 3000,
+  timeoutMs: 8000,
+  enableHighAccuracy: true,
+};
+/** The success toast of a saved report, in every language. */
+export const SAVED_TEXT = 'Le formulaire a bien été enregistré';
+/** Shown when the phone refused to write the report (the dictionary may word it as `reportNotSaved_Lang`). */
+export const NOT_SAVED_TEXT = 'The report could not be saved on the phone. Please try again.';
+/** The Harbec edition opens the next step's form this long after a validation. */
+export const NEXT_STEP_DELAY_MS = 1500;
+/** The notice "Please activate your GPS" stays this long. */
+const GPS_NOTICE_MS = 10000;
+
+/** What a validation needs from the form. */
+export interface ValidationRequest {
+  mission: MissionRecord;
+  step: StepRecord;
+  /** The step's number (`index_etape`). */
+  stepNumber: number;
+  harbec: boolean;
+  /** The report text, built from the form's entries. */
+  chain: string;
+  /** Turns the validate button off and on (while the site position is taken). */
+  setValidateEnabled?(enabled: boolean): void;
+}
+
+/** How a validation ended: stored, stopped before storing (location unusable), or refused by the store. */
+export type ValidationOutcome = 'saved' | 'stopped' | 'failed';
+
+function notSavedText(): string {
+  return t('reportNotSaved_Lang') || NOT_SAVED_TEXT;
+}
+
+function stepsOf(mission: MissionRecord): StepRecord[] {
+  return Array.isArray(mission.steps) ? mission.steps : [];
+}
+
+/** Whether a mission has exactly one step (its form is the whole mission). */
+export function isOneStepMission(mission: MissionRecord): boolean {
+  return stepsOf(mission).length === 1;
+}
+
+/**
+ * The validation's position: a fix, or once the location diagnostics have answered, the last watched
+ * position or "null,null". Null when the diagnostics themselves fail (the driver was asked to turn the GPS
+ * on and nothing is to be stored).
+ */
+export async function validationPosition(): Promise<string | null> {
+  startWatchingPosition();
+  setLoading(true);
+  const answer = await getPositionFix(VALIDATION_POSITION);
+  if (answer.fix) return recordPosition(answer.fix);
+  setLoading(false);
+  try {
+    await platform().position.isNetworkLocationEnabled();
+  } catch (error) {
+    console.warn('the location diagnostics failed', error);
+    toast('notice', t('activateGps_Lang'), GPS_NOTICE_MS);
+    return null;
+  }
+  return recordPosition(state.LastPosition);
+}
+
+function listEntryOf(mission: MissionRecord): MissionRecord | null {
+  const index = getMissionIndexGlobal(mission.id);
+  const entry = index === null ? null : state.missionsData.missions[index];
+  return entry && entry !== mission ? entry : null;
+}
+
+/** Harbec step 1: the start position and time on the mission and its list entry, then the state started. */
+export async function startMission(mission: MissionRecord, position: string, time: string): Promise<void> {
+  for (const record of [mission, listEntryOf(mission)]) {
+    if (!record) continue;
+    record.start_pos = position;
+    record.start_date = time;
+  }
+  await updateMissionStateGlobal(mission.id, 1, position, time);
+}
+
+/**
+ * Harbec step 3 (`saveChantierLocation`): a fix of the site stored under `siteCoords` ("null,null"
+ * without one) and its synchronisation started. The validate button is off meanwhile.
+ */
+export async function saveChantierLocation(
+  mission: MissionRecord,
+  setValidateEnabled: (enabled: boolean) => void = () => {},
+): Promise<void> {
+  setValidateEnabled(false);
+  try {
+    await platform().position.isNetworkLocationEnabled();
+  } catch (error) {
+    console.warn('the location diagnostics failed', error);
+    setValidateEnabled(true);
+    toast('notice', t('activateGps_Lang'), GPS_NOTICE_MS);
+    return;
+  }
+  const answer = await getPositionFix(SITE_POSITION);
+  await storeSiteCoords(answer.fix ? recordPosition(answer.fix) : NO_POSITION, mission.id);
+  setValidateEnabled(true);
+  startSiteLocationSync();
+}
+
+/** Marks the step done in the mission list (first step with its id) and at the same place in the mission. */
+export function markStepDone(mission: MissionRecord, stepId: number | string): void {
+  let place = -1;
+  for (const listed of state.missionsData.missions) {
+    const at = stepsOf(listed ?? ({} as MissionRecord)).findIndex(
+      (s) => s && String(s.id) === String(stepId),
+    );
+    if (at >= 0) {
+      listed.steps![at].isDone = true;
+      place = at;
+      break;
+    }
+  }
+  const steps = stepsOf(mission);
+  const own =
+    place >= 0 && steps[place] && String(steps[place].id) === String(stepId)
+      ? steps[place]
+      : steps.find((s) => s && String(s.id) === String(stepId));
+  if (own) own.isDone = true;
+}
+
+function openNextStep(mission: MissionRecord, stepNumber: number): void {
+  const next = stepNumber + 1;
+  if (!stepsOf(mission).some((s) => s && s.index_etape === next)) return;
+  platform().clock.setTimeout(() => {
+    try {
+      // Only from the steps screen the back step returned to: the driver may have gone on meanwhile.
+      if (state.viewName !== 'missionSteps') return;
+      hashChange(`#missionStepReport/${next}`);
+    } catch (error) {
+      console.error('the next step could not be opened', error);
+    }
+  }, NEXT_STEP_DELAY_MS);
+}
+
+/**
+ * `localSave`: writes the record and, once it is durable, tells the driver, marks the step done, hands the
+ * mission to the synchronisation (a one-step mission finished), and leaves the form. A refused write is
+ * reported and the form stays as it is.
+ */
+export async function localSave(
+  request: ValidationRequest,
+  time: string,
+  position: string,
+): Promise<ValidationOutcome> {
+  const { mission, step } = request;
+  const record = stepReportRecord({
+    missionId: mission.id,
+    stepId: step.id,
+    time,
+    position,
+    chain: request.chain,
+  });
+  const durable = await saveStepReportRecord(mission.id, step.id, record);
+  setLoading(false);
+  if (!durable) {
+    toast('error', notSavedText());
+    return 'failed';
+  }
+  toast('success', SAVED_TEXT);
+  forgetDrawnSignatures({ missionId: mission.id, stepId: step.id });
+  markStepDone(mission, step.id);
+  if (isOneStepMission(mission)) {
+    // The finish stores the mission as pending and restarts the synchronisation itself.
+    await updateMissionStateGlobal(mission.id, 2, null, null);
+  } else {
+    await storeCurrentMission(mission);
+    void restartMissionSync();
+  }
+  goBack();
+  if (request.harbec) openNextStep(mission, request.stepNumber);
+  return 'saved';
+}
+
+/** The validate button (`submitReport` after the report text is built). Never rejects. */
+export async function submitReport(request: ValidationRequest): Promise<ValidationOutcome> {
+  try {
+    const time = validationTime(new Date(platform().clock.now()));
+    const position = await validationPosition();
+    if (position === null) return 'stopped';
+    const { mission, stepNumber, harbec } = request;
+    if (harbec && stepNumber === 1) {
+      await startMission(mission, position, time);
+    } else if (harbec && stepNumber === 3 && siteCoordinates(mission.details) === null) {
+      void saveChantierLocation(mission, request.setValidateEnabled).catch((error: unknown) =>
+        console.error('the site position could not be taken', error),
+      );
+    }
+    return await localSave(request, time, position);
+  } catch (error) {
+    console.error('the report could not be validated', error);
+    setLoading(false);
+    toast('error', notSavedText());
+    return 'failed';
+  }
+}
+
+/** The reject button of a one-step mission: the state rejected, then the back action (held while it waits). */
+export async function rejectMission(mission: MissionRecord): Promise<boolean> {
+  const saved = await updateMissionStateGlobal(mission.id, 4, null, null);
+  backButtonPressedGlobal();
+  return saved;
+}
