@@ -37,7 +37,14 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...bannedProperties],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/*'], message: 'Capacitor lives behind the ports in src/platform.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/*'],
+              message: 'Capacitor lives behind the ports in src/platform.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -47,7 +54,23 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/**', '**/app/**', '**/services/**', '**/missions/**', '**/reports/**', '**/account/**', 'lit-html', 'lit-html/*'], message: 'The library is pure: no views, no adapters.' }] },
+        {
+          patterns: [
+            {
+              group: [
+                '**/platform/**',
+                '**/app/**',
+                '**/services/**',
+                '**/missions/**',
+                '**/reports/**',
+                '**/account/**',
+                'lit-html',
+                'lit-html/*',
+              ],
+              message: 'The library is pure: no views, no adapters.',
+            },
+          ],
+        },
       ],
     },
   },

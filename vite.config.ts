@@ -14,7 +14,11 @@ function pictures(): Plugin {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^([/\\.])+/, '');
         const file = join(IMG_DIR, rel);
         if (!file.startsWith(IMG_DIR) || !existsSync(file)) return next();
-        const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' };
+        const types: Record<string, string> = {
+          '.png': 'image/png',
+          '.svg': 'image/svg+xml',
+          '.jpg': 'image/jpeg',
+        };
         res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
         res.end(readFileSync(file));
       });
