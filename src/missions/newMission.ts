@@ -1,0 +1,533 @@
+// The mission creation screen (route "newMission") of the Velkor edition: the driver picks the day, the
+// hour, the predicted duration, a client from the address book and a mission type, adds a comment and sends
+// the form; the server answers with his new mission list and the application goes back to the list.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { BaseView } from '../app/view';
+import { platform, state, t } from '../app/state';
+import { header } from '../app/templates';
+import { toast } from '../app/shell';
+import { navigateBack } from '../app/navigation';
+import { clientText, SEARCH_DELAY_MS, searchStep } from '../services/clientSearch';
+import { keepPendingChanges } from '../sync/missions';
+import type { ClientRecord } from './records';
+import { controlLabel } from './listLabels';
+import { crossIcon } from './listIcons';
+import { createMission, requestMissionTypes, searchCreationClients } from './newMissionRequests';
+import {
+  chosenClientText,
+  clientIdOf,
+  clockText,
+  dayAfterTick,
+  DURATION_MAX,
+  durationStep,
+  durationText,
+  formProblem,
+  sliderFill,
+  sliderPosition,
+  typeChoices,
+  type CreationDay,
+  type TypeChoice,
+} from './newMissionRules';
+import '../styles/newMission.css';
+
+/** What the client result list shows. */
+type ClientRows =
+  { kind: 'blank' } | { kind: 'condition' } | { kind: 'none' } | { kind: 'clients'; clients: ClientRecord[] };
+
+/** Where the form stands with its mission types. */
+type TypesState = 'waiting' | 'failed' | 'none' | 'types';
+
+/** The mission creation screen. */
+export class NewMissionView extends BaseView {
+  // ---- form state, reset at each visit
+  /** The id of the client picked from the results; null while none is. */
+  chosenClient: number | null = null;
+  day: CreationDay = 'today';
+  /** Whole minutes, from the slider. */
+  predictedDuration = 0;
+  private hour = '';
+  private comment = '';
+  private clientBox = '';
+  private typeIndex = 0;
+  private step = 1;
+  private typesState: TypesState = 'waiting';
+  /** The drop-down's entries from the last types answer (empty when it held none). */
+  private choices: TypeChoice[] = [];
+
+  // ---- client search
+  private searchOpen = false;
+  private opening = false;
+  /** The text last sent to the search; null when none. */
+  private lastSearch: string | null = null;
+  private searchTimer: unknown = null;
+  private searchCount = 0;
+  private rows: ClientRows = { kind: 'blank' };
+  /** The rows of the answer to `lastSearch`, shown again when the box comes back to that text. */
+  private lastRows: ClientRows = { kind: 'blank' };
+  /** The text of the search in flight, if any. */
+  private pending: string | null = null;
+  private spinner = false;
+  /** The form's scroll offset when the search opened, given back when it closes. */
+  private savedScroll = 0;
+
+  // ---- this visit
+  private visit = 0;
+  private active = false;
+  private redrawn = false;
+  private sending = false;
+
+  constructor() {
+    super('newMission');
+  }
+
+  /**
+   * A visit starts with a fresh form. The mission auto refresh draws the screen shown again in place: then
+   * the driver's form, open search and pending search stay as they are.
+   */
+  override render(): this {
+    if (this.active && state.currentView === this) {
+      this.redrawn = true;
+      this.update();
+      return this;
+    }
+    this.resetForm();
+    super.render();
+    return this;
+  }
+
+  launch(): void {
+    if (this.redrawn) {
+      this.redrawn = false;
+      return;
+    }
+    this.active = true;
+    this.resetForm();
+    this.hour = clockText(new Date(platform().clock.now()));
+    const user = state.userData;
+    if (user && user.duration_step === '') user.duration_step = 1;
+    this.step = durationStep(user?.duration_step);
+    this.update();
+    void this.loadTypes(this.visit);
+  }
+
+  override leave(): void {
+    this.visit += 1;
+    this.active = false;
+    this.redrawn = false;
+    this.cancelSearchTimer();
+    super.leave();
+  }
+
+  private resetForm(): void {
+    this.chosenClient = null;
+    this.day = 'today';
+    this.predictedDuration = 0;
+    this.hour = '';
+    this.comment = '';
+    this.clientBox = '';
+    this.typeIndex = 0;
+    this.typesState = 'waiting';
+    this.choices = [];
+    this.searchOpen = false;
+    this.opening = false;
+    this.lastSearch = null;
+    this.cancelSearchTimer();
+    this.searchCount += 1;
+    this.rows = { kind: 'blank' };
+    this.lastRows = { kind: 'blank' };
+    this.pending = null;
+    this.spinner = false;
+    this.savedScroll = 0;
+    this.sending = false;
+  }
+
+  /** Draws the screen again; the drop-down then shows the chosen type (options come after the list). */
+  protected override update(): void {
+    super.update();
+    const select = this.el.querySelector<HTMLSelectElement>('#new-mission-type');
+    if (select && this.choices.length && select.selectedIndex !== this.typeIndex) {
+      select.selectedIndex = this.typeIndex;
+    }
+  }
+
+  // ---------------------------------------------------------------- mission types
+
+  private async loadTypes(visit: number): Promise<void> {
+    let answer: Awaited<ReturnType<typeof requestMissionTypes>>;
+    try {
+      answer = await requestMissionTypes();
+    } catch (error) {
+      console.error('the mission types could not be asked for', error);
+      answer = 'failed';
+    }
+    if (visit !== this.visit) return;
+    if (answer === 'failed' || answer.kind === 'unreadable') {
+      if (answer !== 'failed') console.warn('the mission types answer could not be read');
+      this.typesState = 'failed';
+      this.update();
+      toast('error', t('connectionProblem_Lang'));
+      return;
+    }
+    if (answer.kind === 'none') {
+      this.typesState = 'none';
+      this.choices = [];
+      this.update();
+      toast('warning', t('noMissionType_Lang'));
+      return;
+    }
+    this.typesState = 'types';
+    this.choices = typeChoices(answer.types);
+    this.typeIndex = 0;
+    this.predictedDuration = 0;
+    this.update();
+  }
+
+  /** The drop-down's choice moves the slider to the type's default duration. */
+  private chooseType(index: number): void {
+    const choice = this.choices[index];
+    if (!choice) return;
+    this.typeIndex = index;
+    this.predictedDuration = sliderPosition(choice.duration, this.step);
+    this.update();
+  }
+
+  private moveSlider(value: string): void {
+    const minutes = Number(value);
+    this.predictedDuration = Number.isFinite(minutes) ? sliderPosition(minutes, this.step) : 0;
+    this.update();
+  }
+
+  private tickDay(box: CreationDay, ticked: boolean): void {
+    this.day = dayAfterTick(this.day, box, ticked);
+    this.update();
+  }
+
+  // ---------------------------------------------------------------- client search
+
+  private content(): HTMLElement | null {
+    return this.el.querySelector<HTMLElement>('.new-mission-content');
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchTimer === null) return;
+    platform().clock.clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  private onClientFocus(): void {
+    if (this.searchOpen) return;
+    this.savedScroll = this.content()?.scrollTop ?? 0;
+    this.searchOpen = true;
+    this.opening = true;
+    this.searchRule();
+    const content = this.content();
+    if (content) content.scrollTop = 0;
+  }
+
+  private onClientTyped(value: string): void {
+    this.clientBox = value;
+    this.searchRule();
+  }
+
+  /** The search rule: three characters or more that were not searched last start the 2-second wait. */
+  private searchRule(): void {
+    const text = this.clientBox;
+    switch (searchStep(text, this.lastSearch)) {
+      case 'tooShort':
+        this.cancelSearchTimer();
+        this.rows = { kind: 'condition' };
+        this.spinner = false;
+        break;
+      case 'same':
+        // The text last searched: nothing is sent, and its answer (or the one on its way) is shown.
+        this.cancelSearchTimer();
+        if (this.pending !== text) {
+          this.rows = this.lastRows;
+          this.spinner = false;
+        }
+        break;
+      case 'wait': {
+        this.spinner = true;
+        this.cancelSearchTimer();
+        const visit = this.visit;
+        this.searchTimer = platform().clock.setTimeout(() => {
+          this.searchTimer = null;
+          if (visit !== this.visit) return;
+          this.sendSearch(text).catch((error: unknown) => console.error('client search failed', error));
+        }, SEARCH_DELAY_MS);
+        break;
+      }
+    }
+    this.update();
+  }
+
+  private async sendSearch(text: string): Promise<void> {
+    this.lastSearch = text;
+    this.pending = text;
+    const count = ++this.searchCount;
+    const visit = this.visit;
+    const answer = await searchCreationClients(text);
+    // A newer search, a closed search or another visit makes this answer stale.
+    if (count !== this.searchCount || visit !== this.visit || !this.searchOpen) return;
+    this.pending = null;
+    this.spinner = this.searchTimer !== null;
+    if (answer === 'failed' || answer.kind === 'unreadable') {
+      if (answer !== 'failed') console.warn('the client search answer could not be read');
+      // Nothing was learnt: the same text may be searched again.
+      this.lastSearch = null;
+      this.update();
+      toast('error', t('connectionProblem_Lang'));
+      return;
+    }
+    state.clientsData.clients = answer.kind === 'clients' ? answer.clients : [];
+    this.lastRows =
+      answer.kind === 'clients' ? { kind: 'clients', clients: answer.clients } : { kind: 'none' };
+    // The answer shows when the box still holds the text searched (no shorter text typed since).
+    if (this.clientBox === text) this.rows = this.lastRows;
+    this.update();
+    const list = this.el.querySelector<HTMLElement>('.new-mission-results');
+    if (list) list.scrollTop = 0;
+  }
+
+  /** Closes the result list and gives the form back its rows and scroll position. */
+  private closeResults(): void {
+    this.cancelSearchTimer();
+    this.searchCount += 1;
+    this.pending = null;
+    this.searchOpen = false;
+    this.opening = false;
+    this.spinner = false;
+    this.rows = { kind: 'blank' };
+    this.update();
+    const content = this.content();
+    if (content) content.scrollTop = this.savedScroll;
+  }
+
+  /** A tap on a client: he becomes the chosen client and his name and town line fill the box. */
+  chooseClient(client: ClientRecord): void {
+    const id = clientIdOf(client);
+    const text = chosenClientText(clientText(client.name), clientText(client.code_city));
+    this.clientBox = text;
+    this.lastSearch = text;
+    this.lastRows = { kind: 'blank' };
+    if (id !== null) this.chosenClient = id;
+    else console.warn('the chosen client carries no id');
+    this.closeResults();
+    this.el.querySelector<HTMLElement>('#new-mission-comment')?.focus();
+  }
+
+  /** The close button: the box empties and the search is forgotten; a client chosen before stays chosen. */
+  closeSearch(): void {
+    this.clientBox = '';
+    this.lastSearch = null;
+    this.lastRows = { kind: 'blank' };
+    this.closeResults();
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  private onSend(): void {
+    this.send().catch((error: unknown) => {
+      this.sending = false;
+      console.error('the mission could not be created', error);
+      toast('error', t('connectionProblem_Lang'));
+    });
+  }
+
+  /** Checks the form and sends it; the new list replaces the missions and the screen goes back. */
+  async send(): Promise<void> {
+    if (this.sending) return;
+    const problem = formProblem({ client: this.chosenClient, duration: this.predictedDuration });
+    if (problem) {
+      toast('error', t('errorRequiredFields_Lang'));
+      return;
+    }
+    const choice = this.choices[this.typeIndex];
+    const visit = this.visit;
+    this.sending = true;
+    const outcome = await createMission({
+      client: this.chosenClient,
+      type: choice ? choice.value : -1,
+      hour: this.hourText(),
+      day: this.day,
+      duration: this.predictedDuration,
+      comment: this.commentText(),
+    });
+    this.sending = false;
+    if (outcome.kind === 'failed') {
+      toast('error', t('connectionProblem_Lang'));
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      toast('error', t('pictureError_Lang'));
+      return;
+    }
+    try {
+      // Changes of the driver that still wait for the server are kept in the new list.
+      keepPendingChanges(outcome.missions);
+    } catch (error) {
+      console.error('the waiting changes could not be kept in the new list', error);
+    }
+    state.missionsData.missions = outcome.missions;
+    toast('notice', t('missionCreated_Lang'));
+    if (visit === this.visit && state.currentView === this) navigateBack();
+  }
+
+  private hourText(): string {
+    return this.el.querySelector<HTMLInputElement>('#new-mission-hour')?.value ?? this.hour;
+  }
+
+  private commentText(): string {
+    return this.el.querySelector<HTMLTextAreaElement>('#new-mission-comment')?.value ?? this.comment;
+  }
+
+  // ---------------------------------------------------------------- templates
+
+  private rowsTemplate(): TemplateResult | typeof nothing {
+    const rows = this.rows;
+    if (rows.kind === 'blank') return nothing;
+    if (rows.kind === 'condition')
+      return html`<li class="list-empty">${t('searchClientCondition_Lang')}</li>`;
+    if (rows.kind === 'none') return html`<li class="list-empty">${t('noClient_Lang')}</li>`;
+    return html`${rows.clients.map(
+      (client) =>
+        html`<li>
+          <button type="button" class="new-mission-client" @click=${() => this.chooseClient(client)}>
+            <span class="client-name">${clientText(client.name)}</span>
+            <span class="client-city">${clientText(client.code_city)}</span>
+          </button>
+        </li>`,
+    )}`;
+  }
+
+  private sliderTemplate(): TemplateResult | typeof nothing {
+    if (this.typesState !== 'types') return nothing;
+    return html`<input
+      id="new-mission-duration"
+      class="new-mission-slider"
+      type="range"
+      min="0"
+      max=${DURATION_MAX}
+      step=${this.step}
+      aria-valuetext=${durationText(this.predictedDuration)}
+      style=${styleMap({ '--fill': `${sliderFill(this.predictedDuration)}%` })}
+      .value=${live(String(this.predictedDuration))}
+      @input=${(event: Event) => this.moveSlider((event.target as HTMLInputElement).value)}
+      @change=${(event: Event) => this.moveSlider((event.target as HTMLInputElement).value)}
+    />`;
+  }
+
+  protected template(): TemplateResult {
+    const open = this.searchOpen;
+    const formShown = this.typesState === 'none' || this.typesState === 'types';
+    return html`${header(t('newMission_Lang'), {
+        end: html`<img class="header-icon" src="img/menu_missions.png" alt="" />`,
+      })}
+      <div class="content new-mission-content">
+        ${
+          this.typesState === 'failed'
+            ? html`<p class="error-line new-mission-unavailable" role="alert">
+                ${t('connectionProblem_Lang')}
+              </p>`
+            : nothing
+        }
+        <div class="new-mission-form" ?hidden=${!formShown}>
+          <div class="new-mission-row new-mission-days" ?hidden=${open}>
+            <label class="new-mission-day">
+              <input
+                type="checkbox"
+                name="new-mission-day"
+                .checked=${live(this.day === 'today')}
+                @change=${(event: Event) => this.tickDay('today', (event.target as HTMLInputElement).checked)}
+              />
+              ${t('today_Lang')}
+            </label>
+            <label class="new-mission-day">
+              <input
+                type="checkbox"
+                name="new-mission-day"
+                .checked=${live(this.day === 'tomorrow')}
+                @change=${(event: Event) =>
+                  this.tickDay('tomorrow', (event.target as HTMLInputElement).checked)}
+              />
+              ${t('tomorrow_Lang')}
+            </label>
+          </div>
+          <div class="new-mission-row" ?hidden=${open}>
+            <label class="visually-hidden" for="new-mission-hour">${t('date_Lang')}</label>
+            <input
+              id="new-mission-hour"
+              class="new-mission-hour"
+              type="time"
+              .value=${live(this.hour)}
+              @input=${(event: Event) => (this.hour = (event.target as HTMLInputElement).value)}
+            />
+          </div>
+          <div class="new-mission-row new-mission-duration" ?hidden=${open}>
+            <label for="new-mission-duration"
+              >${t('predictedDuration_Lang')} :
+              <output class="new-mission-minutes">${durationText(this.predictedDuration)}</output></label
+            >
+            ${this.sliderTemplate()}
+          </div>
+          <div class="new-mission-row new-mission-client-row ${open ? 'searching' : ''}">
+            <label for="new-mission-client">${t('client_Lang')} :</label>
+            <div class="search-field">
+              <input
+                id="new-mission-client"
+                class="new-mission-client-box"
+                type="text"
+                autocomplete="off"
+                enterkeyhint="search"
+                placeholder=${open ? t('searchInput_Lang') : ''}
+                .value=${live(this.clientBox)}
+                @focus=${() => this.onClientFocus()}
+                @input=${(event: Event) => this.onClientTyped((event.target as HTMLInputElement).value)}
+                @keyup=${(event: Event) => this.onClientTyped((event.target as HTMLInputElement).value)}
+              />
+              <button
+                type="button"
+                class="new-mission-close"
+                aria-label=${controlLabel('close')}
+                ?hidden=${!open}
+                @click=${() => this.closeSearch()}
+              >
+                ${crossIcon()}
+              </button>
+            </div>
+            <ul
+              class="list new-mission-results ${this.opening ? 'opening' : ''}"
+              aria-label=${t('client_Lang')}
+              aria-live="polite"
+              ?hidden=${!open}
+            >
+              ${this.rowsTemplate()}
+            </ul>
+            <span class="new-mission-spinner" ?hidden=${!this.spinner} aria-hidden="true"></span>
+          </div>
+          <div class="new-mission-row">
+            <label for="new-mission-comment">${t('comment_Lang')} :</label>
+            <textarea
+              id="new-mission-comment"
+              .value=${live(this.comment)}
+              @input=${(event: Event) => (this.comment = (event.target as HTMLTextAreaElement).value)}
+            ></textarea>
+          </div>
+          <div class="new-mission-row">
+            <label for="new-mission-type">${t('type_Lang')} :</label>
+            <select
+              id="new-mission-type"
+              @change=${(event: Event) => this.chooseType((event.target as HTMLSelectElement).selectedIndex)}
+            >
+              ${this.choices.map((choice) => html`<option value=${String(choice.value)}>${choice.label}</option>`)}
+            </select>
+          </div>
+          <button type="button" class="btn block new-mission-send" @click=${() => this.onSend()}>
+            ${t('createMission_Lang')}
+          </button>
+        </div>
+      </div>`;
+  }
+}
