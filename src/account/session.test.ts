@@ -193,6 +193,14 @@ describe('quit', () => {
     expect(control.app.exitCount).toBe(1);
   });
 
+  it('hands the closed screen the dictionary texts', async () => {
+    const { control } = await accountApp();
+    await closeApp();
+    expect(control.app.exitLabels).toEqual([
+      { closed: 'Orvello is closed. You can close this tab.', reopen: 'Open again' },
+    ]);
+  });
+
   it('stores the lists, stops the session work and exits once the server agrees', async () => {
     const { control, server } = await loggedInWithWork();
     state.missionsData.missions = [{ id: 8 } as never];

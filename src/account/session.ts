@@ -1,7 +1,7 @@
 // The session: the refresh that follows a login or a settings save, the availability request, and the two
 // ways a session ends, logout and quit. Both ends first ask the server to mark the driver unavailable and
 // act only when it agrees.
-import { platform, state, t } from '../app/state';
+import { labelTexts, platform, state, t } from '../app/state';
 import {
   getStoredInt,
   getStoredItem,
@@ -13,6 +13,7 @@ import {
 import { confirmDialog } from '../app/shell';
 import { hashChange } from '../app/router';
 import { readsAsOne, serverRequest } from '../protocol/client';
+import type { ExitLabels } from '../platform/ports';
 import type { MissionRecord } from '../missions/records';
 import type { PileEntry } from '../app/state';
 import { retrieveMissions, clearMissionsAutoRefresh } from '../sync/missions';
@@ -26,6 +27,11 @@ import { userIdParam } from './user';
 export const PASSWORD_KEY = 'password';
 /** Store keys that logout keeps besides the unsent work. */
 export const KEPT_AT_LOGOUT = ['paramsEdited', 'lastMonthKmAlert'] as const;
+/** The dictionary keys of the browser's closed screen. */
+const EXIT_LABEL_KEYS: Record<keyof ExitLabels, string> = {
+  closed: 'appClosed_Lang',
+  reopen: 'openAgain_Lang',
+};
 
 /** The remembered password, "" when none is stored or the secure store cannot be read. */
 export async function readStoredPassword(): Promise<string> {
@@ -198,7 +204,7 @@ export async function closeApp(): Promise<boolean> {
   try {
     if (!(await confirmDialog(t('confirmCloseTitle_Lang'), t('confirmClose_Lang')))) return false;
     if (!state.userData) {
-      platform().app.exitApp();
+      platform().app.exitApp({ labels: labelTexts(EXIT_LABEL_KEYS) });
       return true;
     }
     return await isconnectedRequest('deactivate', async () => {
@@ -208,7 +214,7 @@ export async function closeApp(): Promise<boolean> {
         setStoredItem('missionsData', JSON.stringify(state.missionsData.missions)),
         setStoredItem('actionsPile', JSON.stringify(state.actionsPile)),
       ]);
-      platform().app.exitApp();
+      platform().app.exitApp({ labels: labelTexts(EXIT_LABEL_KEYS) });
     });
   } finally {
     ending = false;

@@ -5,7 +5,7 @@ import { APP_NAME } from '../config';
 import { serverRequest } from '../protocol/client';
 import { setLanguage, LANGUAGE_ERROR_TEXT } from '../lang/index';
 import { platform, setPlatform, state, t } from './state';
-import { getStoredItem, isStoreDurable, loadStore, retryUnsavedWrites } from './store';
+import { getStoredItem, isStoreDurable, loadStore, retryUnsavedWrites, STORE_FAILURE_TEXT } from './store';
 import { setTimerClock, startTimer, stopTimer } from './timers';
 import { installOverlay, setNoLoading } from './overlay';
 import { textScalePercent } from './helpers';
@@ -288,7 +288,8 @@ export async function startApp(app: Platform): Promise<void> {
   installRouter();
   listen('click', guard('back element', onBackElementTap));
   try {
-    await loadStore(app.store, app.dialogs);
+    // Writes can fail before the dictionary is loaded: the English text stands in until then.
+    await loadStore(app.store, app.dialogs, () => t('storeFailure_Lang') || STORE_FAILURE_TEXT);
   } catch (error) {
     console.error('the local store could not be loaded', error);
   }

@@ -109,3 +109,18 @@ export function resetState(): void {
 export function t(key: string): string {
   return state.DICTIONARY[key] ?? '';
 }
+
+/**
+ * The dictionary texts of a platform screen's labels, by label name. Labels without a text are left out,
+ * so that the platform's own default stands in rather than an empty label.
+ */
+export function labelTexts<Name extends string>(
+  keys: Readonly<Record<Name, string>>,
+): Partial<Record<Name, string>> {
+  const labels: Partial<Record<Name, string>> = {};
+  for (const name of Object.keys(keys) as Name[]) {
+    const text = t(keys[name]);
+    if (text) labels[name] = text;
+  }
+  return labels;
+}

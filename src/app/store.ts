@@ -10,8 +10,9 @@ const unsaved = new Map<string, string | null>();
 let clearPending = false;
 let backend: KeyValueStore | null = null;
 let dialogs: Pick<Dialogs, 'toast'> | null = null;
-let failureText: () => string = () =>
-  'The phone could not save your data. It is kept and will be saved again.';
+/** The failure toast until a caller words it (the store starts before any dictionary is loaded). */
+export const STORE_FAILURE_TEXT = 'The phone could not save your data. It is kept and will be saved again.';
+let failureText: () => string = () => STORE_FAILURE_TEXT;
 /** Several writes failing together give one toast, not one each. */
 const TOAST_GAP_MS = 5000;
 let lastToastAt = -Infinity;

@@ -58,8 +58,8 @@ function count(text: string, token: string): number {
 }
 
 describe('language files', () => {
-  it('English holds the 168 texts of the screens plus the geocoding error', () => {
-    expect(Object.keys(en)).toHaveLength(169);
+  it('English holds the 168 texts of the screens, the geocoding error and the 22 control and panel texts', () => {
+    expect(Object.keys(en)).toHaveLength(191);
   });
 
   it('French holds exactly the English keys, in the same order', () => {
@@ -140,6 +140,28 @@ describe('language files', () => {
     ['started_Lang', 'started'],
     ['finished_Lang', 'Completed'],
     ['rejected_Lang', 'Rejected'],
+    ['previousDay_Lang', 'Previous day'],
+    ['nextDay_Lang', 'Next day'],
+    ['close_Lang', 'Close'],
+    ['showOnMap_Lang', 'Show on the map'],
+    ['refresh_Lang', 'Refresh'],
+    ['help_Lang', 'Help'],
+    ['send_Lang', 'Send'],
+    ['address_Lang', 'Address'],
+    ['map_Lang', 'Map'],
+    ['gallery_Lang', 'Gallery'],
+    ['camera_Lang', 'Camera'],
+    ['scan_Lang', 'Scan'],
+    ['codes_Lang', 'Codes'],
+    ['reportNotSaved_Lang', 'The report could not be saved on the phone. Please try again.'],
+    ['storeFailure_Lang', 'The phone could not save your data. It is kept and will be saved again.'],
+    ['trackingOn_Lang', 'Position tracking is on'],
+    ['takePicture_Lang', 'Take the picture'],
+    ['cancel_Lang', 'Cancel'],
+    ['typeCode_Lang', 'Type the code'],
+    ['noCameraTypeCode_Lang', 'No camera is available: type the code.'],
+    ['appClosed_Lang', 'Orvello is closed. You can close this tab.'],
+    ['openAgain_Lang', 'Open again'],
   ])('the English text of %s is %j', (key, text) => {
     expect(en[key]).toBe(text);
   });

@@ -40,7 +40,6 @@ import {
 } from './dayList';
 import { fieldDisplay } from './listDetail';
 import { setOptimEvent, type OptimisationButtons, type OptimisationHost } from './tourOptimisation';
-import { controlLabel } from './listLabels';
 import { onDialogKey } from './listDialog';
 import {
   arrowIcon,
@@ -413,7 +412,7 @@ export class MissionsView extends BaseView implements OptimisationHost {
           <button
             type="button"
             class="refresh-control ${this.tinted ? 'tinted' : ''}"
-            aria-label=${`${t('missions_Lang')}, ${controlLabel('refresh')}`}
+            aria-label=${`${t('missions_Lang')}, ${t('refresh_Lang')}`}
             @click=${() => this.refresh()}
           >
             <span>${dict('missions_Lang')}</span>${refreshIcon()}
@@ -446,7 +445,7 @@ export class MissionsView extends BaseView implements OptimisationHost {
         <button
           type="button"
           class="tool day-back"
-          aria-label=${controlLabel('previousDay')}
+          aria-label=${t('previousDay_Lang')}
           style=${styleMap({ visibility: arrows.back ? 'visible' : 'hidden' })}
           @click=${() => this.switchDay(-1)}
         >
@@ -484,7 +483,7 @@ export class MissionsView extends BaseView implements OptimisationHost {
         <button
           type="button"
           class="tool day-forward"
-          aria-label=${controlLabel('nextDay')}
+          aria-label=${t('nextDay_Lang')}
           style=${styleMap({ visibility: arrows.forward ? 'visible' : 'hidden' })}
           @click=${() => this.switchDay(1)}
         >
@@ -674,7 +673,7 @@ export class MissionsView extends BaseView implements OptimisationHost {
           <button
             type="button"
             class="popup-close"
-            aria-label=${controlLabel('close')}
+            aria-label=${t('close_Lang')}
             @click=${() => this.closePopup()}
           >
             ${crossIcon()}
@@ -693,7 +692,7 @@ export class MissionsView extends BaseView implements OptimisationHost {
             <button
               type="button"
               class="map-button locate"
-              aria-label=${controlLabel('locate')}
+              aria-label=${t('showOnMap_Lang')}
               @click=${() => this.locate()}
             >
               <img src="img/location.png" alt="" />

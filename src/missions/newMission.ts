@@ -12,7 +12,6 @@ import { navigateBack } from '../app/navigation';
 import { clientText, SEARCH_DELAY_MS, searchStep } from '../services/clientSearch';
 import { keepPendingChanges } from '../sync/missions';
 import type { ClientRecord } from './records';
-import { controlLabel } from './listLabels';
 import { crossIcon } from './listIcons';
 import { createMission, requestMissionTypes, searchCreationClients } from './newMissionRequests';
 import {
@@ -490,7 +489,7 @@ export class NewMissionView extends BaseView {
               <button
                 type="button"
                 class="new-mission-close"
-                aria-label=${controlLabel('close')}
+                aria-label=${t('close_Lang')}
                 ?hidden=${!open}
                 @click=${() => this.closeSearch()}
               >

@@ -28,9 +28,18 @@ export interface AppLifecycle {
   addListener(event: 'pause' | 'resume' | 'backButton', listener: () => void): Handle;
   /** Fires the back key as the hardware key would (the browser's own back navigation comes this way). */
   emitBackButton(): void;
-  exitApp(): void;
+  /** Texts of the closed screen where the platform shows one (the browser); English by default. */
+  exitApp(options?: { labels?: Partial<ExitLabels> }): void;
   /** The installed application's version text. */
   getVersion(): Promise<string>;
+}
+
+/** Texts of the browser's closed screen. */
+export interface ExitLabels {
+  /** The sentence saying the application is closed. */
+  closed: string;
+  /** The button that opens the application again. */
+  reopen: string;
 }
 
 /** Outcome of one HTTP request: success with the body text, or failure. */

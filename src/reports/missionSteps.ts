@@ -17,7 +17,6 @@ import { sameMissionId } from '../missions/store';
 import { clearMissionsAutoRefresh } from '../sync/missions';
 import { updateMissionStateGlobal, type MissionStateDisplay } from '../sync/currentMission';
 import { fallbackPosition, getPositionFix, positionText } from '../sync/position';
-import { controlLabel } from '../missions/listLabels';
 import { onDialogKey } from '../missions/listDialog';
 import {
   chevronIcon,
@@ -204,7 +203,7 @@ export class MissionStepsView extends BaseView implements MissionStateDisplay {
           <button
             type="button"
             class="help-button"
-            aria-label=${controlLabel('help')}
+            aria-label=${t('help_Lang')}
             aria-haspopup="dialog"
             ?hidden=${!mission}
             @click=${() => this.openHelp()}
@@ -308,7 +307,7 @@ export class MissionStepsView extends BaseView implements MissionStateDisplay {
           <button
             type="button"
             class="popup-close help-close"
-            aria-label=${controlLabel('close')}
+            aria-label=${t('close_Lang')}
             @click=${() => this.closeHelp()}
           >
             ${crossIcon()}

@@ -495,6 +495,23 @@ describe('bar codes', () => {
     expect(codes(root, 0)).toEqual(['A1', 'P2']);
   });
 
+  it('hands the scanner the dictionary texts', async () => {
+    const app = await reportApp(twoLists());
+    app.control.barcode.queue.push({ text: 'Z9' });
+    const root = await app.open(1);
+    click(fieldEl(root, 0), '.barcode-scan');
+    await settle();
+    expect(app.control.barcode.labels).toEqual([
+      {
+        title: 'Bar code',
+        cancel: 'Cancel',
+        manual: 'Type the code',
+        confirm: 'Ok',
+        noCamera: 'No camera is available: type the code.',
+      },
+    ]);
+  });
+
   it('adds a new code without asking', async () => {
     const app = await reportApp(twoLists());
     app.control.barcode.queue.push({ text: 'Z9' });
@@ -548,9 +565,10 @@ describe('photos', () => {
     await settle();
     click(fieldEl(root, 9), '.photo-camera');
     await settle();
+    const labels = { title: 'Camera', shutter: 'Take the picture', cancel: 'Cancel' };
     expect(app.control.camera.requests.map((r) => ({ ...r }))).toEqual([
-      { source: 'gallery', quality: 30, maxWidth: 1280, maxHeight: 720, labels: {} },
-      { source: 'camera', quality: 30, maxWidth: 1280, maxHeight: 720, labels: {} },
+      { source: 'gallery', quality: 30, maxWidth: 1280, maxHeight: 720, labels },
+      { source: 'camera', quality: 30, maxWidth: 1280, maxHeight: 720, labels },
     ]);
     expect(fieldEl(root, 9).querySelector('.photo-area img')?.getAttribute('src')).toBe(`${PHOTO}2`);
   });

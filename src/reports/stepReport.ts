@@ -5,7 +5,7 @@
 // A finished or rejected mission shows its form read-only.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { platform, state, t } from '../app/state';
+import { labelTexts, platform, state, t } from '../app/state';
 import { BaseView } from '../app/view';
 import { header } from '../app/templates';
 import { hashChange } from '../app/router';
@@ -14,7 +14,7 @@ import { setLoading } from '../app/overlay';
 import { openMaps } from '../app/helpers';
 import { getStoredItem } from '../app/store';
 import type { FieldRecord, MissionRecord, StepRecord } from '../missions/records';
-import { PlatformError } from '../platform/ports';
+import { PlatformError, type ScannerLabels } from '../platform/ports';
 import { getPositionFix } from '../sync/position';
 import {
   dayTextOfInput,
@@ -59,6 +59,15 @@ export const NAVIGATION_POSITION = {
 /** The name of a one-step mission's form and of its button; the reject button's name. */
 export const FINISH_NAME = 'Terminer';
 export const REJECT_NAME = 'Rejeter';
+
+/** The dictionary keys of the browser's scanner screen. */
+const SCANNER_LABEL_KEYS: Record<keyof ScannerLabels, string> = {
+  title: 'barCode_Lang',
+  cancel: 'cancel_Lang',
+  manual: 'typeCode_Lang',
+  confirm: 'ok_Lang',
+  noCamera: 'noCameraTypeCode_Lang',
+};
 
 function navigationLabels(): NavigationLabels {
   const labels = {} as NavigationLabels;
@@ -438,9 +447,7 @@ export class MissionStepReportView extends BaseView {
     if (!item || item.kind !== 'barcodes') return;
     let text: string;
     try {
-      const labels: { title: string; confirm?: string } = { title: t('barCode_Lang') };
-      if (t('ok_Lang')) labels.confirm = t('ok_Lang');
-      text = String((await platform().barcode.scan({ labels })).text ?? '');
+      text = String((await platform().barcode.scan({ labels: labelTexts(SCANNER_LABEL_KEYS) })).text ?? '');
     } catch (error) {
       if (error instanceof PlatformError && error.code === 'cancelled') return;
       console.warn('the bar code could not be scanned', error);

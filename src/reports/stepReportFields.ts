@@ -55,18 +55,6 @@ export interface FieldContext {
   onCalendarPick(index: number, year: number, month: number, day: number): void;
 }
 
-/** Button texts the dictionary may lack, by language (the dictionary's own text wins when it has one). */
-const OWN_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  en: { gallery_Lang: 'Gallery', camera_Lang: 'Camera', scan_Lang: 'Scan', codes_Lang: 'Codes' },
-  fr: { gallery_Lang: 'Galerie', camera_Lang: 'Appareil photo', scan_Lang: 'Scanner', codes_Lang: 'Codes' },
-  es: { gallery_Lang: 'Galería', camera_Lang: 'Cámara', scan_Lang: 'Escanear', codes_Lang: 'Códigos' },
-};
-
-/** A dictionary text, or this form's own wording when the dictionary has none. */
-export function formText(key: string): string {
-  return t(key) || OWN_TEXTS[state.LANGUAGE_CODE]?.[key] || OWN_TEXTS.en[key] || '';
-}
-
 function fieldId(index: number, part = ''): string {
   return `step-field-${index}${part}`;
 }
@@ -322,14 +310,14 @@ function photo(item: FormItem, ctx: FieldContext): TemplateResult {
         class="button secondary photo-gallery"
         @click=${() => ctx.onPhoto(item.index, 'gallery')}
       >
-        ${formText('gallery_Lang')}
+        ${t('gallery_Lang')}
       </button>
       <button
         type="button"
         class="button secondary photo-camera"
         @click=${() => ctx.onPhoto(item.index, 'camera')}
       >
-        ${formText('camera_Lang')}
+        ${t('camera_Lang')}
       </button>
     </div>
     <div class="photo-area" ?hidden=${picture === ''}>
@@ -344,7 +332,7 @@ function barcodes(item: FormItem, ctx: FieldContext): TemplateResult {
     ${groupLabel(item)}
     <div class="field-buttons">
       <button type="button" class="button secondary barcode-scan" @click=${() => ctx.onScan(item.index)}>
-        ${formText('scan_Lang')}
+        ${t('scan_Lang')}
       </button>
       <button
         type="button"
@@ -354,7 +342,7 @@ function barcodes(item: FormItem, ctx: FieldContext): TemplateResult {
         ${t('delete_Lang')}
       </button>
     </div>
-    <ul class="barcode-list" aria-label=${formText('codes_Lang')}>
+    <ul class="barcode-list" aria-label=${t('codes_Lang')}>
       ${codes.map(
         (code, k) =>
           html`<li>

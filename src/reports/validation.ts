@@ -41,8 +41,6 @@ export const SITE_POSITION: PositionOptions = {
 };
 /** The success toast of a saved report, in every language. */
 export const SAVED_TEXT = 'Le formulaire a bien été enregistré';
-/** Shown when the phone refused to write the report (the dictionary may word it as `reportNotSaved_Lang`). */
-export const NOT_SAVED_TEXT = 'The report could not be saved on the phone. Please try again.';
 /** The Harbec edition opens the next step's form this long after a validation. */
 export const NEXT_STEP_DELAY_MS = 1500;
 /** The notice "Please activate your GPS" stays this long. */
@@ -63,10 +61,6 @@ export interface ValidationRequest {
 
 /** How a validation ended: stored, stopped before storing (location unusable), or refused by the store. */
 export type ValidationOutcome = 'saved' | 'stopped' | 'failed';
-
-function notSavedText(): string {
-  return t('reportNotSaved_Lang') || NOT_SAVED_TEXT;
-}
 
 function stepsOf(mission: MissionRecord): StepRecord[] {
   return Array.isArray(mission.steps) ? mission.steps : [];
@@ -193,7 +187,7 @@ export async function localSave(
   const durable = await saveStepReportRecord(mission.id, step.id, record);
   setLoading(false);
   if (!durable) {
-    toast('error', notSavedText());
+    toast('error', t('reportNotSaved_Lang'));
     return 'failed';
   }
   toast('success', SAVED_TEXT);
@@ -229,7 +223,7 @@ export async function submitReport(request: ValidationRequest): Promise<Validati
   } catch (error) {
     console.error('the report could not be validated', error);
     setLoading(false);
-    toast('error', notSavedText());
+    toast('error', t('reportNotSaved_Lang'));
     return 'failed';
   }
 }

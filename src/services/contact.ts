@@ -7,7 +7,6 @@ import { header } from '../app/templates';
 import { hashChange } from '../app/router';
 import { userText } from '../account/user';
 import { mailLink, telephoneLink } from './contactLinks';
-import { serviceText } from './serviceTexts';
 import { callIcon, envelopeIcon, pinIcon } from './serviceIcons';
 import '../styles/services.css';
 
@@ -59,7 +58,7 @@ export class ContactView extends BaseView {
       },
       {
         name: 'address',
-        label: serviceText('address_Lang'),
+        label: t('address_Lang'),
         icon: pinIcon(),
         text: address,
         open: () => hashChange('#contactMap'),

@@ -9,7 +9,6 @@ import { resolveUrl, TILES_URL } from '../config';
 import type { MapView } from '../platform/ports';
 import { userText } from '../account/user';
 import { searchAddress } from './serviceRequests';
-import { serviceText } from './serviceTexts';
 import '../styles/services.css';
 
 /** The map before the address is found: latitude 0, longitude 0, zoom 13. */
@@ -36,7 +35,7 @@ export class ContactMapView extends BaseView {
         id="contact-map-canvas"
         class="contact-map-canvas"
         role="region"
-        aria-label=${`${serviceText('map_Lang')} – ${userText('support_address')}`}
+        aria-label=${`${t('map_Lang')} – ${userText('support_address')}`}
       ></div>`;
   }
 

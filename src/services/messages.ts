@@ -9,7 +9,6 @@ import { toast } from '../app/shell';
 import { getCurrentDateGlobal } from '../app/helpers';
 import { sentMessage, type ThreadMessage } from './messageThread';
 import { retrieveThread, writeMessage } from './serviceRequests';
-import { serviceText } from './serviceTexts';
 import { refreshSign, sendIcon } from './serviceIcons';
 import '../styles/services.css';
 
@@ -43,7 +42,7 @@ export class MessagesView extends BaseView {
     const title = html`<button
       type="button"
       class="messages-refresh"
-      aria-label=${`${t('messages_Lang')} – ${serviceText('refresh_Lang')}`}
+      aria-label=${`${t('messages_Lang')} – ${t('refresh_Lang')}`}
       @click=${() => this.onTitleTap()}
     >
       <span>${t('messages_Lang')}</span>${refreshSign()}
@@ -63,12 +62,7 @@ export class MessagesView extends BaseView {
           maxlength=${MESSAGE_MAX_LENGTH}
           placeholder=${t('typeAMessage_Lang')}
         ></textarea>
-        <button
-          type="button"
-          class="message-send"
-          aria-label=${serviceText('send_Lang')}
-          @click=${() => this.onSend()}
-        >
+        <button type="button" class="message-send" aria-label=${t('send_Lang')} @click=${() => this.onSend()}>
           ${sendIcon()}
         </button>
       </div>`;

@@ -86,6 +86,13 @@ describe('background tracking', () => {
     expect(control.tracking.running).toBe(false);
   });
 
+  it('words its notification in the loaded language', async () => {
+    const { control } = await freshApp();
+    state.DICTIONARY = { trackingOn_Lang: 'Le suivi de position est activé' };
+    await initBackgroundGeolocation();
+    expect(control.tracking.config?.notificationText).toBe('Le suivi de position est activé');
+  });
+
   it('starts again with startGeolocation, and reports a start that fails', async () => {
     const { control } = await freshApp();
     state.userData = { id: 7, id_eqp: 99 };

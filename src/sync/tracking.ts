@@ -2,7 +2,7 @@
 // the tracking server with the user's equipment id, also while the application is closed. This module
 // configures it, answers its heartbeat with one recorded position, and starts and stops it.
 import { APP_NAME, TRACKING_URL, resolveUrl } from '../config';
-import { platform, state } from '../app/state';
+import { platform, state, t } from '../app/state';
 import type { BackgroundTrackingConfig, Handle, TrackingPositionOptions } from '../platform/ports';
 
 /** The heartbeat comes every 600 s while tracking. */
@@ -46,7 +46,7 @@ export function trackingConfig(): BackgroundTrackingConfig {
     foregroundService: true,
     notificationPriority: 'high',
     notificationTitle: APP_NAME,
-    notificationText: 'Position tracking is on',
+    notificationText: t('trackingOn_Lang'),
     relaunchOn: { motionChange: true, location: true, heartbeat: true, boot: true, geofence: false },
     heartbeatSeconds: HEARTBEAT_SECONDS,
     debug: false,

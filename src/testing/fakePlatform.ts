@@ -5,6 +5,7 @@ import {
   PlatformError,
   type BackgroundTrackingConfig,
   type Clock,
+  type ExitLabels,
   type Handle,
   type HttpResult,
   type MapView,
@@ -12,6 +13,7 @@ import {
   type PlatformErrorCode,
   type PositionFix,
   type PositionOptions,
+  type ScannerLabels,
   type SignaturePadControl,
   type SignatureStroke,
   type ToastKind,
@@ -227,6 +229,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     clock,
     app: {
       exitCount: 0,
+      /** The labels of each exit. */
+      exitLabels: [] as Array<Partial<ExitLabels> | undefined>,
       version: options.version ?? '1.0.0',
       /** Resolves app.ready() when the fake was made with ready: 'manual'. */
       makeReady: () => markReady(),
@@ -353,7 +357,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         maxHeight: number;
       }>,
     },
-    barcode: { queue: barcodeQueue, scanCount: 0 },
+    barcode: { queue: barcodeQueue, scanCount: 0, labels: [] as Array<Partial<ScannerLabels> | undefined> },
     tracking: {
       calls: trackingCalls,
       config: null as BackgroundTrackingConfig | null,
@@ -456,7 +460,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       ready: () => readyPromise,
       addListener: (event, listener) => appListeners[event].add(listener),
       emitBackButton: () => appListeners.backButton.fire(),
-      exitApp: () => void control.app.exitCount++,
+      exitApp: (o) => {
+        control.app.exitCount++;
+        control.app.exitLabels.push(o?.labels);
+      },
       getVersion: async () => control.app.version,
     },
     http: {
@@ -586,8 +593,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
     },
     barcode: {
-      async scan() {
+      async scan(o) {
         control.barcode.scanCount++;
+        control.barcode.labels.push(o?.labels);
         const next = barcodeQueue.shift();
         if (!next) throw new PlatformError('cancelled', 'no bar code scripted');
         if ('error' in next) throw new PlatformError(next.error);

@@ -2,7 +2,7 @@
 // visibility, and the back key. A browser has no hardware back key: the Escape key stands for it when no
 // dialog or panel is open, and the router routes the browser's own back navigation here with
 // emitBackButton(), so both follow the application's back rules.
-import type { AppLifecycle } from '../ports';
+import type { AppLifecycle, ExitLabels } from '../ports';
 import { isModalOpen } from './modal';
 
 type AppEvent = 'pause' | 'resume' | 'backButton';
@@ -51,26 +51,34 @@ export function createWebApp(): AppLifecycle {
       return { remove: () => void listeners[event].delete(listener) };
     },
     emitBackButton: () => fire('backButton'),
-    exitApp() {
+    exitApp(options) {
+      const labels = { ...defaultExitLabels(), ...options?.labels };
       // a page may close only a window a script opened; otherwise show that the application is closed
       window.close();
       setTimeout(() => {
-        if (!window.closed) showClosed();
+        if (!window.closed) showClosed(labels);
       }, 150);
     },
     getVersion: async () => buildVersion(),
   };
 }
 
-function showClosed(): void {
+function defaultExitLabels(): ExitLabels {
+  return {
+    closed: `${document.title || 'The application'} is closed. You can close this tab.`,
+    reopen: 'Open again',
+  };
+}
+
+function showClosed(labels: ExitLabels): void {
   const section = document.createElement('main');
   section.className = 'app-closed';
   const text = document.createElement('p');
-  text.textContent = `${document.title || 'The application'} is closed. You can close this tab.`;
+  text.textContent = labels.closed;
   const again = document.createElement('button');
   again.type = 'button';
   again.className = 'app-closed-reopen';
-  again.textContent = 'Open again';
+  again.textContent = labels.reopen;
   again.addEventListener('click', () => location.reload());
   section.append(text, again);
   document.body.replaceChildren(section);
