@@ -177,6 +177,21 @@ describe('authenticate', () => {
       expect(JSON.stringify(control.store.contents())).not.toContain('secret');
     },
   );
+
+  it('tells the driver when the phone refuses to keep the password', async () => {
+    const { platform, control, server } = await accountApp();
+    platform.secureStore.set = async () => {
+      throw new Error('keystore locked');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const view = await showLogin();
+    server.reply(0, JSON.stringify(userRecord()));
+    await submit(view, 'demo', 'secret', true);
+    await settle(() => control.dialogs.toastTexts('error').length > 0);
+    expect(control.dialogs.toastTexts('error')).toEqual([
+      'The password could not be kept on this phone: you will have to enter it again at the next login.',
+    ]);
+  });
 });
 
 describe('the script name of the failure toast', () => {

@@ -10,7 +10,7 @@ import {
   setStoredItem,
   storedKeys,
 } from '../app/store';
-import { confirmDialog } from '../app/shell';
+import { confirmDialog, toast } from '../app/shell';
 import { hashChange } from '../app/router';
 import { readsAsOne, serverRequest } from '../protocol/client';
 import type { ExitLabels } from '../platform/ports';
@@ -53,6 +53,8 @@ export async function storePassword(password: string): Promise<boolean> {
     return true;
   } catch (error) {
     console.error('the password could not be stored', error instanceof Error ? error.name : typeof error);
+    // The driver must know: the quiet re-login and the next prefill will not have it.
+    toast('error', t('passwordNotKept_Lang'));
     return false;
   }
 }

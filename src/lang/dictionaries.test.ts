@@ -59,7 +59,7 @@ function count(text: string, token: string): number {
 
 describe('language files', () => {
   it('English holds the 168 texts of the screens, the geocoding error and the 22 control and panel texts', () => {
-    expect(Object.keys(en)).toHaveLength(191);
+    expect(Object.keys(en)).toHaveLength(192);
   });
 
   it('French holds exactly the English keys, in the same order', () => {
@@ -162,6 +162,10 @@ describe('language files', () => {
     ['noCameraTypeCode_Lang', 'No camera is available: type the code.'],
     ['appClosed_Lang', 'Orvello is closed. You can close this tab.'],
     ['openAgain_Lang', 'Open again'],
+    [
+      'passwordNotKept_Lang',
+      'The password could not be kept on this phone: you will have to enter it again at the next login.',
+    ],
   ])('the English text of %s is %j', (key, text) => {
     expect(en[key]).toBe(text);
   });

@@ -147,3 +147,20 @@ describe('the Harbec edition', () => {
     expect(currentRoute()).toBe('missionStepReport/4');
   });
 });
+
+describe('the saved notice', () => {
+  it('waits for the mission as well as the report, and is withheld when the mission cannot be stored', async () => {
+    const app = await reportApp(harbecMission(4, ['45,76', '4,84'], { state: 1 }));
+    app.control.position.queueFix(FIX);
+    const set = app.platform.store.set.bind(app.platform.store);
+    app.platform.store.set = async (entry) => {
+      if (entry.key === 'currentMissionData') throw new Error('disk full');
+      return set(entry);
+    };
+    click(await app.open(2), '.validate-button');
+    await settle();
+    expect(getStoredItem('stepReport-401-4012')).not.toBeNull();
+    expect(app.control.dialogs.toastTexts('success')).toEqual([]);
+    expect(app.control.dialogs.toastTexts('error')).toHaveLength(1);
+  });
+});

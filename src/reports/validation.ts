@@ -190,16 +190,19 @@ export async function localSave(
     toast('error', t('reportNotSaved_Lang'));
     return 'failed';
   }
-  toast('success', SAVED_TEXT);
   forgetDrawnSignatures({ missionId: mission.id, stepId: step.id });
   markStepDone(mission, step.id);
+  let missionDurable: boolean;
   if (isOneStepMission(mission)) {
     // The finish stores the mission as pending and restarts the synchronisation itself.
-    await updateMissionStateGlobal(mission.id, 2, null, null);
+    missionDurable = await updateMissionStateGlobal(mission.id, 2, null, null);
   } else {
-    await storeCurrentMission(mission);
+    missionDurable = await storeCurrentMission(mission);
     void restartMissionSync();
   }
+  // "Saved" only once the mission's change is durable too; a failed write has shown the store's own
+  // error and stays in memory to be written again (the report itself is already durable and goes out).
+  if (missionDurable) toast('success', SAVED_TEXT);
   goBack();
   if (request.harbec) openNextStep(mission, request.stepNumber);
   return 'saved';

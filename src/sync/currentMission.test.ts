@@ -320,6 +320,20 @@ describe('a state change', () => {
     expect(currentMissionExist()).toBe(false);
   });
 
+  it('writes a change for another mission onto that mission, never onto the open one', async () => {
+    const { server } = await freshApp();
+    server.defaults[26] = '1';
+    const open = missionWith(5, [11]);
+    const other = missionWith(6, [21]);
+    state.missionsData.missions = [open, other];
+    state.missionsData.currentMission = open;
+    await updateMissionStateGlobal(6, 4, null, null);
+    expect(other.state).toBe(4);
+    expect(open.state).toBe(0);
+    expect(await until(() => server.of(26).length === 1)).toBe(true);
+    expect(server.of(26)[0].params).toMatchObject({ missionId: '6', state: '4' });
+  });
+
   it('shows the new state on the steps screen', async () => {
     await freshApp();
     const showMissionState = vi.fn();

@@ -114,7 +114,8 @@ function showStateOnScreen(code: number): void {
 
 function findMission(id: unknown): MissionRecord | null {
   const current = state.missionsData.currentMission as MissionRecord;
-  if (current && current.id !== undefined && current.id !== null) return current;
+  // The open mission is the usual one; a change for another mission must never land on it.
+  if (current && current.id !== undefined && current.id !== null && sameId(current.id, id)) return current;
   return state.missionsData.missions.find((m) => m && sameId(m.id, id)) ?? null;
 }
 

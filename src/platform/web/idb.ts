@@ -55,7 +55,9 @@ export function openDatabase(): Promise<IDBDatabase> {
       reject(
         new PlatformError('unavailable', `IndexedDB could not be opened: ${request.error?.message ?? ''}`),
       );
-    request.onblocked = () => reject(new PlatformError('unavailable', 'IndexedDB is blocked by another tab'));
+    // Another tab still holds an older version: the open goes on once it lets go, so keep waiting for
+    // success instead of failing and leaving the store unread.
+    request.onblocked = () => console.warn('IndexedDB is waiting for another tab to close the database');
   });
   opening.catch(() => (opening = null));
   return opening;
