@@ -6,12 +6,11 @@
 //   npx tsx bench/report-save.bench.ts [--runs 7]
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startSimulator } from '../simulator/server';
+import { completeFirstRunSettings, DIST_DIR, logIn, openMissionList, waitForScreen } from '../e2e/harness';
 
-const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const GOAL_MS = 1000;
@@ -99,16 +98,12 @@ function durableRecordSize(page: Page, key: string): Promise<number> {
   );
 }
 
-async function waitForScreen(page: Page, viewName: string): Promise<void> {
-  await page.locator(`#app > .view-${viewName}`).first().waitFor({ state: 'visible', timeout: 10000 });
-}
-
 async function main(): Promise<number> {
-  if (!existsSync(join(DIST, 'index.html'))) {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
     console.error('dist/index.html is missing: build the application first (npx vite build)');
     return 1;
   }
-  const sim = await startSimulator({ port: 0, dbPath: ':memory:', staticDir: DIST, quiet: true });
+  const sim = await startSimulator({ port: 0, dbPath: ':memory:', staticDir: DIST_DIR, quiet: true });
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
@@ -177,15 +172,9 @@ async function main(): Promise<number> {
       writeFileSync(path, await noisyPhoto(page, i + 1));
       photos.push(path);
     }
-    await waitForScreen(page, 'connexion');
-    await page.getByPlaceholder('Login').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo');
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await waitForScreen(page, 'parameters');
-    await page.getByRole('button', { name: 'Save settings' }).click();
-    await waitForScreen(page, 'menu');
-    await page.getByRole('button', { name: 'Missions', exact: true }).click();
-    await waitForScreen(page, 'missions');
+    await logIn(page, 'demo');
+    await completeFirstRunSettings(page);
+    await openMissionList(page);
     await page.locator(`[data-mission-id="${id}"] .mission-link`).click();
     await waitForScreen(page, 'missionSteps');
 

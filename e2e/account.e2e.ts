@@ -2,7 +2,17 @@
 // application and the platform simulator's demo drivers (demo, harbec, velkor: password = login).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, pressBack, startApp, waitForScreen, type AppPage, type Harness } from './harness';
+import {
+  checkA11y,
+  completeFirstRunSettings,
+  logIn,
+  pressBack,
+  route,
+  startApp,
+  waitForScreen,
+  type AppPage,
+  type Harness,
+} from './harness';
 
 let harness: Harness;
 
@@ -28,31 +38,12 @@ async function checkScreen(page: Page): Promise<void> {
   await checkA11y(page);
 }
 
-function route(page: Page): string {
-  return new URL(page.url()).hash;
-}
-
-async function login(page: Page, name: string, password = name, remember = false): Promise<void> {
-  await page.getByPlaceholder('Login').fill(name);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByLabel('Remember me').setChecked(remember);
-  await page.getByRole('button', { name: 'Connect' }).click();
-}
-
 /** Answers the confirmation dialog on screen. */
 async function answer(page: Page, yes: boolean, title: string): Promise<void> {
   const dialog = page.getByRole('alertdialog', { name: title });
   await dialog.waitFor();
   await dialog.getByRole('button', { name: yes ? 'Yes' : 'No' }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-/** Logs in a driver who has no saved settings on this browser and saves them, landing on the menu. */
-async function firstLogin(page: Page, name: string): Promise<void> {
-  await login(page, name);
-  await waitForScreen(page, 'parameters');
-  await page.getByRole('button', { name: 'Save settings' }).click();
-  await waitForScreen(page, 'menu');
 }
 
 function availabilityRequests(userId: number): string[] {
@@ -71,7 +62,7 @@ describe('login', () => {
     await expect
       .poll(() => page.locator('.login-error').textContent())
       .toBe('The login and/or password are not specified.');
-    await login(page, 'demo', 'not-the-password');
+    await logIn(page, 'demo', 'not-the-password');
     await expect
       .poll(() => page.locator('.login-error').textContent())
       .toBe('The login and/or password are incorrect.');
@@ -83,7 +74,7 @@ describe('login', () => {
   it('a standard driver goes through the first-run settings to the menu, then straight to the menu', async () => {
     const app = await openApp();
     const { page } = app;
-    await login(page, 'demo');
+    await logIn(page, 'demo');
     await waitForScreen(page, 'parameters');
     await expect(
       page.getByText('Complete the fields and save the settings to use the application.').isVisible(),
@@ -113,7 +104,7 @@ describe('login', () => {
     await waitForScreen(page, 'connexion');
     expect(availabilityRequests(101).at(-1)).toBe('deactivate');
     await expect(page.getByPlaceholder('Login').inputValue()).resolves.toBe('');
-    await login(page, 'demo');
+    await logIn(page, 'demo');
     await waitForScreen(page, 'menu');
     expect(route(page)).toBe('#menu');
     await app.close();
@@ -125,7 +116,7 @@ describe('login', () => {
   ])('with remember-me %s a reload shows the login %j', async (remember, shownLogin, shownPassword) => {
     const app = await openApp();
     const { page } = app;
-    await login(page, 'demo', 'demo', remember);
+    await logIn(page, 'demo', 'demo', { remember });
     await waitForScreen(page, 'parameters');
     await page.reload();
     await waitForScreen(page, 'connexion');
@@ -140,7 +131,8 @@ describe('the menu', () => {
   it('of a Velkor driver carries the edition logo and banner, the inverted switch and greyed tiles', async () => {
     const app = await openApp();
     const { page } = app;
-    await firstLogin(page, 'velkor');
+    await logIn(page, 'velkor');
+    await completeFirstRunSettings(page);
     await expect(page.locator('.menu-header .header-logo').getAttribute('src')).resolves.toBe(
       'img/velkor_logo.png',
     );
@@ -168,7 +160,8 @@ describe('the menu', () => {
   it('logout and quit do nothing while the server refuses the deactivation', async () => {
     const app = await openApp();
     const { page } = app;
-    await firstLogin(page, 'demo');
+    await logIn(page, 'demo');
+    await completeFirstRunSettings(page);
     harness.fault({ mode: 12, kind: 'answer', answer: '0', count: 1 });
     await page.getByRole('button', { name: 'Quit' }).click();
     await answer(page, true, 'Quit');
@@ -204,7 +197,8 @@ describe('the menu', () => {
     await page.reload();
     await waitForScreen(page, 'connexion');
     // The first-run save counts as an update: the month is recorded without a reminder.
-    await firstLogin(page, 'velkor');
+    await logIn(page, 'velkor');
+    await completeFirstRunSettings(page);
     const reminder = page.locator('.toast-warning', { hasText: 'We often validate your vehicle mileage' });
     await page.waitForTimeout(300);
     await expect(reminder.count()).resolves.toBe(0);
@@ -213,7 +207,7 @@ describe('the menu', () => {
     await page.clock.setFixedTime(new Date(2025, 3, 2, 9, 0, 0));
     await page.reload();
     await waitForScreen(page, 'connexion');
-    await login(page, 'velkor');
+    await logIn(page, 'velkor');
     await waitForScreen(page, 'menu');
     await reminder.waitFor();
     await waitForScreen(page, 'parameters', 8000);
@@ -231,7 +225,7 @@ describe('the menu', () => {
     await expect(reminder.count()).resolves.toBe(0);
     await page.reload();
     await waitForScreen(page, 'connexion');
-    await login(page, 'velkor');
+    await logIn(page, 'velkor');
     await waitForScreen(page, 'menu');
     await page.waitForTimeout(300);
     await expect(reminder.count()).resolves.toBe(0);
@@ -243,7 +237,7 @@ describe('the Harbec registration', () => {
   it('registers the driver, who becomes available, is tracked and reaches the mission list', async () => {
     const app = await openApp();
     const { page } = app;
-    await login(page, 'harbec');
+    await logIn(page, 'harbec');
     await waitForScreen(page, 'harbec');
     await expect(page.getByLabel('Vehicle registration').inputValue()).resolves.toBe('XY456ZT');
     await expect.poll(() => page.getByLabel('Groups').inputValue()).toBe('Sud');

@@ -1,19 +1,22 @@
 // Helpers of the browser journeys: a simulator serving the built application (dist/) on a free loopback
 // port, Debian's Chromium driven by playwright-core, a fresh browser context per test with geolocation
-// and an offline switch, console-error collection that fails the test, axe-core checks, the back key and
-// fault injection through the simulator.
+// and an offline switch, console-error collection that fails the test, axe-core checks, the back key,
+// fault injection through the simulator and the log-in way to the mission list.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { startSimulator, type Simulator } from '../simulator/server';
 import type { FaultSpec } from '../simulator/faults';
 
-/** Where the built application is; `npm run e2e` builds it first. */
-export const DIST_DIR = resolve(__dirname, '..', 'dist');
+/** Where the built application is; `npm run e2e` builds it first. From the module's address, as the
+ * benchmarks load this file under tsx, an ES module without __dirname. */
+export const DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -250,4 +253,69 @@ export async function pressBack(page: Page): Promise<void> {
 /** Waits until the application shows the screen of this viewName (the wrapper's class "view-" + name). */
 export async function waitForScreen(page: Page, viewName: string, timeoutMs = 10000): Promise<void> {
   await page.locator(`#app > .view-${viewName}`).first().waitFor({ state: 'visible', timeout: timeoutMs });
+}
+
+/** Waits until one screen is left in the page and the busy overlay is gone (inside vitest only). */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#app > .view').count()).toBe(1);
+  await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
+}
+
+/** Options of the log-in steps. */
+export interface ScreenChecks {
+  /** Runs axe on each screen on the way, once it has settled. */
+  checkA11y?: boolean;
+}
+
+/** Options of a log-in. */
+export interface LogInOptions extends ScreenChecks {
+  /** Ticks or clears "Remember me"; left as the form shows it when absent. */
+  remember?: boolean;
+}
+
+/** Fills the login screen once it shows and connects; the demo drivers' password is their login. */
+export async function logIn(
+  page: Page,
+  login: string,
+  password = login,
+  options: LogInOptions = {},
+): Promise<void> {
+  await waitForScreen(page, 'connexion');
+  if (options.checkA11y) await checkA11y(page);
+  await page.getByPlaceholder('Login').fill(login);
+  await page.getByPlaceholder('Password').fill(password);
+  if (options.remember !== undefined) await page.getByLabel('Remember me').setChecked(options.remember);
+  await page.getByRole('button', { name: 'Connect' }).click();
+}
+
+/** Saves the settings a driver new to this browser is shown after the login, landing on the menu. */
+export async function completeFirstRunSettings(page: Page, options: ScreenChecks = {}): Promise<void> {
+  const check = async () => {
+    if (!options.checkA11y) return;
+    await settled(page);
+    await checkA11y(page);
+  };
+  await waitForScreen(page, 'parameters');
+  await check();
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await waitForScreen(page, 'menu');
+  await check();
+}
+
+/** Opens the mission list from the menu; settling is the caller's, as the benchmarks run without vitest. */
+export async function openMissionList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Missions', exact: true }).click();
+  await waitForScreen(page, 'missions');
+}
+
+/** Opens a mission from the list: its steps, or the report of a one-step mission. */
+export async function openMission(page: Page, id: number, viewName = 'missionSteps'): Promise<void> {
+  await page.locator(`[data-mission-id="${id}"] .mission-link`).click();
+  await waitForScreen(page, viewName);
+  await settled(page);
+}
+
+/** The application's route: the address fragment. */
+export function route(page: Page): string {
+  return new URL(page.url()).hash;
 }

@@ -3,7 +3,17 @@
 // mission detail pop-up and the maps addresses it opens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, startApp, waitForScreen, type AppPage, type Harness } from './harness';
+import {
+  checkA11y,
+  completeFirstRunSettings,
+  logIn,
+  openMissionList,
+  settled,
+  startApp,
+  waitForScreen,
+  type AppPage,
+  type Harness,
+} from './harness';
 
 let harness: Harness;
 
@@ -45,32 +55,11 @@ async function openList(options: { checkEntry?: boolean } = {}): Promise<AppPage
   const app = await harness.open();
   app.allowErrors(/favicon\.ico/);
   const { page } = app;
-  await waitForScreen(page, 'connexion');
-  if (options.checkEntry) await checkA11y(page);
-  await page.getByPlaceholder('Login').fill('demo');
-  await page.getByPlaceholder('Password').fill('demo');
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await waitForScreen(page, 'parameters');
-  if (options.checkEntry) {
-    await settled(page);
-    await checkA11y(page);
-  }
-  await page.getByRole('button', { name: 'Save settings' }).click();
-  await waitForScreen(page, 'menu');
-  if (options.checkEntry) {
-    await settled(page);
-    await checkA11y(page);
-  }
-  await page.getByRole('button', { name: 'Missions', exact: true }).click();
-  await waitForScreen(page, 'missions');
+  await logIn(page, 'demo', 'demo', { checkA11y: options.checkEntry });
+  await completeFirstRunSettings(page, { checkA11y: options.checkEntry });
+  await openMissionList(page);
   await settled(page);
   return app;
-}
-
-/** Waits until one screen is left in the page and the busy overlay is gone. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#app > .view').count()).toBe(1);
-  await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
 }
 
 function rowIds(page: Page): Promise<number[]> {

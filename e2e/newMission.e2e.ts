@@ -4,7 +4,18 @@
 // reports while keeping what the driver filled in.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, pressBack, startApp, waitForScreen, type AppPage, type Harness } from './harness';
+import {
+  checkA11y,
+  completeFirstRunSettings,
+  logIn,
+  openMissionList,
+  pressBack,
+  settled,
+  startApp,
+  waitForScreen,
+  type AppPage,
+  type Harness,
+} from './harness';
 
 let harness: Harness;
 
@@ -31,26 +42,14 @@ function todayKey(): string {
   return `${day.getFullYear()}${two(day.getMonth() + 1)}${two(day.getDate())}`;
 }
 
-/** Waits until one screen is left in the page and the busy overlay is gone. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#app > .view').count()).toBe(1);
-  await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
-}
-
 /** Logs the Velkor driver in (saving the first-run settings) and opens the mission list from the menu. */
 async function openList(): Promise<AppPage> {
   const app = await harness.open();
   app.allowErrors(/favicon\.ico/);
   const { page } = app;
-  await waitForScreen(page, 'connexion');
-  await page.getByPlaceholder('Login').fill('velkor');
-  await page.getByPlaceholder('Password').fill('velkor');
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await waitForScreen(page, 'parameters');
-  await page.getByRole('button', { name: 'Save settings' }).click();
-  await waitForScreen(page, 'menu');
-  await page.getByRole('button', { name: 'Missions', exact: true }).click();
-  await waitForScreen(page, 'missions');
+  await logIn(page, 'velkor');
+  await completeFirstRunSettings(page);
+  await openMissionList(page);
   await settled(page);
   return app;
 }

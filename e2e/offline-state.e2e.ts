@@ -2,8 +2,19 @@
 // while it waits on the phone, and once the network is back the next synchronisation delivers it to the
 // simulator and the back key is free again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { checkA11y, pressBack, startApp, waitForScreen, type Harness } from './harness';
+import {
+  checkA11y,
+  completeFirstRunSettings,
+  logIn,
+  openMission,
+  openMissionList,
+  pressBack,
+  route,
+  settled,
+  startApp,
+  waitForScreen,
+  type Harness,
+} from './harness';
 
 let harness: Harness;
 
@@ -17,15 +28,6 @@ afterAll(async () => {
 
 /** Today's demo mission with four mandatory steps (simulator/README.md). */
 const MISSION = 10101;
-
-function route(page: Page): string {
-  return new URL(page.url()).hash;
-}
-
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#app > .view').count()).toBe(1);
-  await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
-}
 
 function statesOf(id: number) {
   return harness.sim.received.states().filter((s) => s.missionId === id);
@@ -44,19 +46,11 @@ describe('a state change without a network', () => {
     await page.clock.install();
     await page.reload();
 
-    await waitForScreen(page, 'connexion');
-    await page.getByPlaceholder('Login').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo');
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await waitForScreen(page, 'parameters');
-    await page.getByRole('button', { name: 'Save settings' }).click();
-    await waitForScreen(page, 'menu');
-    await page.getByRole('button', { name: 'Missions', exact: true }).click();
-    await waitForScreen(page, 'missions');
+    await logIn(page, 'demo');
+    await completeFirstRunSettings(page);
+    await openMissionList(page);
     await settled(page);
-    await page.locator(`[data-mission-id="${MISSION}"] .mission-link`).click();
-    await waitForScreen(page, 'missionSteps');
-    await settled(page);
+    await openMission(page, MISSION);
 
     await app.setOffline(true);
     const accept = page.locator('.step-list').getByRole('button', { name: 'Accepter', exact: true });

@@ -6,7 +6,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { checkA11y, DEFAULT_POSITION, startApp, waitForScreen, type AppPage, type Harness } from './harness';
+import {
+  checkA11y,
+  completeFirstRunSettings,
+  DEFAULT_POSITION,
+  logIn,
+  openMission,
+  openMissionList,
+  route,
+  settled,
+  startApp,
+  waitForScreen,
+  type AppPage,
+  type Harness,
+} from './harness';
 import type { StepReportEntry } from '../simulator/received';
 
 let harness: Harness;
@@ -90,15 +103,6 @@ function addMission(options: {
   return id;
 }
 
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#app > .view').count()).toBe(1);
-  await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
-}
-
-function route(page: Page): string {
-  return new URL(page.url()).hash;
-}
-
 /** Opens the application with a clock the test can move, and logs a driver in. */
 async function openApp(): Promise<AppPage> {
   const app = await harness.open();
@@ -109,30 +113,15 @@ async function openApp(): Promise<AppPage> {
   return app;
 }
 
-async function login(page: Page, name: string): Promise<void> {
-  await page.getByPlaceholder('Login').fill(name);
-  await page.getByPlaceholder('Password').fill(name);
-  await page.getByRole('button', { name: 'Connect' }).click();
-}
-
 /** The demo driver on the mission list. */
 async function demoList(): Promise<AppPage> {
   const app = await openApp();
   const { page } = app;
-  await login(page, 'demo');
-  await waitForScreen(page, 'parameters');
-  await page.getByRole('button', { name: 'Save settings' }).click();
-  await waitForScreen(page, 'menu');
-  await page.getByRole('button', { name: 'Missions', exact: true }).click();
-  await waitForScreen(page, 'missions');
+  await logIn(page, 'demo');
+  await completeFirstRunSettings(page);
+  await openMissionList(page);
   await settled(page);
   return app;
-}
-
-async function openMission(page: Page, id: number, screen: string): Promise<void> {
-  await page.locator(`[data-mission-id="${id}"] .mission-link`).click();
-  await waitForScreen(page, screen);
-  await settled(page);
 }
 
 function stepRow(page: Page, name: string) {
@@ -360,7 +349,7 @@ describe('the Harbec edition', () => {
   it('starts the mission with step 1, opens steps 2 and 3 by itself and captures the site with step 3', async () => {
     const app = await openApp();
     const { page } = app;
-    await login(page, 'harbec');
+    await logIn(page, 'harbec');
     await waitForScreen(page, 'harbec');
     await page.getByLabel('First name').fill('Lou');
     await page.getByRole('button', { name: 'Valider' }).click();

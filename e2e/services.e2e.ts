@@ -3,7 +3,16 @@
 // built application and the platform simulator's demo driver (demo / demo).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, pressBack, startApp, waitForScreen, type AppPage, type Harness } from './harness';
+import {
+  checkA11y,
+  completeFirstRunSettings,
+  logIn,
+  pressBack,
+  startApp,
+  waitForScreen,
+  type AppPage,
+  type Harness,
+} from './harness';
 
 let harness: Harness;
 
@@ -35,13 +44,8 @@ async function openMenu(): Promise<AppPage> {
   const app = await harness.open();
   const { page } = app;
   app.allowErrors(INERT_HANDLER_REPORT);
-  await waitForScreen(page, 'connexion');
-  await page.getByPlaceholder('Login').fill('demo');
-  await page.getByPlaceholder('Password').fill('demo');
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await waitForScreen(page, 'parameters');
-  await page.getByRole('button', { name: 'Save settings' }).click();
-  await waitForScreen(page, 'menu');
+  await logIn(page, 'demo');
+  await completeFirstRunSettings(page);
   return app;
 }
 

@@ -4,7 +4,20 @@
 // has the finish; and with the simulator failing, the back key stays held until the state is accepted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, pressBack, startApp, waitForScreen, type AppPage, type Harness } from './harness';
+import {
+  checkA11y,
+  completeFirstRunSettings,
+  logIn,
+  openMission,
+  openMissionList,
+  pressBack,
+  route,
+  settled,
+  startApp,
+  waitForScreen,
+  type AppPage,
+  type Harness,
+} from './harness';
 
 let harness: Harness;
 
@@ -31,42 +44,11 @@ async function openList(options: { fakeClock?: boolean; checkEntry?: boolean } =
     await page.clock.install();
     await page.reload();
   }
-  await waitForScreen(page, 'connexion');
-  if (options.checkEntry) await checkA11y(page);
-  await page.getByPlaceholder('Login').fill('demo');
-  await page.getByPlaceholder('Password').fill('demo');
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await waitForScreen(page, 'parameters');
-  if (options.checkEntry) {
-    await settled(page);
-    await checkA11y(page);
-  }
-  await page.getByRole('button', { name: 'Save settings' }).click();
-  await waitForScreen(page, 'menu');
-  if (options.checkEntry) {
-    await settled(page);
-    await checkA11y(page);
-  }
-  await page.getByRole('button', { name: 'Missions', exact: true }).click();
-  await waitForScreen(page, 'missions');
+  await logIn(page, 'demo', 'demo', { checkA11y: options.checkEntry });
+  await completeFirstRunSettings(page, { checkA11y: options.checkEntry });
+  await openMissionList(page);
   await settled(page);
   return app;
-}
-
-/** Waits until one screen is left in the page and the busy overlay is gone. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#app > .view').count()).toBe(1);
-  await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
-}
-
-async function openMission(page: Page, id: number): Promise<void> {
-  await page.locator(`[data-mission-id="${id}"] .mission-link`).click();
-  await waitForScreen(page, 'missionSteps');
-  await settled(page);
-}
-
-function route(page: Page): string {
-  return new URL(page.url()).hash;
 }
 
 /** A row by its name: an action row's whole name, or the start of a step row's (its marks are read after it). */

@@ -97,8 +97,12 @@ describe('TSPLIB folder', () => {
   });
 });
 
-describe.runIf(tsplibAvailable())('TSPLIB instances (../shared/tsplib)', () => {
+describe('TSPLIB instances (../shared/tsplib)', () => {
   const instances = tsplibAvailable() ? readTsplibInstances() : [];
+
+  it('are there: the quality checks below must not pass on nothing', () => {
+    expect(tsplibAvailable()).toBe(true);
+  });
 
   it('are read with the diagonal as 0 and EUC_2D as rounded distances', () => {
     expect(instances.map((i) => [i.file, i.dimension])).toEqual([
