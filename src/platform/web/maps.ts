@@ -2,6 +2,7 @@
 // marker or the given picture, so no picture path of Leaflet's own has to survive the build.
 import type * as LeafletNamespace from 'leaflet';
 import type { MapLayer, MapView, Maps } from '../ports';
+import { guardedTick } from '../clock';
 
 type LeafletModule = typeof LeafletNamespace;
 
@@ -24,7 +25,7 @@ export function createWebMaps(): Maps {
       const map = L.map(element, { zoomControl: true, attributionControl: true });
       map.setView([46.6, 2.4], 5); // until the screen sets its own view
       // the element was often shown just now: measure it again once laid out
-      setTimeout(() => map.invalidateSize(), 0);
+      setTimeout(guardedTick(() => map.invalidateSize()), 0);
       const layer = (l: { remove(): unknown }): MapLayer => ({ remove: () => void l.remove() });
       return {
         setView: ({ latitude, longitude, zoom }) => void map.setView([latitude, longitude], zoom),
