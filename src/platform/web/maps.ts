@@ -25,7 +25,10 @@ export function createWebMaps(): Maps {
       const map = L.map(element, { zoomControl: true, attributionControl: true });
       map.setView([46.6, 2.4], 5); // until the screen sets its own view
       // the element was often shown just now: measure it again once laid out
-      setTimeout(guardedTick(() => map.invalidateSize()), 0);
+      setTimeout(
+        guardedTick(() => map.invalidateSize()),
+        0,
+      );
       const layer = (l: { remove(): unknown }): MapLayer => ({ remove: () => void l.remove() });
       return {
         setView: ({ latitude, longitude, zoom }) => void map.setView([latitude, longitude], zoom),
