@@ -58,11 +58,21 @@ describe('reading', () => {
     expect(getStoredInt('lastMonthKmAlert')).toBe(value);
   });
 
-  it('counts an unreadable durable store as empty', async () => {
-    const fake = createFakePlatform({ store: { login: 'x' } });
+  it('counts an unreadable durable store as empty for now, says so, and merges it in once it reads', async () => {
+    const fake = createFakePlatform({ store: { login: 'x', currentMissionData: '{"id":5}' } });
     fake.control.store.failLoad = true;
     await loadStore(fake.platform.store, fake.platform.dialogs);
     expect(storedKeys()).toEqual([]);
+    expect(fake.control.dialogs.toastTexts('error')).toHaveLength(1);
+    expect(isStoreDurable()).toBe(false);
+
+    await setStoredItem('login', 'y');
+    fake.control.store.failLoad = false;
+    await retryUnsavedWrites();
+    // What was written since start wins; what only the disk had comes back.
+    expect(getStoredItem('login')).toBe('y');
+    expect(getStoredItem('currentMissionData')).toBe('{"id":5}');
+    expect(isStoreDurable()).toBe(true);
   });
 });
 

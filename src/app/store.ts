@@ -17,7 +17,7 @@ let failureText: () => string = () => STORE_FAILURE_TEXT;
 const TOAST_GAP_MS = 5000;
 let lastToastAt = -Infinity;
 
-/** Loads the durable store into the mirror; unreadable backends count as an empty store. */
+/** Loads the durable store into the mirror; an unreadable one is reported and read again later. */
 export async function loadStore(
   store: KeyValueStore,
   toasts: Pick<Dialogs, 'toast'>,
@@ -30,12 +30,38 @@ export async function loadStore(
   unsaved.clear();
   clearPending = false;
   lastToastAt = -Infinity;
+  loadFailed = false;
+  for (let attempt = 1; attempt <= LOAD_ATTEMPTS; attempt += 1) {
+    if (await readBackIntoMirror()) return;
+    if (attempt < LOAD_ATTEMPTS) await new Promise((done) => setTimeout(done, LOAD_RETRY_MS));
+  }
+  // Unsent work may sit in the unread store: say so, and keep trying (retryUnsavedWrites) to read it.
+  loadFailed = true;
+  reportFailure();
+}
+
+/** Tries at start before the store counts as unreadable for now. */
+const LOAD_ATTEMPTS = 3;
+const LOAD_RETRY_MS = 200;
+/** The durable store could not be read at start; its keys are merged in once it can. */
+let loadFailed = false;
+
+/**
+ * Reads the durable store into the mirror. Keys written or erased since start keep the mirror's value;
+ * the others take the stored one. Resolves false when the store cannot be read.
+ */
+async function readBackIntoMirror(): Promise<boolean> {
+  if (!backend) return false;
   try {
-    const all = await store.loadAll();
+    const all = await backend.loadAll();
     for (const [key, value] of Object.entries(all ?? {}))
-      if (typeof value === 'string') mirror.set(key, value);
+      if (typeof value === 'string' && !mirror.has(key) && !unsaved.has(key) && !clearPending)
+        mirror.set(key, value);
+    loadFailed = false;
+    return true;
   } catch (error) {
     console.error('local store could not be read', error);
+    return false;
   }
 }
 
@@ -92,6 +118,7 @@ async function persist(key: string, value: string | null, report: boolean): Prom
  */
 export async function retryUnsavedWrites(report = false): Promise<boolean> {
   if (!backend) return false;
+  if (loadFailed && !(await readBackIntoMirror())) return false;
   if (clearPending) {
     try {
       await backend.clear();
@@ -175,7 +202,7 @@ export function getStoredInt(key: string): number | null {
   return Number.isFinite(n) ? Math.trunc(n) : null;
 }
 
-/** Whether every write so far is durable. */
+/** Whether every write so far is durable and the store was read. */
 export function isStoreDurable(): boolean {
-  return unsaved.size === 0 && !clearPending;
+  return unsaved.size === 0 && !clearPending && !loadFailed;
 }
