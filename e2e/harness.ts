@@ -12,7 +12,7 @@ import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { startSimulator, type Simulator } from '../simulator/server';
-import type { FaultSpec } from '../simulator/faults';
+import type { FaultOrder } from '../simulator/faults';
 
 /** Where the built application is; `npm run e2e` builds it first. From the module's address, as the
  * benchmarks load this file under tsx, an ES module without __dirname. */
@@ -92,9 +92,9 @@ export interface Harness {
   /** Opens the application in a fresh context. */
   open(options?: OpenOptions): Promise<AppPage>;
   /** Injects a fault into the simulator (in process). */
-  fault(wanted: FaultSpec): void;
+  fault(wanted: FaultOrder): void;
   /** The same through the simulator's HTTP control route, as a tool outside the process would. */
-  faultOverHttp(wanted: FaultSpec): Promise<void>;
+  faultOverHttp(wanted: FaultOrder): Promise<void>;
   /** Clears every fault. */
   clearFaults(): void;
   /** Closes every page still open, the browser and the simulator. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { missionId, simulatorClient, startTestSimulator, stepId, userId } from './testing';
 import type { SimulatorClient, TestSimulator } from './testing';
-import { FaultControl, parseFaultSpec } from './faults';
+import { FaultControl, parseFaultOrder } from './faults';
 import { readEscaped, stepReportRecord } from './testFixtures';
 
 const DEMO = userId('demo');
@@ -162,7 +162,7 @@ describe('probabilities', () => {
   });
 });
 
-describe('fault specs from outside', () => {
+describe('fault orders from outside', () => {
   it.each([
     [null, 'a fault is a JSON object'],
     [{ mode: 'nowhere', kind: 'drop' }, 'mode must be'],
@@ -172,7 +172,7 @@ describe('fault specs from outside', () => {
     [{ mode: 22, kind: 'drop', count: 0 }, 'count must be'],
     [{ mode: 22, kind: 'drop', probability: 2 }, 'probability must be'],
   ])('refuses %j', (input, message) => {
-    expect(parseFaultSpec(input)).toContain(message);
+    expect(parseFaultOrder(input)).toContain(message);
   });
 });
 

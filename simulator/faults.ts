@@ -37,7 +37,7 @@ export type FaultKind = 'status' | 'drop' | 'hang' | 'answer' | 'garbage' | 'del
 const KINDS: readonly FaultKind[] = ['status', 'drop', 'hang', 'answer', 'garbage', 'delay'];
 
 /** A fault to add. Without `count` or `probability` it applies to the next request only. */
-export interface FaultSpec {
+export interface FaultOrder {
   mode: FaultTarget;
   kind: FaultKind;
   /** HTTP status for 'status' (default 500). */
@@ -55,14 +55,14 @@ export interface FaultSpec {
 }
 
 /** An active fault. */
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultOrder {
   id: number;
   /** Requests hit so far. */
   hits: number;
 }
 
 /** Reads a fault from outside input; an error text when it is not one. */
-export function parseFaultSpec(input: unknown): FaultSpec | string {
+export function parseFaultOrder(input: unknown): FaultOrder | string {
   if (!input || typeof input !== 'object' || Array.isArray(input)) return 'a fault is a JSON object';
   const o = input as Record<string, unknown>;
   const mode = o.mode;
@@ -73,7 +73,7 @@ export function parseFaultSpec(input: unknown): FaultSpec | string {
   if (typeof o.kind !== 'string' || !(KINDS as readonly string[]).includes(o.kind)) {
     return `kind must be one of ${KINDS.join(', ')}`;
   }
-  const wanted: FaultSpec = { mode: mode as FaultTarget, kind: o.kind as FaultKind };
+  const wanted: FaultOrder = { mode: mode as FaultTarget, kind: o.kind as FaultKind };
   if (o.status !== undefined) {
     if (typeof o.status !== 'number' || !Number.isInteger(o.status) || o.status < 100 || o.status > 599) {
       return 'status must be an HTTP status';
@@ -130,7 +130,7 @@ export class FaultControl {
   }
 
   /** Adds a fault and returns it. */
-  add(wanted: FaultSpec): Fault {
+  add(wanted: FaultOrder): Fault {
     const fault: Fault = { ...wanted, id: this.nextId++, hits: 0 };
     if (fault.count === undefined && fault.probability === undefined) fault.count = 1;
     this.faults.push(fault);

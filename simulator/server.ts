@@ -12,7 +12,7 @@ import { loadSeed } from './seed';
 import type { Seed } from './seed';
 import { MODES } from './modes';
 import type { ModeContext } from './modes';
-import { FaultControl, parseFaultSpec } from './faults';
+import { FaultControl, parseFaultOrder } from './faults';
 import type { Fault } from './faults';
 import { ReceivedLog } from './received';
 import type { PositionEntry } from './received';
@@ -437,7 +437,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const route = `${method} ${path}`;
     switch (route) {
       case 'POST /__sim/faults': {
-        const wanted = parseFaultSpec(body.value);
+        const wanted = parseFaultOrder(body.value);
         if (typeof wanted === 'string') return sendJson(res, 400, { error: wanted });
         return sendJson(res, 201, faults.add(wanted));
       }

@@ -2,7 +2,7 @@
 // application frames them, and a client of the control routes for browser tests and scripts.
 import { startSimulator, SERVER_PATH } from './server';
 import type { Simulator, SimulatorOptions } from './server';
-import type { FaultSpec, Fault } from './faults';
+import type { FaultOrder, Fault } from './faults';
 import type { ReceivedEntry } from './db';
 import { MODES } from './modes';
 import { loadSeed } from './seed';
@@ -111,7 +111,7 @@ export async function startTestSimulator(options: SimulatorOptions = {}): Promis
 export interface SimulatorClient {
   url: string;
   faults: {
-    add(wanted: FaultSpec): Promise<Fault>;
+    add(wanted: FaultOrder): Promise<Fault>;
     clear(id?: number): Promise<void>;
     list(): Promise<Fault[]>;
   };

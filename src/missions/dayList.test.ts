@@ -99,9 +99,9 @@ describe('building the day list', () => {
 });
 
 describe('sorting the day list', () => {
-  const day = (specs: Array<[id: number, time: string, state: number, client: string]>): ListMission[] =>
+  const day = (rows: Array<[id: number, time: string, state: number, client: string]>): ListMission[] =>
     buildDayList(
-      specs.map(([id, time, state, client]) =>
+      rows.map(([id, time, state, client]) =>
         mission(id, `14/03/2025 ${time}:00`, { state, client_name: client }),
       ),
       DAY,
