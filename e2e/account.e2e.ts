@@ -261,7 +261,7 @@ describe('the Harbec registration', () => {
       groupets: 'Nord',
     });
     expect(availabilityRequests(102).at(-1)).toBe('activate');
-    await expect.poll(() => harness.sim.received.positions().length, { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => harness.sim.received.positions().length, { timeout: 30000 }).toBeGreaterThan(0);
     await app.close();
   });
 });

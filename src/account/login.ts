@@ -156,15 +156,22 @@ export class ConnexionView extends BaseView {
     }
     this.errorText = '';
     const flags = editionFlags(record.currentUser);
-    void setStoredItem('isHarbec', flags.isHarbec);
-    void setStoredItem('isVelkor', flags.isVelkor);
+    const editionStored = Promise.allSettled([
+      setStoredItem('isHarbec', flags.isHarbec),
+      setStoredItem('isVelkor', flags.isVelkor),
+    ]);
     refreshDataGlobal(record);
-    void setStoredItem('login', login);
-    void storePassword(password);
-    void setStoredItem('auto-connect', remember?.checked ? 'on' : 'off');
+    const loginStored = Promise.allSettled([
+      setStoredItem('login', login),
+      storePassword(password),
+      setStoredItem('auto-connect', remember?.checked ? 'on' : 'off'),
+    ]);
     if (remember) remember.disabled = true;
     // Started before the next screen launches, so that the registration screen can stop it.
     runMissionsAutoRefresh();
+    // The next screen once the login is on disk (a failed write has said so itself): a phone stopped right
+    // after logging in still remembers the driver.
+    await Promise.all([editionStored, loginStored]);
     hashChange(nextScreenAfterLogin(flags.isHarbec === 'true', isFirstRun(state.paramsEdited, record.id)));
   }
 }
