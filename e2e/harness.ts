@@ -16,7 +16,10 @@ import type { FaultOrder } from '../simulator/faults';
 
 /** Where the built application is; `npm run e2e` builds it first. From the module's address, as the
  * benchmarks load this file under tsx, an ES module without __dirname. */
-export const DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+/** The build the journeys open; ORVELLO_DIST points elsewhere so that parallel runs keep their own build. */
+export const DIST_DIR = process.env.ORVELLO_DIST
+  ? resolve(process.env.ORVELLO_DIST)
+  : resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
