@@ -179,6 +179,16 @@ describe('the steps screen', () => {
     expect(rowTexts(view).slice(0, 2)).toEqual(['Accepted', 'started']);
   });
 
+  it('writes the start time with its seconds', async () => {
+    const record = mission(3);
+    const { view, control } = await stepsOf(record);
+    vi.setSystemTime(new Date(2025, 2, 14, 9, 30, 17));
+    control.position.queueFix({ latitude: 45.7426, longitude: 4.8811, timestamp: NOW.getTime() });
+    tap(view, 'Démarrer');
+    await flush();
+    expect(record).toMatchObject({ state: 1, start_date: '14/03/2025 09:30:17' });
+  });
+
   it.each([
     ['the watched position', { latitude: 1.5, longitude: 2.5, timestamp: 0 }, '1.5,2.5'],
     ['"null,null" without a watched position', null, 'null,null'],

@@ -10,7 +10,7 @@ import { backButton, dict, multiline } from '../app/templates';
 import { isLoading, setLoading } from '../app/overlay';
 import { toast } from '../app/shell';
 import { hashChange } from '../app/router';
-import { getCurrentDateGlobal, getMissionByIdGlobal, xif } from '../app/helpers';
+import { getMissionByIdGlobal, xif } from '../app/helpers';
 import type { PositionOptions } from '../platform/ports';
 import type { MissionRecord, StepRecord } from '../missions/records';
 import { sameMissionId } from '../missions/store';
@@ -18,6 +18,7 @@ import { clearMissionsAutoRefresh } from '../sync/missions';
 import { updateMissionStateGlobal, type MissionStateDisplay } from '../sync/currentMission';
 import { fallbackPosition, getPositionFix, positionText } from '../sync/position';
 import { onDialogKey } from '../missions/listDialog';
+import { validationTime } from './reportChain';
 import {
   chevronIcon,
   crossIcon,
@@ -146,7 +147,8 @@ export class MissionStepsView extends BaseView implements MissionStateDisplay {
     this.recording = true;
     try {
       setLoading(true);
-      const time = getCurrentDateGlobal();
+      // The time of a start or finish keeps its seconds (not the helper's ":00").
+      const time = validationTime(new Date());
       const fix = await fixWithin(STATE_FIX);
       setLoading(false);
       let position: string;
