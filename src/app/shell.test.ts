@@ -197,6 +197,14 @@ describe('the start sequence', () => {
     expect(control.network.listenerCount('online')).toBe(1);
   });
 
+  it('shows the first screen without waiting for the location answer', async () => {
+    fake();
+    platform.position.isLocationAvailable = () => new Promise<boolean | null>(() => undefined);
+    await startApp(platform);
+    await until(() => state.viewName === 'connexion', 'the first screen');
+    expect(isTimerRunning('interval5s')).toBe(true);
+  });
+
   it('runs the current-mission synchronisation every 60 s from the start', async () => {
     await started();
     vi.advanceTimersByTime(120000);

@@ -185,7 +185,8 @@ async function onDictionaryLoaded(): Promise<void> {
   dictionaryLoaded = true;
   setNoLoading(false);
   startTimer('interval5s', interval5s, 5000);
-  await locationCheck();
+  // The check is started, not awaited: a platform slow to answer must not hold the first screen back.
+  guard('location check', locationCheck)();
   showFirstScreen();
 }
 
