@@ -80,12 +80,13 @@ describe('authenticate', () => {
     ['', 'demo'],
     ['demo', ''],
   ])(
-    'with login %j and password %j shows the missing-identifiers text and sends nothing',
+    'with login %j and password %j shows the missing-identifiers text and a line break, and sends nothing',
     async (login, password) => {
       const { server } = await accountApp();
       const view = await showLogin();
       await submit(view, login, password);
       expect(errorArea(view)).toBe('The login and/or password are not specified.');
+      expect(view.el.querySelector('.login-error')?.lastElementChild?.tagName).toBe('BR');
       expect(server.sent).toEqual([]);
     },
   );
@@ -99,6 +100,8 @@ describe('authenticate', () => {
     expect(server.of(0)[0].params).toEqual({ mode: '0', login: 'demo', passwd: 'wrong' });
     await submit(view, 'demo', 'wrong');
     expect(errorArea(view)).toBe('The login and/or password are not specified.');
+    // Only the empty form's message carries the line break.
+    expect(view.el.querySelector('.login-error br')).toBeNull();
     expect(control.store.contents()).toEqual({});
     expect(control.secureStore.contents()).toEqual({});
     expect(navigation.routes).toEqual([]);

@@ -35,6 +35,8 @@ export function readUserRecord(text: string): Record<string, unknown> | null {
 /** The login screen (route "connexion", and every route nothing else serves). */
 export class ConnexionView extends BaseView {
   private errorText = '';
+  /** The empty-form message is followed by a line break; the server's refusals are not. */
+  private errorBreak = false;
   private sending = false;
   private redraw = false;
 
@@ -49,7 +51,7 @@ export class ConnexionView extends BaseView {
       <div class="content login-content">
         <form class="login-form" novalidate @submit=${(event: Event) => this.onSubmit(event)}>
           <h1 class="welcome">${dict('welcome_Lang')}</h1>
-          <p class="form-error login-error" role="alert">${this.errorText || nothing}</p>
+          <p class="form-error login-error" role="alert">${this.errorLine()}</p>
           <label class="visually-hidden" for="login-input">${dict('login_Lang')}</label>
           <input
             id="login-input"
@@ -81,6 +83,7 @@ export class ConnexionView extends BaseView {
     this.redraw = state.currentView === this;
     if (!this.redraw) {
       this.errorText = '';
+      this.errorBreak = false;
       this.sending = false;
     }
     super.render();
@@ -121,8 +124,15 @@ export class ConnexionView extends BaseView {
     void this.authenticate().catch((error: unknown) => console.error('the login failed', error));
   }
 
-  private showError(key: string): void {
+  /** The error area: the message, and the line break that follows the empty-form message. */
+  private errorLine(): TemplateResult | typeof nothing {
+    if (!this.errorText) return nothing;
+    return this.errorBreak ? html`${this.errorText}<br />` : html`${this.errorText}`;
+  }
+
+  private showError(key: string, lineBreak = false): void {
     this.errorText = t(key);
+    this.errorBreak = lineBreak;
     this.update();
   }
 
@@ -133,7 +143,7 @@ export class ConnexionView extends BaseView {
     const password = this.input('password-input')?.value ?? '';
     const remember = this.input('remember-input');
     if (login === '' || password === '') {
-      this.showError('noIdOrPasswd_Lang');
+      this.showError('noIdOrPasswd_Lang', true);
       return;
     }
     this.sending = true;
