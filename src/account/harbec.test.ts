@@ -144,6 +144,7 @@ describe('validHarbec', () => {
     expect(state.userData?.name).toBe('Lou');
     expect(state.userData?.surname).toBe('');
     expect(state.userData?.immat).toBe('ab-123 cd');
+    await settle(() => control.tracking.running);
     expect(control.tracking.calls.map((c) => c.method)).toEqual(['configure', 'start']);
     expect(navigation.routes).toEqual(['#missions']);
   });
@@ -174,6 +175,21 @@ describe('validHarbec', () => {
     expect(navigation.routes).toEqual([]);
     expect(control.tracking.calls).toEqual([]);
     expect(control.dialogs.toasts).toEqual([]);
+  });
+
+  it('opens the missions while the tracking service is still starting', async () => {
+    const { view, server, control, platform } = await registration('Nord');
+    const starting: { finish?: () => void } = {};
+    platform.tracking.start = () => new Promise<void>((resolve) => (starting.finish = resolve));
+    server.reply(21, '1');
+    server.reply(12, '1');
+    const validated = view.validHarbec();
+    await settle(() => navigation.routes.length > 0);
+    expect(navigation.routes).toEqual(['#missions']);
+    expect(control.tracking.calls.map((c) => c.method)).toEqual(['configure']);
+    expect(starting.finish).toBeTypeOf('function');
+    starting.finish?.();
+    await validated;
   });
 
   it('opens the missions even when tracking cannot start', async () => {

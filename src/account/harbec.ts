@@ -184,13 +184,12 @@ export class HarbecView extends BaseView {
         state.userData.name = prenom;
         state.userData.surname = nom;
       }
-      await isconnectedRequest('activate', async () => {
-        try {
-          await initBackgroundGeolocation();
-        } catch (error) {
-          // Tracking that cannot start must not keep the driver from the missions.
-          console.error('background tracking could not start', error);
-        }
+      await isconnectedRequest('activate', () => {
+        // Tracking starts on its own time (the phone may ask for a permission first) and, started or not,
+        // never keeps the driver from the missions.
+        void initBackgroundGeolocation().catch((error: unknown) =>
+          console.error('background tracking could not start', error),
+        );
         hashChange('#missions');
       });
     } finally {
