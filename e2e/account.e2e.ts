@@ -8,6 +8,7 @@ import {
   logIn,
   pressBack,
   route,
+  settled,
   startApp,
   waitForScreen,
   type AppPage,
@@ -123,6 +124,77 @@ describe('login', () => {
     await expect.poll(() => page.getByPlaceholder('Login').inputValue()).toBe(shownLogin);
     await expect.poll(() => page.getByPlaceholder('Password').inputValue()).toBe(shownPassword);
     await expect(page.getByLabel('Remember me').isChecked()).resolves.toBe(remember);
+    await app.close();
+  });
+});
+
+describe('the password change', () => {
+  /** Fills the password form and sends it. */
+  async function changePassword(page: Page, current: string, next: string, confirm = next): Promise<void> {
+    await page.getByPlaceholder('Current password').fill(current);
+    await page.getByPlaceholder('New password *').fill(next);
+    await page.getByPlaceholder('Confirm password *').fill(confirm);
+    await page.locator('.view-changePassword button[type="submit"]').click();
+  }
+
+  async function openChangePassword(page: Page): Promise<void> {
+    await page.locator('.view-parameters .change-password-link').click();
+    await waitForScreen(page, 'changePassword');
+    await settled(page);
+  }
+
+  it('returns to the first-run settings, opens the menu later, and the new password is the one that logs in', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await logIn(page, 'novehicle');
+    await waitForScreen(page, 'parameters');
+    await openChangePassword(page);
+    await checkScreen(page);
+
+    // Both checks run before anything is sent: a wrong current password and a hyphen show both lines.
+    const sent = harness.sim.received.requests(1).length;
+    await changePassword(page, 'wrong', 'new-1', 'new-2');
+    await expect.poll(() => page.locator('.current-password-error').textContent()).toBe('Wrong password');
+    await expect(page.locator('.new-password-error').textContent()).resolves.toBe(
+      'Only alphanumeric characters',
+    );
+    expect(harness.sim.received.requests(1)).toHaveLength(sent);
+
+    // In first run a change goes back to the settings, which still ask to be saved.
+    await changePassword(page, 'novehicle', 'Secret42');
+    await waitForScreen(page, 'parameters');
+    await expect.poll(() => page.getByText('Your password was successfully changed.').count()).toBe(1);
+    expect(route(page)).toBe('#parameters');
+    await expect(
+      page.getByText('Complete the fields and save the settings to use the application.').isVisible(),
+    ).resolves.toBe(true);
+    // The save carries the remembered password: the server takes it only if that is now the new one.
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await waitForScreen(page, 'menu');
+    await settled(page);
+    expect(route(page)).toBe('#menu');
+
+    // Outside first run a change opens the menu.
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await waitForScreen(page, 'parameters');
+    await openChangePassword(page);
+    await changePassword(page, 'Secret42', 'Other7');
+    await waitForScreen(page, 'menu');
+    await settled(page);
+    expect(route(page)).toBe('#menu');
+
+    // After logout the old password is refused and the new one logs in, straight to the menu.
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await waitForScreen(page, 'parameters');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await answer(page, true, 'Logout');
+    await waitForScreen(page, 'connexion');
+    await logIn(page, 'novehicle', 'Secret42');
+    await expect
+      .poll(() => page.locator('.login-error').textContent())
+      .toBe('The login and/or password are incorrect.');
+    await logIn(page, 'novehicle', 'Other7');
+    await waitForScreen(page, 'menu');
     await app.close();
   });
 });
