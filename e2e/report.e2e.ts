@@ -238,6 +238,16 @@ describe('the step report form', () => {
     await expect(page.getByLabel('Date de passage :').inputValue()).resolves.toBe('16/10/2025');
     await field(page, 8).locator('.signature-area img').waitFor();
     await field(page, 9).locator('img').waitFor();
+    // Back from the signature screen the form is scrolled to its end.
+    const form = page.locator('.view-missionStepReport .step-report-content');
+    const [top, shown, height] = await form.evaluate((el) => [
+      el.scrollTop,
+      el.clientHeight,
+      el.scrollHeight,
+    ]);
+    expect(top).toBeGreaterThan(0);
+    // A picture decoded after the scroll may add its height below.
+    expect(top + shown).toBeGreaterThanOrEqual(height - 200);
     await checkA11y(page);
 
     await app.setOffline(true);
