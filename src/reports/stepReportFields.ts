@@ -342,7 +342,7 @@ function barcodes(item: FormItem, ctx: FieldContext): TemplateResult {
         ${t('delete_Lang')}
       </button>
     </div>
-    <ul class="barcode-list" aria-label=${t('codes_Lang')}>
+    <ul class="barcode-list ${codes.length ? '' : 'empty'}" aria-label=${t('codes_Lang')}>
       ${codes.map(
         (code, k) =>
           html`<li>
