@@ -6,10 +6,9 @@ import { state, t } from '../app/state';
 import { dict, header } from '../app/templates';
 import { goBack, hashChange } from '../app/router';
 import { toast } from '../app/shell';
-import { serverRequest } from '../protocol/client';
 import { isAlphanumeric, isPasswordInputAllowed } from './rules';
 import { readStoredPassword, storePassword } from './session';
-import { accountAnswerMessage, clearInvalid, driverInFirstRun, markInvalid } from './parameters';
+import { clearInvalid, driverInFirstRun, markInvalid, sendAccountUpdate } from './parameters';
 import { userIdParam, userText } from './user';
 import '../styles/account.css';
 
@@ -144,26 +143,19 @@ export class ChangePasswordView extends BaseView {
       }
       this.update();
       if (this.currentError || this.newError) return;
-      const outcome = await serverRequest(
-        1,
-        {
-          id_perso: userIdParam(),
-          passwd: current,
-          newpasswd: first,
-          phone: userText('phone'),
-          mail: userText('mail'),
-          total_mileage: '',
-        },
-        { form: 'password' },
-      );
-      if (!outcome.ok) {
-        toast('error', t('connectionProblem_Lang'));
-        return;
-      }
-      const refusal = accountAnswerMessage(outcome.text);
-      if (refusal) {
-        this.currentError = t(refusal);
-        this.update();
+      const outcome = await sendAccountUpdate('password', {
+        id_perso: userIdParam(),
+        passwd: current,
+        newpasswd: first,
+        phone: userText('phone'),
+        mail: userText('mail'),
+        total_mileage: '',
+      });
+      if (!outcome.saved) {
+        if (outcome.formError) {
+          this.currentError = outcome.formError;
+          this.update();
+        }
         return;
       }
       await storePassword(first);

@@ -22,6 +22,23 @@ export function accountAnswerMessage(text: string): string | null {
   return text === '-1' ? 'wrongIdOrPasswd_Lang' : 'errorRequiredFields_Lang';
 }
 
+/** What one account update came to: saved, or not, with the form's error text when the server refused. */
+export type AccountUpdate = { saved: true } | { saved: false; formError: string | null };
+
+/** Sends one form of the account update (mode 1); a failed request shows the connection toast here. */
+export async function sendAccountUpdate(
+  form: 'settings' | 'mileage' | 'password',
+  params: Record<string, string | number>,
+): Promise<AccountUpdate> {
+  const outcome = await serverRequest(1, params, { form });
+  if (!outcome.ok) {
+    toast('error', t('connectionProblem_Lang'));
+    return { saved: false, formError: null };
+  }
+  const refusal = accountAnswerMessage(outcome.text);
+  return refusal ? { saved: false, formError: t(refusal) } : { saved: true };
+}
+
 /** Whether the logged-in driver is in first run (no saved settings on this phone). */
 export function driverInFirstRun(): boolean {
   return isFirstRun(state.paramsEdited, state.userData?.id);
@@ -218,31 +235,23 @@ export class ParametersView extends BaseView {
     this.update();
     if (message) return;
     this.sending = true;
-    let outcome;
+    let outcome: AccountUpdate;
     try {
-      const passwd = await readStoredPassword();
-      outcome = await serverRequest(
-        1,
-        {
-          id_perso: userIdParam(),
-          passwd,
-          phone: withoutBlanks(phone),
-          mail: withoutBlanks(mail),
-          total_mileage: '',
-        },
-        { form: 'settings' },
-      );
+      outcome = await sendAccountUpdate('settings', {
+        id_perso: userIdParam(),
+        passwd: await readStoredPassword(),
+        phone: withoutBlanks(phone),
+        mail: withoutBlanks(mail),
+        total_mileage: '',
+      });
     } finally {
       this.sending = false;
     }
-    if (!outcome.ok) {
-      toast('error', t('connectionProblem_Lang'));
-      return;
-    }
-    const refusal = accountAnswerMessage(outcome.text);
-    if (refusal) {
-      this.formError = t(refusal);
-      this.update();
+    if (!outcome.saved) {
+      if (outcome.formError) {
+        this.formError = outcome.formError;
+        this.update();
+      }
       return;
     }
     if (!state.userData) return;
@@ -275,31 +284,23 @@ export class ParametersView extends BaseView {
       return;
     }
     this.sending = true;
-    let outcome;
+    let outcome: AccountUpdate;
     try {
-      const passwd = await readStoredPassword();
-      outcome = await serverRequest(
-        1,
-        {
-          id_perso: userIdParam(),
-          passwd,
-          phone: userText('phone'),
-          mail: userText('mail'),
-          total_mileage: reading,
-        },
-        { form: 'mileage' },
-      );
+      outcome = await sendAccountUpdate('mileage', {
+        id_perso: userIdParam(),
+        passwd: await readStoredPassword(),
+        phone: userText('phone'),
+        mail: userText('mail'),
+        total_mileage: reading,
+      });
     } finally {
       this.sending = false;
     }
-    if (!outcome.ok) {
-      toast('error', t('connectionProblem_Lang'));
-      return;
-    }
-    const refusal = accountAnswerMessage(outcome.text);
-    if (refusal) {
-      this.mileageError = t(refusal);
-      this.update();
+    if (!outcome.saved) {
+      if (outcome.formError) {
+        this.mileageError = outcome.formError;
+        this.update();
+      }
       return;
     }
     toast('success', t('alertUpdate_Lang'));
