@@ -1,6 +1,7 @@
 // The report text of a step (`reportChain`) and the step report record the synchronisation sends, as pure
 // functions. Values are written as they are: nothing is escaped, so a value holding "<co>" or "<ti>" goes
 // out unchanged and the server reads it as it can.
+import { decimalText } from '../lib/decimal';
 import { fieldCode } from './fields';
 
 /** An entry of a step's mask details: the field's identifier in the mask and its type code. */
@@ -53,16 +54,7 @@ export function validationTime(date: Date): string {
   return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-/** A number in the shortest decimal form that reads back to it, never in exponent notation. */
-export function decimalText(n: number): string {
-  const shortest = String(n);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!m) return shortest;
-  const digits = m[2] + (m[3] ?? '');
-  const exponent = Number(m[4]);
-  if (exponent < 0) return `${m[1]}0.${'0'.repeat(-exponent - 1)}${digits}`;
-  return `${m[1]}${digits}${'0'.repeat(Math.max(0, exponent - digits.length + 1))}`;
-}
+export { decimalText };
 
 /**
  * A position as the record carries it: latitude and longitude joined by ",", each in the shortest decimal
