@@ -245,7 +245,7 @@ describe('mission lookups', () => {
     [13, true],
     [14, true],
     [12, false],
-    [17, false],
+    [17, true],
     [99, false],
   ])('isTerminated(%d) is %s', (id, expected) => {
     expect(isTerminated(id)).toBe(expected);

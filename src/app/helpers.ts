@@ -2,6 +2,7 @@
 // text scaling and the three step conditions of the templates. Pure where they can be; the mission lookups
 // read the mission store of the shared state, `currentMissionExist` the local store, `openMaps` the URL opener.
 import type { FieldRecord, MissionRecord } from '../missions/records';
+import { isMissionEnded, sameId } from '../missions/missionRules';
 import { MAPS_URL, resolveUrl } from '../config';
 import { platform, state } from './state';
 import { getStoredItem } from './store';
@@ -90,17 +91,9 @@ export function getMissionByIdGlobal(id: number, now: Date = new Date()): Missio
   return mission;
 }
 
-function idText(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
-  if (typeof id === 'string') return id;
-  return null;
-}
-
 /** The position of the first mission whose id equals `id`, an integer and its decimal text counting as equal. */
 export function getMissionIndexGlobal(id: number | string): number | null {
-  const wanted = idText(id);
-  if (wanted === null) return null;
-  const index = state.missionsData.missions.findIndex((m) => m && idText(m.id) === wanted);
+  const index = state.missionsData.missions.findIndex((m) => m && sameId(m.id, id));
   return index < 0 ? null : index;
 }
 
@@ -110,10 +103,9 @@ export function hasOnlyOneStep(id: number): boolean {
   return !!mission && Array.isArray(mission.steps) && mission.steps.length === 1;
 }
 
-/** Whether the mission exists and is finished (2) or rejected (4). */
+/** Whether the mission exists and is over (finished or rejected). */
 export function isTerminated(id: number): boolean {
-  const mission = getMissionByIdGlobal(id);
-  return !!mission && (mission.state === 2 || mission.state === 4);
+  return isMissionEnded(getMissionByIdGlobal(id));
 }
 
 /** True while a current mission waits to be synchronised (the store key is present and not empty). */

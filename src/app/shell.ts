@@ -9,6 +9,7 @@ import { getStoredItem, isStoreDurable, loadStore, retryUnsavedWrites, STORE_FAI
 import { setTimerClock, startTimer, stopTimer } from './timers';
 import { installOverlay, setNoLoading } from './overlay';
 import { textScalePercent } from './helpers';
+import { isMissionEnded } from '../missions/missionRules';
 import { shellHooks } from './hooks';
 import { backButtonPressedGlobal, changeView, hasShownScreen, hashChange, installRouter } from './router';
 
@@ -123,7 +124,7 @@ export async function interval5s(): Promise<void> {
   // Writes the disk refused earlier are tried again here, without a new toast.
   if (!isStoreDurable()) await retryUnsavedWrites(false).catch(() => false);
   try {
-    const open = state.missionsData.missions.some((m) => m && m.state !== 2 && m.state !== 4);
+    const open = state.missionsData.missions.some((m) => m && !isMissionEnded(m));
     if (open) {
       state.areNewMissions = true;
       if (state.viewName === 'menu') state.currentView?.onNewMissions?.();

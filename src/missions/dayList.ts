@@ -3,7 +3,8 @@
 // places the pop-up buttons open the map on. No DOM, no platform: the list view calls these.
 import { getFieldValue, getFormatedDateGlobal } from '../app/helpers';
 import type { FieldRecord, MissionRecord } from './records';
-import { isEndedState, MISSION_STATE } from './states';
+import { isEndedState } from './missionRules';
+import { MISSION_STATE } from './states';
 
 /** A list copy of a mission: `date` is the shown hour ("8h05"), with the parsed date beside it. */
 export interface ListMission extends MissionRecord {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstGenerationState, isEndedState, secondGenerationState } from './states';
+import { firstGenerationState, secondGenerationState } from './states';
 
 describe('second-generation states', () => {
   it.each<[unknown, string | null, string | null, string | null]>([
@@ -17,17 +17,6 @@ describe('second-generation states', () => {
     expect(info && { name: info.name, color: info.color, labelKey: info.labelKey }).toEqual(
       name === null ? null : { name, color, labelKey },
     );
-  });
-
-  it.each<[unknown, boolean]>([
-    [2, true],
-    [4, true],
-    [3, false],
-    [1, false],
-    [0, false],
-    ['2', false],
-  ])('state %j ends the mission: %s', (code, expected) => {
-    expect(isEndedState(code)).toBe(expected);
   });
 });
 

@@ -36,11 +36,6 @@ export function secondGenerationState(code: unknown): MissionStateInfo | null {
   return SECOND_GENERATION_STATES.find((s) => s.code === n) ?? null;
 }
 
-/** Whether a second-generation state ends the mission (finished or rejected). */
-export function isEndedState(code: unknown): boolean {
-  return code === MISSION_STATE.finished || code === MISSION_STATE.rejected;
-}
-
 /** First-generation state codes by name. */
 export const FIRST_GENERATION_STATE = {
   new: 0,

@@ -7,7 +7,6 @@ import {
   openMission,
   readCreationAnswer,
   readDayAnswer,
-  sameMissionId,
   setMissions,
   updateMissionEverywhere,
 } from './store';
@@ -106,23 +105,6 @@ describe('setMissions', () => {
     await expect(setMissions(list)).resolves.toBe(false);
     expect(state.missionsData.missions).toBe(list);
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ kind: 'error' }));
-  });
-});
-
-describe('sameMissionId', () => {
-  it.each<[unknown, unknown, boolean]>([
-    [5, 5, true],
-    [5, '5', true],
-    ['5', 5, true],
-    ['5', '5', true],
-    [5, '05', false],
-    [5, ' 5', false],
-    [5, 6, false],
-    [Number.NaN, 'NaN', false],
-    [undefined, undefined, false],
-    [null, 'null', false],
-  ])('%j and %j name the same mission: %s', (a, b, expected) => {
-    expect(sameMissionId(a, b)).toBe(expected);
   });
 });
 

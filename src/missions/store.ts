@@ -3,6 +3,7 @@
 import { state } from '../app/state';
 import { setStoredItem } from '../app/store';
 import { parseEscapedJson } from '../protocol/escape';
+import { sameId } from './missionRules';
 import type { MissionRecord } from './records';
 
 export {
@@ -12,8 +13,8 @@ export {
   FIRST_GENERATION_STATES,
   secondGenerationState,
   firstGenerationState,
-  isEndedState,
 } from './states';
+export { isEndedState, sameMissionId, updateMissionEverywhere } from './missionRules';
 export type { MissionStateCode, MissionStateInfo, FirstGenerationStateInfo } from './states';
 
 /** The local store key of the day's mission list. */
@@ -66,37 +67,12 @@ export async function setMissions(list: MissionRecord[]): Promise<boolean> {
   return setStoredItem(MISSIONS_KEY, text);
 }
 
-/** Whether two mission ids name the same mission: an integer and its decimal text count as equal. */
-export function sameMissionId(a: unknown, b: unknown): boolean {
-  const text = (v: unknown): string | null =>
-    typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : null;
-  const ta = text(a);
-  return ta !== null && ta === text(b);
-}
-
-/**
- * Writes a changed mission both as the current mission and over every entry of the list with its id, so
- * that both agree also after the list was replaced. Returns how many list entries it replaced.
- */
-export function updateMissionEverywhere(mission: MissionRecord): number {
-  state.missionsData.currentMission = mission;
-  const missions = state.missionsData.missions;
-  let replaced = 0;
-  for (let i = 0; i < missions.length; i += 1) {
-    if (missions[i] && sameMissionId(missions[i].id, mission.id)) {
-      missions[i] = mission;
-      replaced += 1;
-    }
-  }
-  return replaced;
-}
-
 /**
  * Opens a mission of the day's list: it becomes the current mission (the same record, not a copy). Null,
  * and the current mission unchanged, when the list has no mission with that id.
  */
 export function openMission(id: number | string): MissionRecord | null {
-  const mission = state.missionsData.missions.find((m) => m && sameMissionId(m.id, id));
+  const mission = state.missionsData.missions.find((m) => m && sameId(m.id, id));
   if (!mission) return null;
   state.missionsData.currentMission = mission;
   return mission;

@@ -170,7 +170,9 @@ describe('the steps screen', () => {
       start_pos: '45.7426,4.8811',
       start_date: '14/03/2025 09:30:00',
     });
-    expect(copy).toMatchObject({ state: 1, start_pos: '45.7426,4.8811', start_date: '14/03/2025 09:30:00' });
+    // The list entry with the mission's id is the started mission itself now.
+    expect(state.missionsData.missions[state.missionsData.missions.length - 1]).toBe(record);
+    expect(copy.state).toBe(3);
     expect(server.of(26)[0].params).toMatchObject({
       missionId: '42',
       state: '1',

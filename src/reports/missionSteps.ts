@@ -13,10 +13,10 @@ import { hashChange } from '../app/router';
 import { getMissionByIdGlobal, xif } from '../app/helpers';
 import type { PositionOptions } from '../platform/ports';
 import type { MissionRecord, StepRecord } from '../missions/records';
-import { sameMissionId } from '../missions/store';
+import { missionPosition } from '../missions/missionRules';
+import { MISSION_STATE } from '../missions/states';
 import { clearMissionsAutoRefresh } from '../sync/missions';
 import { updateMissionStateGlobal, type MissionStateDisplay } from '../sync/currentMission';
-import { fallbackPosition, getPositionFix, positionText } from '../sync/position';
 import { onDialogKey } from '../missions/listDialog';
 import { validationTime } from './reportChain';
 import {
@@ -52,8 +52,6 @@ export const STATE_FIX: Readonly<PositionOptions> = {
   timeoutMs: 5000,
   enableHighAccuracy: true,
 };
-/** A fix that has not come this long after its time-out counts as none. */
-const FIX_BACKSTOP_MS = 1000;
 /** How long "Please activate your GPS" stays. */
 export const GPS_NOTICE_MS = 10000;
 /** The help pop-up fades out for this long before it goes. */
@@ -138,9 +136,9 @@ export class MissionStepsView extends BaseView implements MissionStateDisplay {
     }
   }
 
-  /** Records a state: 3 and 4 at once; 1 and 2 with the time and a position. */
+  /** Records a state: accepted and rejected at once; started and finished with the time and a position. */
   private async recordState(mission: MissionRecord, code: ActionState): Promise<void> {
-    if (code === 3 || code === 4) {
+    if (code === MISSION_STATE.accepted || code === MISSION_STATE.rejected) {
       await updateMissionStateGlobal(mission.id, code);
       return;
     }
@@ -148,23 +146,13 @@ export class MissionStepsView extends BaseView implements MissionStateDisplay {
     try {
       setLoading(true);
       // The time of a start or finish keeps its seconds (not the helper's ":00").
-      const time = validationTime(new Date());
-      const fix = await fixWithin(STATE_FIX);
+      const time = validationTime(new Date(platform().clock.now()));
+      const position = await missionPosition(STATE_FIX, () => setLoading(false));
       setLoading(false);
-      let position: string;
-      if (fix) {
-        position = fix;
-      } else {
-        try {
-          await platform().position.isNetworkLocationEnabled();
-        } catch (error) {
-          console.warn('the location settings could not be read', error);
-          toast('notice', t('activateGps_Lang'), GPS_NOTICE_MS);
-          return;
-        }
-        position = fallbackPosition();
+      if (position === null) {
+        toast('notice', t('activateGps_Lang'), GPS_NOTICE_MS);
+        return;
       }
-      writeStartOrFinish(mission, code, position, time);
       await updateMissionStateGlobal(mission.id, code, position, time);
     } catch (error) {
       console.error('the state could not be recorded', error);
@@ -320,36 +308,5 @@ export class MissionStepsView extends BaseView implements MissionStateDisplay {
         </ul>
       </div>
     </div>`;
-  }
-}
-
-/** One fix as "lat,lng", or null when none came in time (the adapter's time-out, with a backstop). */
-async function fixWithin(options: Readonly<PositionOptions>): Promise<string | null> {
-  const clock = platform().clock;
-  let handle: unknown = null;
-  const backstop = new Promise<null>((resolve) => {
-    handle = clock.setTimeout(() => resolve(null), options.timeoutMs + FIX_BACKSTOP_MS);
-  });
-  try {
-    const answer = await Promise.race([getPositionFix({ ...options }), backstop]);
-    return answer && answer.fix ? positionText(answer.fix) : null;
-  } finally {
-    clock.clearTimeout(handle);
-  }
-}
-
-/** Writes the start (1) or finish (2) position and time into the mission and every list entry with its id. */
-function writeStartOrFinish(mission: MissionRecord, code: ActionState, position: string, time: string): void {
-  const targets = new Set<MissionRecord>([mission]);
-  for (const entry of state.missionsData.missions)
-    if (entry && sameMissionId(entry.id, mission.id)) targets.add(entry);
-  for (const target of targets) {
-    if (code === 1) {
-      target.start_pos = position;
-      target.start_date = time;
-    } else {
-      target.finish_pos = position;
-      target.finish_date = time;
-    }
   }
 }

@@ -2,6 +2,7 @@
 // functions. Values are written as they are: nothing is escaped, so a value holding "<co>" or "<ti>" goes
 // out unchanged and the server reads it as it can.
 import { decimalText } from '../lib/decimal';
+import { NO_POSITION, positionText } from '../missions/missionRules';
 import { fieldCode } from './fields';
 
 /** An entry of a step's mask details: the field's identifier in the mask and its type code. */
@@ -18,7 +19,7 @@ export const FIELD_PART = '<ti>';
 /** Joins the five parts of a step report record. */
 export const RECORD_PART = '<stpr>';
 /** The position written when none is known. */
-export const NO_POSITION = 'null,null';
+export { NO_POSITION };
 
 /** Codes whose fields add only "<co>" to the report. */
 const HEADERLESS_CODES = new Set([16, 17]);
@@ -56,15 +57,8 @@ export function validationTime(date: Date): string {
 
 export { decimalText };
 
-/**
- * A position as the record carries it: latitude and longitude joined by ",", each in the shortest decimal
- * form that reads back to the same number; "null,null" without a usable position.
- */
-export function recordPosition(position: { latitude: number; longitude: number } | null | undefined): string {
-  if (!position || !Number.isFinite(position.latitude) || !Number.isFinite(position.longitude))
-    return NO_POSITION;
-  return `${decimalText(position.latitude)},${decimalText(position.longitude)}`;
-}
+/** A position as the record carries it: the one position text of the mission rules. */
+export { positionText as recordPosition };
 
 /** The five parts of a step report record. */
 export interface StepReportParts {

@@ -14,6 +14,7 @@ import { setLoading } from '../app/overlay';
 import { openMaps } from '../app/helpers';
 import { getStoredItem } from '../app/store';
 import type { FieldRecord, MissionRecord, StepRecord } from '../missions/records';
+import { isEndedState, positionText } from '../missions/missionRules';
 import { PlatformError, type ScannerLabels } from '../platform/ports';
 import { getPositionFix } from '../sync/position';
 import {
@@ -35,7 +36,7 @@ import {
   siteCoordinates,
   type NavigationLabels,
 } from './fieldsNavigation';
-import { recordPosition, reportChain, type MaskDetail } from './reportChain';
+import { reportChain, type MaskDetail } from './reportChain';
 import { stepSignatureValue } from './signatureNotation';
 import {
   drawnSignature,
@@ -84,11 +85,6 @@ function currentMission(): MissionRecord | null {
 function findStep(mission: MissionRecord, n: number): StepRecord | null {
   const steps = Array.isArray(mission.steps) ? mission.steps : [];
   return steps.find((s) => s && s.index_etape === n) ?? steps[n - 1] ?? null;
-}
-
-function isTerminatedState(code: unknown): boolean {
-  const n = Number(code);
-  return n === 2 || n === 4;
 }
 
 async function nativeDateInput(): Promise<boolean> {
@@ -243,7 +239,7 @@ export class MissionStepReportView extends BaseView {
       this.update();
       return;
     }
-    this.terminated = isTerminatedState(mission.state);
+    this.terminated = isEndedState(mission.state);
     this.oneStep = isOneStepMission(mission);
     this.stepName = this.oneStep ? FINISH_NAME : valueText(step.name);
     const owner = { missionId: mission.id, stepId: step.id };
@@ -419,7 +415,7 @@ export class MissionStepReportView extends BaseView {
       if (visit === this.visit) {
         this.busy = false;
         // The form stays until the server has the rejection; nothing can be validated any more.
-        this.terminated = isTerminatedState(mission.state);
+        this.terminated = isEndedState(mission.state);
         this.update();
       }
     }
@@ -497,7 +493,7 @@ export class MissionStepReportView extends BaseView {
       toast('error', t('geolocFailedMessage_Lang'));
       return;
     }
-    openMaps(recordPosition(answer.fix), destination);
+    openMaps(positionText(answer.fix), destination);
   }
 
   // ---- fallback calendar

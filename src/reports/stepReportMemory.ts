@@ -1,6 +1,7 @@
 // What the step report form remembers between two builds: the entries recorded when the driver left for
 // the signature screen (kept entries) and the mark that the form comes back from it. Both belong to the
 // step that recorded them and are used by the next build of that step's form only.
+import { sameId } from '../missions/missionRules';
 import type { FieldEntry } from './fields';
 import type { StepOwner } from './signatures';
 
@@ -13,7 +14,7 @@ let kept: Kept | null = null;
 let returnFromSignature: StepOwner | null = null;
 
 function sameOwner(a: StepOwner | null, b: StepOwner): boolean {
-  return !!a && String(a.missionId) === String(b.missionId) && String(a.stepId) === String(b.stepId);
+  return !!a && sameId(a.missionId, b.missionId) && sameId(a.stepId, b.stepId);
 }
 
 /** `saveFields`: records the entries by field position and marks the return from the signature screen. */

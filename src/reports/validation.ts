@@ -8,8 +8,9 @@ import { platform, state, t } from '../app/state';
 import { setLoading } from '../app/overlay';
 import { toast } from '../app/shell';
 import { backButtonPressedGlobal, goBack, hashChange } from '../app/router';
-import { getMissionIndexGlobal } from '../app/helpers';
 import type { MissionRecord, StepRecord } from '../missions/records';
+import { missionPosition, positionText, sameId } from '../missions/missionRules';
+import { MISSION_STATE } from '../missions/states';
 import type { PositionOptions } from '../platform/ports';
 import {
   restartMissionSync,
@@ -23,7 +24,7 @@ import {
   startWatchingPosition,
   storeSiteCoords,
 } from '../sync/position';
-import { NO_POSITION, recordPosition, stepReportRecord, validationTime } from './reportChain';
+import { stepReportRecord, validationTime } from './reportChain';
 import { siteCoordinates } from './fieldsNavigation';
 import { forgetDrawnSignatures } from './signatures';
 
@@ -79,33 +80,14 @@ export function isOneStepMission(mission: MissionRecord): boolean {
 export async function validationPosition(): Promise<string | null> {
   startWatchingPosition();
   setLoading(true);
-  const answer = await getPositionFix(VALIDATION_POSITION);
-  if (answer.fix) return recordPosition(answer.fix);
-  setLoading(false);
-  try {
-    await platform().position.isNetworkLocationEnabled();
-  } catch (error) {
-    console.warn('the location diagnostics failed', error);
-    toast('notice', t('activateGps_Lang'), GPS_NOTICE_MS);
-    return null;
-  }
-  return recordPosition(state.LastPosition);
+  const position = await missionPosition(VALIDATION_POSITION, () => setLoading(false));
+  if (position === null) toast('notice', t('activateGps_Lang'), GPS_NOTICE_MS);
+  return position;
 }
 
-function listEntryOf(mission: MissionRecord): MissionRecord | null {
-  const index = getMissionIndexGlobal(mission.id);
-  const entry = index === null ? null : state.missionsData.missions[index];
-  return entry && entry !== mission ? entry : null;
-}
-
-/** Harbec step 1: the start position and time on the mission and its list entry, then the state started. */
+/** Harbec step 1: the state started, with its position and time, on the mission and its list entry. */
 export async function startMission(mission: MissionRecord, position: string, time: string): Promise<void> {
-  for (const record of [mission, listEntryOf(mission)]) {
-    if (!record) continue;
-    record.start_pos = position;
-    record.start_date = time;
-  }
-  await updateMissionStateGlobal(mission.id, 1, position, time);
+  await updateMissionStateGlobal(mission.id, MISSION_STATE.started, position, time);
 }
 
 /**
@@ -126,7 +108,7 @@ export async function saveChantierLocation(
     return;
   }
   const answer = await getPositionFix(SITE_POSITION);
-  await storeSiteCoords(answer.fix ? recordPosition(answer.fix) : NO_POSITION, mission.id);
+  await storeSiteCoords(positionText(answer.fix), mission.id);
   setValidateEnabled(true);
   startSiteLocationSync();
 }
@@ -135,9 +117,7 @@ export async function saveChantierLocation(
 export function markStepDone(mission: MissionRecord, stepId: number | string): void {
   let place = -1;
   for (const listed of state.missionsData.missions) {
-    const at = stepsOf(listed ?? ({} as MissionRecord)).findIndex(
-      (s) => s && String(s.id) === String(stepId),
-    );
+    const at = stepsOf(listed ?? ({} as MissionRecord)).findIndex((s) => s && sameId(s.id, stepId));
     if (at >= 0) {
       listed.steps![at].isDone = true;
       place = at;
@@ -146,9 +126,9 @@ export function markStepDone(mission: MissionRecord, stepId: number | string): v
   }
   const steps = stepsOf(mission);
   const own =
-    place >= 0 && steps[place] && String(steps[place].id) === String(stepId)
+    place >= 0 && steps[place] && sameId(steps[place].id, stepId)
       ? steps[place]
-      : steps.find((s) => s && String(s.id) === String(stepId));
+      : steps.find((s) => s && sameId(s.id, stepId));
   if (own) own.isDone = true;
 }
 
@@ -195,7 +175,7 @@ export async function localSave(
   let missionDurable: boolean;
   if (isOneStepMission(mission)) {
     // The finish stores the mission as pending and restarts the synchronisation itself.
-    missionDurable = await updateMissionStateGlobal(mission.id, 2, null, null);
+    missionDurable = await updateMissionStateGlobal(mission.id, MISSION_STATE.finished, null, null);
   } else {
     missionDurable = await storeCurrentMission(mission);
     void restartMissionSync();
@@ -233,7 +213,7 @@ export async function submitReport(request: ValidationRequest): Promise<Validati
 
 /** The reject button of a one-step mission: the state rejected, then the back action (held while it waits). */
 export async function rejectMission(mission: MissionRecord): Promise<boolean> {
-  const saved = await updateMissionStateGlobal(mission.id, 4, null, null);
+  const saved = await updateMissionStateGlobal(mission.id, MISSION_STATE.rejected, null, null);
   backButtonPressedGlobal();
   return saved;
 }

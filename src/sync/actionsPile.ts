@@ -1,34 +1,17 @@
 // The action pile of the first-generation screens: one entry per mission, holding the properties changed
 // so far. It is kept in memory, stored on quit and read back at login; it is not sent to the server.
 import { state, type PileEntry } from '../app/state';
+import { isFirstGenerationFinished, isFirstGenerationStarted, sameId } from '../missions/missionRules';
 
 /** One change: a property name and its value. */
 export type PileChange = { name: string; value: unknown } | readonly [string, unknown];
-
-/** The first-generation state "finished", never put back to "started" (2) by a later change. */
-const FINISHED = 3;
-const STARTED = 2;
-
-function idText(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
-  if (typeof id === 'string') return id;
-  return null;
-}
-
-function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
 
 /** The position of the first entry of the pile for a mission (an integer and its text are equal), or null. */
 export function existInPile(
   missionId: number | string,
   pile: readonly PileEntry[] = state.actionsPile,
 ): number | null {
-  const wanted = idText(missionId);
-  if (wanted === null) return null;
-  const at = pile.findIndex((entry) => entry && idText(entry.id) === wanted);
+  const at = pile.findIndex((entry) => entry && sameId(entry.id, missionId));
   return at < 0 ? null : at;
 }
 
@@ -55,7 +38,9 @@ export function mergePileEntry(
     const parts = changeParts(change);
     if (!parts) continue;
     const [name, value] = parts;
-    if (name === 'state' && asNumber(entry.state) === FINISHED && asNumber(value) === STARTED) continue;
+    // A queued finish is never lowered to "started" by a later change.
+    if (name === 'state' && isFirstGenerationFinished(entry.state) && isFirstGenerationStarted(value))
+      continue;
     entry[name] = value;
   }
   if (at === null) next.push(entry);

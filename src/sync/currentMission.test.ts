@@ -176,7 +176,7 @@ describe('a synchronisation pass', () => {
     expect(control.store.contents()).toEqual({ [CURRENT_MISSION_KEY]: '' });
   });
 
-  it('sends a report saved while the state is in flight, without sending the same state again', async () => {
+  it('sends a report saved while the state is in flight, then the state once more after it', async () => {
     const { server, mission } = await pendingMission({});
     const answer = deferredReply();
     server.reply(26, answer.promise);
@@ -190,12 +190,14 @@ describe('a synchronisation pass', () => {
     answer.answer('1');
     await pass;
 
-    expect(server.sent.map((r) => r.mode)).toEqual([26, 25]);
+    // A mode 25 answered "1" is always followed by the mode 26 of the mission, confirmed or not.
+    expect(server.sent.map((r) => r.mode)).toEqual([26, 25, 26]);
+    expect(server.sent[2].params).toEqual(server.sent[0].params);
     expect(currentMissionExist()).toBe(false);
     // Once released, the same state recorded again goes to the server again.
     await storeCurrentMission(mission);
     await syncCurrentMission();
-    expect(server.sent.map((r) => r.mode)).toEqual([26, 25, 26]);
+    expect(server.sent.map((r) => r.mode)).toEqual([26, 25, 26, 26]);
   });
 
   it('keeps a newer state stored while mode 26 is in flight and sends it next', async () => {
@@ -309,7 +311,9 @@ describe('a state change', () => {
     await expect(updateMissionStateGlobal(5, 3, null, null, onDone)).resolves.toBe(true);
     expect(onDone).toHaveBeenCalledWith(true);
     expect(mission.state).toBe(3);
-    expect(copy.state).toBe(3);
+    // The changed mission replaces every list entry with its id; other missions keep theirs.
+    expect(state.missionsData.missions[1]).toBe(mission);
+    expect(copy.state).toBe(0);
     expect(state.missionsData.missions[2].state).toBe(0);
     expect(isTimerRunning('missionSync')).toBe(true);
     expect(await until(() => server.of(26).length === 1)).toBe(true);

@@ -8,6 +8,7 @@ import { state } from '../app/state';
 import { getStoredItem, removeStoredItem, setStoredItem, storedKeys } from '../app/store';
 import { startTimer } from '../app/timers';
 import type { MissionRecord, StepRecord } from '../missions/records';
+import { applyStateChange, findListedMission, isMissionEnded, sameId } from '../missions/missionRules';
 import { serverRequest, type ServerOutcome, type ServerParams } from '../protocol/client';
 import {
   CURRENT_MISSION_KEY,
@@ -18,7 +19,6 @@ import {
   readMissionText,
   readPendingMissions,
   removeQueuedText,
-  sameId,
   setStepReportOwner,
   stepReportKey,
   stepReportOwner,
@@ -49,11 +49,6 @@ const MAX_FOLLOW_UP_PASSES = 10;
 
 let passInFlight: Promise<void> | null = null;
 let passWanted = false;
-/**
- * The last state the server confirmed, per mission, during this run: a mission kept pending only because a
- * report was saved while its state was in flight does not send the same state again after the report.
- */
-const confirmedStates = new Map<string, string>();
 
 // ---- storing
 
@@ -115,14 +110,15 @@ function showStateOnScreen(code: number): void {
 function findMission(id: unknown): MissionRecord | null {
   const current = state.missionsData.currentMission as MissionRecord;
   // The open mission is the usual one; a change for another mission must never land on it.
-  if (current && current.id !== undefined && current.id !== null && sameId(current.id, id)) return current;
-  return state.missionsData.missions.find((m) => m && sameId(m.id, id)) ?? null;
+  if (current && sameId(current.id, id)) return current;
+  return findListedMission(id);
 }
 
 /**
- * Records a new state of the current mission: the state in the current mission and in its list entries,
- * the mission stored as pending (durable), the steps screen's rows, a pass at once, then `onDone` — after
- * the local write, without waiting for the server. Resolves to true once the change is durable.
+ * Records a new state of the current mission: the state (with the position and time of a start or a
+ * finish) on the mission, which becomes the current mission and replaces its list entries; the mission
+ * stored as pending (durable), the steps screen's rows, a pass at once, then `onDone` — after the local
+ * write, without waiting for the server. Resolves to true once the change is durable.
  */
 export async function updateCurrentMission(
   change: MissionStateChange,
@@ -133,10 +129,7 @@ export async function updateCurrentMission(
   if (!mission) {
     console.error('a state change came without a current mission; nothing was recorded');
   } else {
-    mission.state = change.state;
-    for (const entry of state.missionsData.missions) {
-      if (entry && entry !== mission && sameId(entry.id, mission.id)) entry.state = change.state;
-    }
+    applyStateChange(mission, change);
     saved = await storeCurrentMission(mission);
     // The rows show the new state once it is on the phone (a failed write has shown its own error).
     showStateOnScreen(change.state);
@@ -153,8 +146,8 @@ export async function updateCurrentMission(
 }
 
 /**
- * Records a new state of the current mission. The caller has already written the position and the date
- * into the current mission; they are passed along as given.
+ * Records a new state of the current mission; a start (1) or a finish (2) writes the position and the
+ * time given with it into the mission (null or absent leaves them as they are).
  */
 export function updateMissionStateGlobal(
   missionId: number | string,
@@ -210,7 +203,6 @@ export function syncCurrentMission(): Promise<void> {
 export function resetMissionSync(): void {
   passInFlight = null;
   passWanted = false;
-  confirmedStates.clear();
 }
 
 interface PendingEntry {
@@ -335,15 +327,10 @@ async function syncPendingMission(entry: PendingEntry, user: string | null): Pro
     if (answer.text !== '1') return 'refused';
     await eraseSent(records);
   }
-  const params = stateParams(mission);
-  const sent = JSON.stringify(params);
-  const id = String(params.missionId);
-  if (confirmedStates.get(id) !== sent) {
-    const answer = await quietRequest(26, params);
-    if (!answer.ok) return 'unreachable';
-    if (answer.text !== '1') return 'refused';
-    confirmedStates.set(id, sent);
-  }
+  // The state always follows the reports, also when the server confirmed the same state just before.
+  const answer = await quietRequest(26, stateParams(mission));
+  if (!answer.ok) return 'unreachable';
+  if (answer.text !== '1') return 'refused';
   await release(entry);
   return 'done';
 }
@@ -361,14 +348,11 @@ async function release(entry: PendingEntry): Promise<void> {
   const { mission } = entry;
   if (recordsOf(mission).length) return;
   if (entry.source === 'queue') {
-    confirmedStates.delete(fieldText(mission.id));
     await removeQueuedText(entry.text);
     return;
   }
   if (getStoredItem(CURRENT_MISSION_KEY) !== entry.text) return;
-  confirmedStates.delete(fieldText(mission.id));
-  const code = Number(mission.state);
-  if ((code === 2 || code === 4) && currentRoute().startsWith('#missionSteps/')) leaveStepsScreen();
+  if (isMissionEnded(mission) && currentRoute().startsWith('#missionSteps/')) leaveStepsScreen();
   await setStoredItem(CURRENT_MISSION_KEY, '');
 }
 
@@ -421,7 +405,7 @@ function stepKeysOf(mission: MissionRecord): string[] {
 /** Position of each step in the mission's step list, when the day's list knows the mission. */
 function stepOrder(missionId: number): Map<number, number> {
   const order = new Map<number, number>();
-  const mission = state.missionsData.missions.find((m) => m && sameId(m.id, missionId));
+  const mission = findListedMission(missionId);
   stepsOf(mission ?? ({} as MissionRecord)).forEach((step, i) => {
     if (!order.has(Number(step.id))) order.set(Number(step.id), i);
   });

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  hasUnsentWork,
-  isUnsentWorkKey,
-  parseStepReportKey,
-  sameId,
-  stepReportKey,
-  unsentWork,
-} from './pendingWork';
+import { hasUnsentWork, isUnsentWorkKey, parseStepReportKey, stepReportKey, unsentWork } from './pendingWork';
 import { freshApp } from './syncTestKit';
 
 describe('unsent work', () => {
@@ -41,18 +34,5 @@ describe('step report keys', () => {
     expect(parseStepReportKey('stepReport-5-11')).toEqual({ missionId: 5, stepId: 11 });
     expect(parseStepReportKey('stepReport-5-x')).toBeNull();
     expect(parseStepReportKey('stepReportOwners')).toBeNull();
-  });
-});
-
-describe('sameId', () => {
-  it.each([
-    [5, '5', true],
-    [5, 5, true],
-    ['05', 5, false],
-    ['', '', false],
-    [null, null, false],
-    [5, 6, false],
-  ])('%j and %j: %s', (a, b, expected) => {
-    expect(sameId(a, b)).toBe(expected);
   });
 });

@@ -4,7 +4,10 @@
 // reload (or a logout that keeps unsent work) loses nothing.
 import { state } from '../app/state';
 import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem, storedKeys } from '../app/store';
+import { sameId } from '../missions/missionRules';
 import type { MissionRecord } from '../missions/records';
+
+export { sameId };
 
 /** The JSON of the current mission while its state waits for the server; "" when nothing waits. */
 export const CURRENT_MISSION_KEY = 'currentMissionData';
@@ -63,14 +66,6 @@ export function hasUnsentWork(): boolean {
   if (readPendingMissions().length) return true;
   if (getStoredItem(SITE_COORDS_KEY)) return true;
   return storedKeys().some((key) => STEP_REPORT_KEY.test(key) && !!getStoredItem(key));
-}
-
-/** Whether two ids name the same mission or step: an integer and its decimal text count as equal. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const text = (v: unknown): string | null =>
-    typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' && v !== '' ? v : null;
-  const ta = text(a);
-  return ta !== null && ta === text(b);
 }
 
 /** The id of the logged-in user as text, or null when nobody is logged in. */

@@ -6,8 +6,13 @@ import { platform, state } from '../app/state';
 import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem } from '../app/store';
 import { isTimerRunning, startTimer, stopTimer } from '../app/timers';
 import { PlatformError, type PositionFix, type PositionOptions } from '../platform/ports';
+import { getPositionFix, lastPositionText, NO_POSITION, positionText } from '../missions/missionRules';
 import { serverRequest } from '../protocol/client';
 import { SITE_COORDS_KEY, SITE_MISSION_KEY } from './pendingWork';
+
+// One-shot fixes and their text are mission rules; they stay reachable here under their old names.
+export { getPositionFix, NO_POSITION, positionText };
+export type { PositionAnswer } from '../missions/missionRules';
 
 /** Time-outs in a row after which the watch is restarted. */
 export const MAX_POSITION_ERRORS_BEFORE_RESET = 3;
@@ -19,8 +24,6 @@ export const WATCH_OPTIONS: PositionOptions = {
 };
 /** Period of the site-position synchronisation. */
 export const SITE_SYNC_PERIOD_MS = 2000;
-/** The position text when no fix is known. */
-export const NO_POSITION = 'null,null';
 
 let errorCount = 0;
 
@@ -34,18 +37,8 @@ export function isConnected(): boolean {
   }
 }
 
-/** "lat,lng" of a fix, each number in its shortest form that reads back the same. */
-export function positionText(fix: Pick<PositionFix, 'latitude' | 'longitude'>): string {
-  return `${String(fix.latitude)},${String(fix.longitude)}`;
-}
-
 /** The fallback position: the last watched fix, or "null,null" before the first one. */
-export function fallbackPosition(): string {
-  const last = state.LastPosition;
-  return last && Number.isFinite(last.latitude) && Number.isFinite(last.longitude)
-    ? positionText(last)
-    : NO_POSITION;
-}
+export const fallbackPosition = lastPositionText;
 
 /** The number of watch errors since the last fix or restart (diagnosis and tests). */
 export function watchErrorCount(): number {
@@ -100,28 +93,6 @@ export function startWatchingPosition(): void {
 
 /** The same as `startWatchingPosition`. */
 export const startPositionWatch = startWatchingPosition;
-
-/** A one-shot position: the fix, or on failure the fallback position and the error. */
-export interface PositionAnswer {
-  /** "lat,lng" of the fix, else of `LastPosition`, else "null,null". */
-  position: string;
-  fix: PositionFix | null;
-  error: PlatformError | null;
-}
-
-/** Asks for one fix; on failure falls back to `LastPosition` or "null,null". Never rejects. */
-export async function getPositionFix(options: PositionOptions): Promise<PositionAnswer> {
-  try {
-    const fix = await platform().position.getCurrentPosition(options);
-    if (fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
-      return { position: positionText(fix), fix, error: null };
-    }
-    return { position: fallbackPosition(), fix: null, error: new PlatformError('failed', 'no usable fix') };
-  } catch (error) {
-    const failure = error instanceof PlatformError ? error : new PlatformError('failed', String(error));
-    return { position: fallbackPosition(), fix: null, error: failure };
-  }
-}
 
 // ---- construction-site position
 

@@ -16,6 +16,7 @@ import {
   type PositionFix,
   type TrackingPositionOptions,
 } from '../ports';
+import { decimalText } from '../../lib/decimal';
 import { resolveTrackingConfig, type ResolvedTrackingConfig } from './config';
 import { PositionQueue, type PositionQueueBackend, type QueuedPosition } from './queue';
 
@@ -80,9 +81,9 @@ export function acceptFix(
 /** The form body of one queued position. */
 export function trackingBody(record: QueuedPosition): string {
   const body = new URLSearchParams(record.params);
-  body.set('latitude', String(record.latitude));
-  body.set('longitude', String(record.longitude));
-  if (record.accuracy !== undefined) body.set('accuracy', String(record.accuracy));
+  body.set('latitude', decimalText(record.latitude));
+  body.set('longitude', decimalText(record.longitude));
+  if (record.accuracy !== undefined) body.set('accuracy', decimalText(record.accuracy));
   body.set('time', String(record.time));
   return body.toString();
 }

@@ -1,0 +1,197 @@
+// The mission rules every subsystem shares, each written once: when two ids name the same mission, which
+// states end a mission in each generation, how a position is taken and written for a mission, and how a
+// state change reaches both the current mission and its entries in the day's list.
+import { platform, state } from '../app/state';
+import { decimalText } from '../lib/decimal';
+import { PlatformError, type PositionFix, type PositionOptions } from '../platform/ports';
+import type { MissionRecord } from './records';
+import { FIRST_GENERATION_STATE, MISSION_STATE } from './states';
+
+// ---- ids
+
+function idText(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
+  if (typeof id === 'string') return id === '' ? null : id;
+  return null;
+}
+
+/**
+ * Whether two ids name the same mission (or the same step): an integer and its decimal text are equal,
+ * a padded text ("05", " 5") is another id. An empty text, null, undefined or NaN is no id at all and
+ * names nothing, so two of them are never the same mission.
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  const ta = idText(a);
+  return ta !== null && ta === idText(b);
+}
+
+/** The same rule under the name the mission store has always exported it by. */
+export const sameMissionId = sameId;
+
+// ---- states
+
+function stateNumber(code: unknown): unknown {
+  return typeof code === 'string' && /^\d+$/.test(code.trim()) ? Number(code) : code;
+}
+
+/**
+ * Whether a second-generation state (the one of today's missions) ends the mission: finished (2) or
+ * rejected (4). The integer and its decimal text count alike, as in the state table.
+ */
+export function isEndedState(code: unknown): boolean {
+  const n = stateNumber(code);
+  return n === MISSION_STATE.finished || n === MISSION_STATE.rejected;
+}
+
+/** Whether a second-generation mission is over: finished or rejected. */
+export function isMissionEnded(mission: Pick<MissionRecord, 'state'> | null | undefined): boolean {
+  return !!mission && isEndedState(mission.state);
+}
+
+/**
+ * Whether a first-generation state ends the mission: finished (3). The first generation has no rejection;
+ * its 2 is "started", which must never be read as the second generation's "finished".
+ */
+export function isFirstGenerationFinished(code: unknown): boolean {
+  return stateNumber(code) === FIRST_GENERATION_STATE.finished;
+}
+
+/** Whether a first-generation state is "started" (2). */
+export function isFirstGenerationStarted(code: unknown): boolean {
+  return stateNumber(code) === FIRST_GENERATION_STATE.started;
+}
+
+// ---- positions
+
+/** The position text when no position is known. */
+export const NO_POSITION = 'null,null';
+
+/**
+ * A position as every request and record carries it: "lat,lng", each number in its shortest decimal form
+ * that reads back the same, never in exponent notation; "null,null" without a usable position.
+ */
+export function positionText(
+  position: Pick<PositionFix, 'latitude' | 'longitude'> | null | undefined,
+): string {
+  if (!position || !Number.isFinite(position.latitude) || !Number.isFinite(position.longitude))
+    return NO_POSITION;
+  return `${decimalText(position.latitude)},${decimalText(position.longitude)}`;
+}
+
+/** The last watched position as text, or "null,null" before the first fix. */
+export function lastPositionText(): string {
+  return positionText(state.LastPosition);
+}
+
+/** A one-shot position: the fix, or on failure the last watched position and the error. */
+export interface PositionAnswer {
+  /** "lat,lng" of the fix, else of `LastPosition`, else "null,null". */
+  position: string;
+  fix: PositionFix | null;
+  error: PlatformError | null;
+}
+
+/** A fix that has not come this long after its own time-out counts as none. */
+export const FIX_BACKSTOP_MS = 1000;
+
+/**
+ * Asks for one fix; on failure (or when the adapter outlives its own time-out) falls back to the last
+ * watched position or "null,null". Never rejects.
+ */
+export async function getPositionFix(options: PositionOptions): Promise<PositionAnswer> {
+  const clock = platform().clock;
+  let handle: unknown = null;
+  const backstop = new Promise<'late'>((resolve) => {
+    handle = clock.setTimeout(() => resolve('late'), options.timeoutMs + FIX_BACKSTOP_MS);
+  });
+  try {
+    const fix = await Promise.race([platform().position.getCurrentPosition({ ...options }), backstop]);
+    if (fix === 'late') {
+      return {
+        position: lastPositionText(),
+        fix: null,
+        error: new PlatformError('timeout', 'no fix in time'),
+      };
+    }
+    if (fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
+      return { position: positionText(fix), fix, error: null };
+    }
+    return { position: lastPositionText(), fix: null, error: new PlatformError('failed', 'no usable fix') };
+  } catch (error) {
+    const failure = error instanceof PlatformError ? error : new PlatformError('failed', String(error));
+    return { position: lastPositionText(), fix: null, error: failure };
+  } finally {
+    clock.clearTimeout(handle);
+  }
+}
+
+/**
+ * The position of a mission event (a start, a finish, a step report): the fix, else — once the platform's
+ * location diagnostics have answered — the last watched position or "null,null". Null when the
+ * diagnostics themselves fail: the location is off, nothing is to be recorded and the caller asks the
+ * driver to turn it on. `onNoFix` runs once the fix has failed, before the diagnostics are asked.
+ */
+export async function missionPosition(
+  options: PositionOptions,
+  onNoFix?: () => void,
+): Promise<string | null> {
+  const answer = await getPositionFix(options);
+  if (answer.fix) return positionText(answer.fix);
+  onNoFix?.();
+  try {
+    await platform().position.isNetworkLocationEnabled();
+  } catch (error) {
+    console.warn('the location diagnostics failed', error);
+    return null;
+  }
+  return lastPositionText();
+}
+
+// ---- state changes
+
+/** A state change of a mission; a start (1) or finish (2) carries its position and time when they are known. */
+export interface StateChange {
+  state: number;
+  position?: string | null;
+  date?: string | null;
+}
+
+/**
+ * Writes a changed mission both as the current mission and over every entry of the list with its id, so
+ * that both agree also after the list was replaced. Returns how many list entries it replaced.
+ */
+export function updateMissionEverywhere(mission: MissionRecord): number {
+  state.missionsData.currentMission = mission;
+  const missions = state.missionsData.missions;
+  let replaced = 0;
+  for (let i = 0; i < missions.length; i += 1) {
+    if (missions[i] && sameId(missions[i].id, mission.id)) {
+      missions[i] = mission;
+      replaced += 1;
+    }
+  }
+  return replaced;
+}
+
+/**
+ * Applies a state change to a mission — the state, and for a start or a finish the position and the time
+ * that came with it — and writes the mission as the current mission and over its list entries.
+ */
+export function applyStateChange(mission: MissionRecord, change: StateChange): void {
+  mission.state = change.state;
+  const hasPosition = typeof change.position === 'string';
+  const hasDate = typeof change.date === 'string';
+  if (change.state === MISSION_STATE.started) {
+    if (hasPosition) mission.start_pos = change.position as string;
+    if (hasDate) mission.start_date = change.date as string;
+  } else if (change.state === MISSION_STATE.finished) {
+    if (hasPosition) mission.finish_pos = change.position as string;
+    if (hasDate) mission.finish_date = change.date as string;
+  }
+  updateMissionEverywhere(mission);
+}
+
+/** The mission of the day's list with this id (an integer and its decimal text alike), or null. */
+export function findListedMission(id: unknown): MissionRecord | null {
+  return state.missionsData.missions.find((m) => m && sameId(m.id, id)) ?? null;
+}
