@@ -78,11 +78,12 @@ describe('the steps screen', () => {
     await row(page, 'Accepted').waitFor();
     await expect.poll(() => statesOf(MAINTENANCE).map((s) => s.state)).toEqual([3]);
 
-    await app.setPosition({ latitude: 45.75, longitude: 4.85 });
+    // A longitude that String() would write as "5e-7": positions go out as decimals.
+    await app.setPosition({ latitude: 45.75, longitude: 0.0000005 });
     await row(page, 'Démarrer').click();
     await row(page, 'started').waitFor();
     await expect.poll(() => statesOf(MAINTENANCE).map((s) => s.state)).toEqual([3, 1]);
-    expect(statesOf(MAINTENANCE)[1].start_pos).toBe('45.75,4.85');
+    expect(statesOf(MAINTENANCE)[1].start_pos).toBe('45.75,0.0000005');
     expect(statesOf(MAINTENANCE)[1].start_date).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
     await checkA11y(page);
 
@@ -107,7 +108,7 @@ describe('the steps screen', () => {
     await expect.poll(() => route(page), { timeout: 8000 }).toBe('#missions');
     await waitForScreen(page, 'missions');
     const finish = statesOf(MAINTENANCE).at(-1);
-    expect(finish).toMatchObject({ state: 2, finish_pos: '45.7695,4.853', start_pos: '45.75,4.85' });
+    expect(finish).toMatchObject({ state: 2, finish_pos: '45.7695,4.853', start_pos: '45.75,0.0000005' });
     await app.close();
   });
 

@@ -223,4 +223,17 @@ describe('trackingBody', () => {
     });
     expect(body).toBe('id_eqp=a%26b&latitude=-1.5&longitude=2&time=9');
   });
+
+  it('writes the numbers as decimals, never in exponent notation', () => {
+    const body = trackingBody({
+      seq: 1,
+      latitude: 45.764,
+      longitude: 0.0000005,
+      accuracy: 1e21,
+      time: 9,
+      recordedAt: 9,
+      params: {},
+    });
+    expect(body).toBe('latitude=45.764&longitude=0.0000005&accuracy=1000000000000000000000&time=9');
+  });
 });
