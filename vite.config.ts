@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
-import { requireSecureAddress } from './src/config';
+import { pagePolicy } from './src/config';
 
 const IMG_DIR = resolve(__dirname, 'src/img');
 
@@ -29,36 +29,9 @@ function pictures(): Plugin {
   };
 }
 
-// The same upgrade the application applies to its settings, so the policy allows what it will call.
-function originOf(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    return new URL(requireSecureAddress(url.trim()).url).origin;
-  } catch {
-    return null; // a relative address is the application's own origin
-  }
-}
-
 // A strict page: scripts only from the application, connections only to the configured services.
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
-  const connect = ['SERVER_URL', 'TRACKING_URL', 'DIRECTIONS_URL', 'ADDRESS_SEARCH_URL']
-    .map((k) => originOf(env[`VITE_${k}`]))
-    .filter((o): o is string => o !== null);
-  const images = ['IMAGES_URL', 'LOGO_URL', 'TILES_URL']
-    .map((k) => originOf(env[`VITE_${k}`]?.replace(/\{[a-z]\}/g, 'a')))
-    .filter((o): o is string => o !== null);
-  const frames = [originOf(env.VITE_PORTAL_URL)].filter((o): o is string => o !== null);
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `connect-src 'self' ${connect.join(' ')}`.trim(),
-    `img-src 'self' data: blob: ${images.join(' ')}`.trim(),
-    `frame-src 'self' ${frames.join(' ')}`.trim(),
-    "media-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ');
+  const policy = pagePolicy(env);
   return {
     name: 'orvello-csp',
     transformIndexHtml(html) {

@@ -126,3 +126,17 @@ describe('the start sequence in the browser', () => {
     await checkA11y(page);
   });
 });
+
+describe('the page of the browser build', () => {
+  it('cannot be framed by another page', async () => {
+    app = await harness.open();
+    const { page } = app;
+    await waitForScreen(page, 'connexion');
+    await page.goto('about:blank');
+    await page.setContent(`<iframe title="framed" src="${harness.url}/"></iframe>`);
+    // The browser puts its own error page in place of a page that refuses to be framed.
+    const framed = () => page.frames().find((f) => f !== page.mainFrame());
+    await expect.poll(() => framed()?.url(), { timeout: 10000 }).toMatch(/^chrome-error:/);
+    expect(await framed()?.locator('#app').count()).toBe(0);
+  });
+});

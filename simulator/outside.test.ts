@@ -14,7 +14,11 @@ let staticDir: string;
 beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), 'orvello-static-'));
   mkdirSync(join(staticDir, 'assets'));
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    join(staticDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; frame-ancestors *" /><title>app</title>`,
+  );
+  writeFileSync(join(staticDir, 'plain.html'), '<!doctype html><title>plain</title>');
   writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   sim = await startTestSimulator({ staticDir });
 });
@@ -246,6 +250,14 @@ describe('tracking', () => {
     ['no equipment', JSON.stringify({ latitude: 45.7, longitude: 4.8 }), 400],
     ['no latitude', JSON.stringify({ id_eqp: 'EQP-101', longitude: 4.8 }), 400],
     ['an unknown equipment', JSON.stringify({ id_eqp: 'EQP-999', latitude: 45.7, longitude: 4.8 }), 403],
+    ['deeply nested lists', '['.repeat(200000) + ']'.repeat(200000), 400],
+    [
+      'deeply nested locations',
+      '{"location":'.repeat(100000) +
+        JSON.stringify({ id_eqp: 'EQP-102', latitude: 1, longitude: 1 }) +
+        '}'.repeat(100000),
+      400,
+    ],
   ])('refuses %s', async (_name, body, status) => {
     const before = sim.received.positions().length;
     expect((await post(body)).status).toBe(status);
@@ -268,6 +280,25 @@ describe('the built application', () => {
     const res = await fetch(sim.url + path);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain(content);
+  });
+
+  it.each([
+    ['a page with its own policy', '/', "default-src 'self'; script-src 'self'; frame-ancestors 'none'"],
+    [
+      'an application route',
+      '/missions/today',
+      "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
+    ],
+    ['a page without a policy', '/plain.html', "frame-ancestors 'none'"],
+  ])('sends %s with its policy as a header that forbids framing', async (_name, path, policy) => {
+    const res = await fetch(sim.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe(policy);
+  });
+
+  it('sends no page policy with scripts', async () => {
+    const res = await fetch(`${sim.url}/assets/app.js`);
+    expect(res.headers.get('content-security-policy')).toBeNull();
   });
 
   it.each(['/assets/missing.js', '/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/package.json'])(

@@ -101,6 +101,24 @@ const PAGE_CSP =
 const DISPATCHER_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'";
 
+/**
+ * The policy header of a page of the built application: the policy its own meta element carries (a meta
+ * policy cannot forbid framing), with framing by any other site forbidden.
+ */
+export function pageHeaderPolicy(page: Buffer | string): string {
+  const head = page.toString('utf8').slice(0, 64 * 1024);
+  const meta = /<meta\s[^>]*http-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/i.exec(head)?.[0] ?? '';
+  const content = /\scontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(meta);
+  const policy = (content?.[1] ?? content?.[2] ?? '')
+    .replace(/&quot;/g, '"')
+    .replace(/&#0*39;|&apos;/g, "'")
+    .replace(/&amp;/g, '&')
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d !== '' && !/^frame-ancestors(\s|$)/i.test(d));
+  return [...policy, "frame-ancestors 'none'"].join('; ');
+}
+
 /** An answer produced by a route, sent unless a fault takes its place. */
 interface Answer {
   status: number;
@@ -157,22 +175,33 @@ function numberOr(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+const MAX_TRACKED_POSITIONS = 1000;
+const MAX_TRACKING_DEPTH = 8;
+
 /** Positions posted to the tracking endpoint, in the shapes tracking services use; or why they are not. */
 export function readTrackedPositions(value: unknown): PositionEntry[] | string {
   const items: Array<{ item: Record<string, unknown>; parent: Record<string, unknown> }> = [];
-  const collect = (v: unknown, parent: Record<string, unknown>) => {
+  // The shapes trackers send nest a few levels at most; a deeper body is refused, not walked.
+  let tooDeep = false;
+  const collect = (v: unknown, parent: Record<string, unknown>, depth: number) => {
+    if (tooDeep || items.length > MAX_TRACKED_POSITIONS) return;
+    if (depth > MAX_TRACKING_DEPTH) {
+      tooDeep = true;
+      return;
+    }
     if (Array.isArray(v)) {
-      for (const x of v) collect(x, parent);
+      for (const x of v) collect(x, parent, depth + 1);
     } else if (v && typeof v === 'object') {
       const o = v as Record<string, unknown>;
-      if (o.location !== undefined) collect(o.location, o);
-      else if (o.locations !== undefined) collect(o.locations, o);
+      if (o.location !== undefined) collect(o.location, o, depth + 1);
+      else if (o.locations !== undefined) collect(o.locations, o, depth + 1);
       else items.push({ item: o, parent });
     }
   };
-  collect(value, {});
+  collect(value, {}, 0);
+  if (tooDeep) return 'too deeply nested';
   if (!items.length) return 'no position';
-  if (items.length > 1000) return 'too many positions';
+  if (items.length > MAX_TRACKED_POSITIONS) return 'too many positions';
   const pick = (o: Record<string, unknown> | undefined, ...keys: string[]): unknown => {
     for (const k of keys) if (o && o[k] !== undefined && o[k] !== null) return o[k];
     return undefined;
@@ -529,7 +558,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    send(res, 200, body, type, { 'Cache-Control': 'no-cache' });
+    const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
+    if (extname(file).toLowerCase() === '.html') headers['Content-Security-Policy'] = pageHeaderPolicy(body);
+    send(res, 200, body, type, headers);
   }
 
   function homePage(): string {

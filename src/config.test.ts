@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isLoopbackHost, readSetting, requireSecureAddress, resolveUrl } from './config';
+import {
+  isLoopbackHost,
+  pagePolicy,
+  readSetting,
+  requireSecureAddress,
+  resolveUrl,
+  settingOrigin,
+} from './config';
 
 describe('requireSecureAddress', () => {
   it.each([
@@ -21,6 +28,20 @@ describe('requireSecureAddress', () => {
       false,
     ],
     ['', '', false],
+    // Spellings the browser reads as plain HTTP to another host.
+    ['http:example.com/x', 'https://example.com/x', true],
+    ['http:/example.com/x', 'https://example.com/x', true],
+    ['http:\\\\example.com/x', 'https://example.com/x', true],
+    [' http://example.com/x', 'https://example.com/x', true],
+    ['http://evil.com\\@127.0.0.1/x', 'https://evil.com/@127.0.0.1/x', true],
+    ['//evil.example/x', 'https://evil.example/x', true],
+    ['\\\\evil.example/x', 'https://evil.example/x', true],
+    // Loopback however it is spelt.
+    ['http:/127.0.0.1:8080/x', 'http:/127.0.0.1:8080/x', false],
+    ['http://127.1/x', 'http://127.1/x', false],
+    ['http://evil.example@127.0.0.1/x', 'http://evil.example@127.0.0.1/x', false],
+    ['//127.0.0.1:8080/x', '//127.0.0.1:8080/x', false],
+    ['search.php', 'search.php', false],
   ])('%s gives %s (refused: %s)', (address, url, refused) => {
     expect(requireSecureAddress(address)).toEqual({ url, refused });
   });
@@ -35,6 +56,40 @@ describe('requireSecureAddress', () => {
     ['example.com', false],
   ])('host %s is loopback: %s', (host, expected) => {
     expect(isLoopbackHost(host)).toBe(expected);
+  });
+});
+
+describe('the origins the page allows', () => {
+  it.each<[string, string | null]>([
+    ['/tracking', null],
+    ['', null],
+    ['https://t.example.com:8443/p', 'https://t.example.com:8443'],
+    ['http:\\\\evil.example/x', 'https://evil.example'],
+    ['http://evil.com\\@127.0.0.1/x', 'https://evil.com'],
+    ['http://127.0.0.1:9000/x', 'http://127.0.0.1:9000'],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://{s}.tile.example.org'],
+  ])('%s is called on %s', (setting, origin) => {
+    expect(settingOrigin(setting)).toBe(origin);
+  });
+
+  it('names the parsed origins, a subdomain hole as a wildcard, and leaves out what it cannot say', () => {
+    const policy = pagePolicy({
+      VITE_SERVER_URL: 'http:srv.example.com/q.asp',
+      VITE_TRACKING_URL: 'http://evil.com\\@127.0.0.1/t',
+      VITE_GEOCODE_URL: 'https://geo.example.com/json',
+      VITE_TILES_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+      VITE_LOGO_URL: 'https://logo{s}.example.org/',
+      VITE_IMAGES_URL: '/Uploads/Documents/',
+      VITE_PORTAL_URL: 'https://portal.example.com',
+    });
+    const directive = (name: string): string =>
+      policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+    expect(directive('connect-src')).toBe(
+      "connect-src 'self' https://srv.example.com https://evil.com https://geo.example.com",
+    );
+    expect(directive('img-src')).toBe("img-src 'self' data: blob: https://*.tile.example.org");
+    expect(directive('frame-src')).toBe("frame-src 'self' https://portal.example.com");
+    expect(directive('script-src')).toBe("script-src 'self'");
   });
 });
 

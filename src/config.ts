@@ -16,22 +16,89 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h.endsWith('.localhost') || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
-function hostOf(httpAddress: string): string {
-  const authority = /^http:\/\/([^/?#]*)/i.exec(httpAddress)?.[1] ?? '';
-  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-  if (hostPort.startsWith('[')) return hostPort.slice(0, hostPort.indexOf(']') + 1);
-  const colon = hostPort.indexOf(':');
-  return colon < 0 ? hostPort : hostPort.slice(0, colon);
+// Stands in for the page while an address is judged: a relative address keeps this host.
+const PAGE_BASE = 'http://page.invalid';
+
+// Template holes such as "{z}" are not URL text; they are swapped for plain letters while parsing.
+const HOLE = /\{[a-z]+\}/gi;
+
+/**
+ * How the browser itself will read an address (the URL standard): null for an address on the page's own
+ * origin (a relative path) or one that does not parse, else the parsed URL; `restore` puts template holes
+ * back into a text taken from it.
+ */
+export function parseAddress(address: string): { url: URL; restore: (text: string) => string } | null {
+  const holes: string[] = [];
+  const plain = address.replace(HOLE, (hole) => `orvellohole${holes.push(hole) - 1}x`);
+  const restore = (text: string): string =>
+    text.replace(/orvellohole(\d+)x/g, (mark, i: string) => holes[Number(i)] ?? mark);
+  const absolute = ABSOLUTE.test(plain);
+  let url: URL;
+  try {
+    // An address with a scheme stands alone ("http:example.com" is that host, not a path of the page).
+    url = absolute ? new URL(plain) : new URL(plain, PAGE_BASE);
+  } catch {
+    return null;
+  }
+  if (!absolute && url.host === new URL(PAGE_BASE).host) return null;
+  return { url, restore };
 }
 
 /**
- * Keeps an address as is unless it is plain HTTP to a host other than loopback; such an address is
- * refused and replaced by its HTTPS form.
+ * Keeps an address as is unless the browser would reach it by plain HTTP on a host other than loopback
+ * (judged on the parsed address, so odd spellings and "user@host" tricks count as what they are); such an
+ * address is refused and replaced by its HTTPS form.
  */
 export function requireSecureAddress(address: string): { url: string; refused: boolean } {
-  if (!/^http:\/\//i.test(address) || isLoopbackHost(hostOf(address)))
+  const parsed = parseAddress(address);
+  if (!parsed || parsed.url.protocol !== 'http:' || isLoopbackHost(parsed.url.hostname))
     return { url: address, refused: false };
-  return { url: `https://${address.slice('http://'.length)}`, refused: true };
+  parsed.url.protocol = 'https:';
+  return { url: parsed.restore(parsed.url.href), refused: true };
+}
+
+/**
+ * The origin the application will call for a setting, after the HTTPS rule; null when the setting is on
+ * the page's own origin (relative) or cannot be read as an address. The page's policy is built from this.
+ */
+export function settingOrigin(setting: string): string | null {
+  const parsed = parseAddress(requireSecureAddress(setting.trim()).url);
+  if (!parsed || parsed.url.origin === 'null') return null;
+  return parsed.restore(parsed.url.origin);
+}
+
+// The policy allows the origins the application will call. A template hole that is a whole first label
+// ("{s}.tile…") becomes the policy's wildcard label; any other hole in a host cannot be said, so it is left out.
+function policyOrigin(setting: unknown): string | null {
+  if (typeof setting !== 'string' || setting.trim() === '') return null;
+  const origin = settingOrigin(setting);
+  if (origin === null) return null; // a relative address is the application's own origin
+  const wildcard = origin.replace(/^([a-z][a-z\d+.-]*:\/\/)\{[a-z]+\}\./i, '$1*.');
+  return /[{}]/.test(wildcard) ? null : wildcard;
+}
+
+/**
+ * The page's Content-Security-Policy for the build-time environment (VITE_… settings): scripts only from
+ * the application, connections, pictures and frames only to the configured services.
+ */
+export function pagePolicy(env: Record<string, unknown>): string {
+  const origins = (names: string[]): string =>
+    names
+      .map((name) => policyOrigin(env[`VITE_${name}`]))
+      .filter((o): o is string => o !== null)
+      .map((o) => ` ${o}`)
+      .join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self'${origins(['SERVER_URL', 'TRACKING_URL', 'DIRECTIONS_URL', 'GEOCODE_URL', 'ADDRESS_SEARCH_URL'])}`,
+    `img-src 'self' data: blob:${origins(['IMAGES_URL', 'LOGO_URL', 'TILES_URL'])}`,
+    `frame-src 'self'${origins(['PORTAL_URL'])}`,
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
 }
 
 /**
