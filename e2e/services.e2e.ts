@@ -32,18 +32,10 @@ async function checkScreen(page: Page): Promise<void> {
   await checkA11y(page);
 }
 
-/**
- * Chromium reports an inline event handler in markup that is only parsed, never shown, as a policy
- * violation: the sanitiser's own parsing of rich text that carries one (and of its self-test sample).
- * Nothing runs; the journeys check that no handler reaches the page and none was executed.
- */
-const INERT_HANDLER_REPORT = /Executing inline event handler violates the following Content Security Policy/;
-
 /** Opens the application and logs the demo driver in, through the first-run settings, to the menu. */
 async function openMenu(): Promise<AppPage> {
   const app = await harness.open();
   const { page } = app;
-  app.allowErrors(INERT_HANDLER_REPORT);
   await logIn(page, 'demo');
   await completeFirstRunSettings(page);
   return app;
@@ -136,6 +128,56 @@ describe('messages', () => {
     await expect(bubbleTexts(page)).resolves.not.toContain(text);
     expect(harness.sim.received.messages().length).toBe(before);
     harness.clearFaults();
+    await app.close();
+  });
+});
+
+describe('a hostile dispatcher message', () => {
+  it('cannot cover the screen or move the application; an outside link opens away from it', async () => {
+    const app = await openMenu();
+    const { page, context } = app;
+    // Every policy violation of the page, reported or not on the console.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { __violations?: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => void seen.push(e.violatedDirective));
+    });
+    await context.route('https://outside.example/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+    );
+    // Unquoted attributes: the simulator cannot carry a double quote in this answer.
+    harness.sim.sendMessage(
+      'demo',
+      '<div style=position:fixed;inset:0;z-index:99999;background:red class=overlay id=app>Cover</div>' +
+        '<b onclick=window.__ran=1>Tap</b> <a href=#connexion>Login</a> <a href=#missionStepReport/1>Report</a> ' +
+        '<a href=/#menu>Menu</a> <a href=https://outside.example/route?x=1>Outside</a>',
+    );
+    await openTile(page, 'Messages', 'messages');
+    const last = page.locator('.message-thread > li').last();
+    await expect.poll(() => last.textContent()).toContain('Outside');
+    const cover = last.locator('.message-content > div', { hasText: 'Cover' });
+    await expect(cover.evaluate((el) => getComputedStyle(el).position)).resolves.toBe('static');
+    await expect(last.locator('.message-content :is([style], [class], [id], [onclick])').count()).resolves.toBe(0);
+    await checkScreen(page);
+
+    for (const name of ['Login', 'Report', 'Menu', 'Tap']) {
+      await last.getByText(name, { exact: true }).click();
+      expect(new URL(page.url()).hash).toBe('#messages');
+      await waitForScreen(page, 'messages');
+    }
+    await expect(page.evaluate(() => (window as { __ran?: number }).__ran)).resolves.toBeUndefined();
+
+    const opened = context.waitForEvent('page');
+    await last.getByRole('link', { name: 'Outside' }).click();
+    const outside = await opened;
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe('https://outside.example/route?x=1');
+    await outside.close();
+    expect(new URL(page.url()).hash).toBe('#messages');
+    await expect(page.locator('#app > .view').count()).resolves.toBe(1);
+    await expect(page.evaluate(() => (window as { __violations?: string[] }).__violations)).resolves.toEqual(
+      [],
+    );
     await app.close();
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import { backButton, dict, header, multiline, rich, splitLines } from './templates';
+import { backButton, dict, header, multiline, outsideLinkAddress, rich, splitLines } from './templates';
 import { resetState, state } from './state';
 
 function shown(template: unknown): HTMLElement {
@@ -58,6 +58,24 @@ describe('rich: sanitised rich text', () => {
     expect(host.querySelector('[onerror]')).toBeNull();
     expect(host.querySelector('a[href^="javascript"]')).toBeNull();
     expect(host.innerHTML).not.toMatch(/alert\(1\)<\/script>/);
+  });
+
+  it.each<[string, string | null]>([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['http://example.com/', 'http://example.com/'],
+    ['mailto:dispatch@example.com', 'mailto:dispatch@example.com'],
+    ['tel:+33412345678', 'tel:+33412345678'],
+    ['#connexion', null],
+    ['#missionStepReport/1', null],
+    ['/#connexion', null],
+    ['index.html#menu', null],
+    ['http://127.0.0.1:8080/#connexion', null],
+    ['//127.0.0.1:8080/#connexion', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,x', null],
+    ['', null],
+  ])('a message link to %j opens %j outside the application', (href, address) => {
+    expect(outsideLinkAddress(href, 'http://127.0.0.1:8080/#messages')).toBe(address);
   });
 
   it('keeps the line breaks of a text shown plainly', () => {

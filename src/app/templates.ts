@@ -30,10 +30,68 @@ export function multiline(text: unknown): TemplateResult | typeof nothing {
   return html`${lines.map((line, i) => (i === 0 ? html`${line}` : html`<br />${line}`))}`;
 }
 
+// Rich text from outside may format, never lay out: no style, class or id (they could pin a layer over the
+// whole screen or borrow the application's own looks), no forms, frames or media beyond pictures.
 const PURIFY_OPTIONS = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
+  ALLOWED_TAGS: [
+    'a',
+    'b',
+    'blockquote',
+    'br',
+    'div',
+    'em',
+    'i',
+    'img',
+    'li',
+    'ol',
+    'p',
+    's',
+    'small',
+    'span',
+    'strong',
+    'sub',
+    'sup',
+    'u',
+    'ul',
+  ],
+  ALLOWED_ATTR: ['href', 'src', 'alt', 'title'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
 };
+
+const OUTSIDE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/**
+ * The address a link of rich text may open, outside the application: a web, mail or telephone address
+ * on another origin than the page's. Null for anything that would lead into the application itself (its
+ * routes, its own pages) or that is no such address.
+ */
+export function outsideLinkAddress(href: string, page: string = location.href): string | null {
+  let url: URL;
+  let own: URL;
+  try {
+    own = new URL(page);
+    url = new URL(href, own);
+  } catch {
+    return null;
+  }
+  if (!OUTSIDE_PROTOCOLS.has(url.protocol)) return null;
+  if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === own.origin) return null;
+  return url.href;
+}
+
+// Links keep only an outside address, and open away from the application.
+function settleLink(node: Element): void {
+  if (node.nodeName !== 'A') return;
+  const address = outsideLinkAddress(node.getAttribute('href') ?? '');
+  if (address === null) {
+    node.removeAttribute('href');
+    return;
+  }
+  node.setAttribute('href', address);
+  node.setAttribute('target', '_blank');
+  node.setAttribute('rel', 'noopener noreferrer');
+}
 
 let purifierWorks: boolean | null = null;
 
@@ -44,10 +102,11 @@ let purifierWorks: boolean | null = null;
 function purifierUsable(): boolean {
   if (purifierWorks === null) {
     try {
-      // No image and no handler that fires by itself in the sample: parsing it must not load or run anything.
-      const probe = '<p>ok</p><script>x()</script><b onclick="x()">b</b><a href="javascript:x()">a</a>';
+      // No handler in the sample: the page's policy reports even an inline handler that is only parsed.
+      const probe =
+        '<p>ok</p><script>x()</script><b style="position:fixed">b</b><a href="javascript:x()">a</a>';
       const out = DOMPurify.isSupported ? String(DOMPurify.sanitize(probe, PURIFY_OPTIONS)) : probe;
-      purifierWorks = /<p>ok<\/p>/.test(out) && !/<script|onclick|javascript:/i.test(out);
+      purifierWorks = /<p>ok<\/p>/.test(out) && !/<script|style=|javascript:/i.test(out);
     } catch {
       purifierWorks = false;
     }
@@ -57,11 +116,21 @@ function purifierUsable(): boolean {
   return purifierWorks;
 }
 
-/** Rich text from outside, sanitised (no scripts, handlers, frames or forms survive); plain text otherwise. */
+/**
+ * Rich text from outside, sanitised: a few formatting tags without style survive, no script, handler,
+ * frame or form; links keep only outside addresses (see outsideLinkAddress). Plain text where the
+ * sanitiser cannot run.
+ */
 export function rich(markup: unknown): ReturnType<typeof unsafeHTML> | TemplateResult | typeof nothing {
   if (markup === null || markup === undefined || markup === '') return nothing;
   if (!purifierUsable()) return multiline(String(markup).replace(/<(?!br\s*\/?>)[^>]*>/gi, ''));
-  const clean = String(DOMPurify.sanitize(String(markup), PURIFY_OPTIONS));
+  DOMPurify.addHook('afterSanitizeAttributes', settleLink);
+  let clean: string;
+  try {
+    clean = String(DOMPurify.sanitize(String(markup), PURIFY_OPTIONS));
+  } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes', settleLink);
+  }
   return unsafeHTML(clean.replace(/<img\b(?![^>]*\balt=)/gi, '<img alt=""'));
 }
 

@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
-import { header, rich } from '../app/templates';
+import { header, outsideLinkAddress, rich } from '../app/templates';
 import { toast } from '../app/shell';
 import { getCurrentDateGlobal } from '../app/helpers';
 import { sentMessage, type ThreadMessage } from './messageThread';
@@ -50,7 +50,12 @@ export class MessagesView extends BaseView {
     return html`${header(title, {
         end: html`<img class="header-icon" src="img/menu_messages.png" alt="" />`,
       })}
-      <ol class="message-thread" tabindex="0" aria-label=${t('messages_Lang')}>
+      <ol
+        class="message-thread"
+        tabindex="0"
+        aria-label=${t('messages_Lang')}
+        @click=${(event: MouseEvent) => this.onThreadTap(event)}
+      >
         ${messages.map((message) => this.bubble(message))}
       </ol>
       <div class="message-form">
@@ -142,6 +147,18 @@ export class MessagesView extends BaseView {
       message as unknown as Record<string, unknown>,
     ];
     this.redraw();
+  }
+
+  /**
+   * A link in a message never moves the application: an outside address opens through the platform's
+   * URL opener, anything else does nothing.
+   */
+  private onThreadTap(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest?.('a');
+    if (!link) return;
+    event.preventDefault();
+    const address = outsideLinkAddress(link.getAttribute('href') ?? '');
+    if (address !== null) platform().urls.open({ url: address });
   }
 
   private onSend(): void {
