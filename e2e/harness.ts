@@ -137,6 +137,55 @@ async function serveBuildFromDisk(page: Page, appUrl: string, root: string): Pro
   );
 }
 
+/**
+ * Makes the page's network state (navigator.onLine and the online and offline events) follow the
+ * network switch of a context. Chromium cuts the network when told, but a page loaded while it is cut
+ * still reads navigator.onLine as true, and its own events would then disagree with the switch; so the
+ * page reads the switch, and the events it gets are the switch's own, one per change.
+ */
+export async function followNetworkSwitch(
+  context: BrowserContext,
+  offline: boolean,
+): Promise<(offline: boolean) => Promise<void>> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __e2eOffline?: boolean };
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get: () => w.__e2eOffline !== true,
+    });
+    for (const type of ['online', 'offline']) {
+      window.addEventListener(
+        type,
+        (event) => {
+          if (!(event as Event & { fromSwitch?: boolean }).fromSwitch) event.stopImmediatePropagation();
+        },
+        true,
+      );
+    }
+  });
+  const mark = (value: boolean) => `window.__e2eOffline = ${value};`;
+  await context.addInitScript(mark(offline));
+  let current = offline;
+  await context.setOffline(offline);
+  return async (next: boolean) => {
+    await context.setOffline(next);
+    if (next === current) return;
+    current = next;
+    // Pages loaded from now on start in this state (the last init script wins).
+    await context.addInitScript(mark(next));
+    for (const page of context.pages()) {
+      await page
+        .evaluate((value) => {
+          (window as unknown as { __e2eOffline?: boolean }).__e2eOffline = value;
+          const event = new Event(value ? 'offline' : 'online') as Event & { fromSwitch?: boolean };
+          event.fromSwitch = true;
+          window.dispatchEvent(event);
+        }, next)
+        .catch(() => undefined);
+    }
+  };
+}
+
 /** Starts the simulator on a free port serving dist/, and Chromium. */
 export async function startApp(): Promise<Harness> {
   if (!existsSync(resolve(DIST_DIR, 'index.html'))) {
@@ -172,6 +221,7 @@ export async function startApp(): Promise<Harness> {
       viewport: options.viewport ?? { width: 412, height: 800 },
       serviceWorkers: 'block',
     });
+    const setOffline = await followNetworkSwitch(context, false);
     const errors: string[] = [];
     const allowed: RegExp[] = [];
     const page = await context.newPage();
@@ -187,7 +237,7 @@ export async function startApp(): Promise<Harness> {
       context,
       errors,
       setPosition: (p) => context.setGeolocation(p),
-      setOffline: (offline) => context.setOffline(offline),
+      setOffline,
       allowErrors: (pattern) => void allowed.push(pattern),
       assertNoErrors() {
         if (errors.length) throw new Error(`the page logged errors:\n${errors.join('\n')}`);
@@ -203,7 +253,7 @@ export async function startApp(): Promise<Harness> {
       // An offline browser cannot fetch the page; on a phone the application's files are local anyway.
       // Serve the build from disk and leave everything else (the server, the outside parties) cut off.
       await serveBuildFromDisk(page, sim.url, root);
-      await context.setOffline(true);
+      await setOffline(true);
     }
     await page.goto(`${sim.url}${options.path ?? '/'}`);
     return app;

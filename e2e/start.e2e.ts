@@ -1,5 +1,5 @@
 // The start of the built application in Chromium: the start sequence reaches the login screen, the
-// 5-second check reminds about location, a start without network waits for it, a missing dictionary is
+// 5-second check reminds about location, a start without network shows the screen under a banner, a missing dictionary is
 // reported, and the back key of the login screen asks to quit.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { checkA11y, pressBack, startApp, waitForScreen, type AppPage, type Harness } from './harness';
@@ -66,14 +66,18 @@ describe('the start sequence in the browser', () => {
     await expect.poll(() => reminders.count(), { timeout: 7000 }).toBe(1);
   });
 
-  it('started without a network shows the login screen once the network comes back', async () => {
+  it('started without a network shows the login screen under the offline banner, gone with the network', async () => {
     app = await harness.open({ offline: true });
     const { page } = app;
-    await page.waitForFunction(() => document.documentElement.style.fontSize !== '');
-    await page.waitForTimeout(1500);
-    expect(await page.locator('#app > *').count()).toBe(0);
-    await app.setOffline(false);
     await waitForScreen(page, 'connexion');
+    const banner = page.getByRole('status').filter({ hasText: 'Offline' });
+    await banner.waitFor({ state: 'visible' });
+    expect(await banner.textContent()).toBe('Offline: your work is kept on this phone');
+    await checkA11y(page);
+    await app.setOffline(false);
+    await banner.waitFor({ state: 'hidden' });
+    await waitForScreen(page, 'connexion');
+    expect(await page.locator('#app > .view').count()).toBe(1);
   });
 
   it('reports a dictionary file that cannot be read instead of leaving a silent blank page', async () => {

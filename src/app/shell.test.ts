@@ -211,20 +211,26 @@ describe('the start sequence', () => {
     expect(hooks.syncCurrentMission).toHaveBeenCalledTimes(2);
   });
 
-  it('started without a network shows nothing, then the first screen when the network comes', async () => {
+  it('started without a network shows the first screen under the offline banner, gone with the network', async () => {
     await started({ online: false });
-    expect(state.currentView).toBeNull();
-    expect(document.querySelector('#app')?.children).toHaveLength(0);
+    expect(state.viewName).toBe('connexion');
+    const banner = () => document.getElementById('offline-banner');
+    expect(banner()?.hidden).toBe(false);
+    expect(banner()?.getAttribute('role')).toBe('status');
+    expect(banner()?.textContent).toBe(state.DICTIONARY.offlineBanner_Lang);
+    expect(document.body.classList.contains('offline')).toBe(true);
     hooks.startWatchingPosition.mockClear();
     control.network.setOnline(true);
-    expect(state.viewName).toBe('connexion');
-    expect(hooks.startWatchingPosition).toHaveBeenCalledTimes(1);
-    // Later network changes only restart the watch.
+    expect(banner()?.hidden).toBe(true);
+    expect(document.body.classList.contains('offline')).toBe(false);
+    // Network changes restart the watch and move the banner, and never draw the screen again.
     hashChange('#menu');
     control.network.setOnline(false);
+    expect(banner()?.hidden).toBe(false);
     control.network.setOnline(true);
     expect(state.viewName).toBe('menu');
     expect(views.connexion.renders).toBe(1);
+    expect(views.menu.renders).toBe(1);
     expect(hooks.startWatchingPosition).toHaveBeenCalledTimes(3);
   });
 
@@ -428,7 +434,11 @@ describe('resume', () => {
   });
 
   it('before any screen renders nothing', async () => {
-    await started({ online: false });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake();
+    control.device.failLanguage = true;
+    await startApp(platform);
+    await until(() => control.dialogs.toasts.length > 0, 'the language failure');
     answer('{"id":1}');
     await onResume();
     expect(control.http.requests).toHaveLength(1);

@@ -11,6 +11,7 @@ import { installOverlay, setNoLoading } from './overlay';
 import { textScalePercent } from './helpers';
 import { isMissionEnded } from '../missions/missionRules';
 import { shellHooks } from './hooks';
+import { refreshOfflineBanner, removeOfflineBanner } from './online';
 import { backButtonPressedGlobal, changeView, hasShownScreen, hashChange, installRouter } from './router';
 
 export { setLoading, isLoading } from './overlay';
@@ -34,8 +35,6 @@ export const resumeBlackList: readonly string[] = [
 /** The first-generation screens during which the privacy poll keeps running and a resume does nothing. */
 const FIRST_GENERATION_SCREENS = ['missionDetails', 'reportDetails'];
 
-/** Where the start sequence stands (the online event needs to know whether a first screen is owed). */
-let dictionaryLoaded = false;
 let started = false;
 
 const pageListeners: Array<[string, EventListener]> = [];
@@ -169,30 +168,28 @@ export async function onResume(): Promise<void> {
   startWatchWhenNoFix();
 }
 
-/** Shows the first screen when the dictionary is there and the device has a network. */
+/**
+ * Shows the screen of the current route once the dictionary is there, with or without a network: the
+ * driver's work is on the phone, so a start in a dead zone opens the same screen, under the offline banner.
+ */
 function showFirstScreen(): void {
   if (hasShownScreen()) return;
-  let connected = false;
-  try {
-    connected = shellHooks.isConnected();
-  } catch (error) {
-    console.error('the network test failed', error);
-  }
-  if (connected) changeView();
+  changeView();
 }
 
 /** The end of dictionary loading: the quiet mark goes, the 5-second check starts, the first screen shows. */
 async function onDictionaryLoaded(): Promise<void> {
-  dictionaryLoaded = true;
   setNoLoading(false);
+  refreshOfflineBanner();
   startTimer('interval5s', interval5s, 5000);
   // The check is started, not awaited: a platform slow to answer must not hold the first screen back.
   guard('location check', locationCheck)();
   showFirstScreen();
 }
 
-/** Online and offline both (re)start the foreground position watch. */
+/** Online and offline both (re)start the foreground position watch and move the offline banner. */
 function onNetworkChange(): void {
+  if (state.LANGUAGE_CODE !== '') refreshOfflineBanner();
   guard('startWatchingPosition', () => shellHooks.startWatchingPosition())();
 }
 
@@ -247,15 +244,9 @@ function startSequence(app: Platform): void {
       },
     )
     .catch((error) => console.error('the dictionary could not be loaded', error));
-  app.network.addListener('online', guard('online', onOnline));
+  app.network.addListener('online', guard('online', onNetworkChange));
   app.network.addListener('offline', guard('offline', onNetworkChange));
   startTimer('missionSync', () => shellHooks.syncCurrentMission(), 60000);
-}
-
-function onOnline(): void {
-  onNetworkChange();
-  // Started without a network, the first screen is owed: show it now that there is one.
-  if (dictionaryLoaded) showFirstScreen();
 }
 
 function safe<T>(fn: () => T, fallback: T): T {
@@ -311,6 +302,6 @@ export async function startApp(app: Platform): Promise<void> {
 /** Forgets that the application started and takes its page listeners off (tests). */
 export function resetShell(): void {
   started = false;
-  dictionaryLoaded = false;
+  removeOfflineBanner();
   for (const [type, fn] of pageListeners.splice(0)) document.removeEventListener(type, fn);
 }
