@@ -1,6 +1,8 @@
 // Fixtures of the account and menu tests: a fresh application on the fake platform with a scripted
 // server that answers each mode from a queue and records the parameters it was sent.
 import { resetState, setPlatform, state } from '../app/state';
+import { redrawOnChange } from '../app/redraw';
+import { resetOutbox, subscribeOutbox } from '../sync/outbox';
 import { loadStore } from '../app/store';
 import { setTimerClock, stopAllTimers } from '../app/timers';
 import type { HttpResult } from '../platform/ports';
@@ -31,6 +33,9 @@ export async function accountApp(options: FakePlatformOptions = {}) {
   setPlatform(fake.platform);
   setTimerClock(fake.platform.clock);
   await loadStore(fake.platform.store, fake.platform.dialogs);
+  // As in the running application: background work reaches the screen shown through the shell's redraw.
+  resetOutbox();
+  subscribeOutbox(redrawOnChange);
   const queues = new Map<number, Reply[]>();
   const sent: SentRequest[] = [];
   const defaults: Record<number, Reply> = { 22: '', 13: 'pro' };

@@ -13,6 +13,8 @@ import { isMissionEnded } from '../missions/missionRules';
 import { shellHooks } from './hooks';
 import { refreshOfflineBanner, removeOfflineBanner } from './online';
 import { backButtonPressedGlobal, changeView, hasShownScreen, hashChange, installRouter } from './router';
+import { startOutbox, subscribeOutbox } from '../sync/outbox';
+import { redrawOnChange } from './redraw';
 
 export { setLoading, isLoading } from './overlay';
 
@@ -38,6 +40,7 @@ const FIRST_GENERATION_SCREENS = ['missionDetails', 'reportDetails'];
 let started = false;
 
 const pageListeners: Array<[string, EventListener]> = [];
+let outboxHandle: { remove(): void } | null = null;
 
 function listen(type: 'click', fn: (event: MouseEvent) => void): void {
   const listener = fn as EventListener;
@@ -286,6 +289,9 @@ export async function startApp(app: Platform): Promise<void> {
   } catch (error) {
     console.error('the local store could not be loaded', error);
   }
+  outboxHandle?.remove();
+  outboxHandle = subscribeOutbox(redrawOnChange);
+  guard('outbox', startOutbox)();
   try {
     await app.app.ready();
   } catch (error) {
@@ -304,4 +310,6 @@ export function resetShell(): void {
   started = false;
   removeOfflineBanner();
   for (const [type, fn] of pageListeners.splice(0)) document.removeEventListener(type, fn);
+  outboxHandle?.remove();
+  outboxHandle = null;
 }

@@ -15,6 +15,8 @@ export interface View {
   leave(): void;
   /** The 5-second check found open missions while this screen is shown (the menu shows its bubble). */
   onNewMissions?(): void;
+  /** The work the phone holds for the server changed (a pass, a save): screens that show it redraw. */
+  onOutboxChange?(): void;
 }
 
 /** Base of every screen: a wrapper, a lit-html template and one bag of what the visit started. */
@@ -51,6 +53,9 @@ export abstract class BaseView implements View {
   }
 
   abstract launch(n?: number): void | Promise<void>;
+
+  /** Screens that show unsent work redraw it here. */
+  onOutboxChange(): void {}
 
   /** Keeps what the visit started so that leaving the screen stops it. */
   protected own(item: Handle | (() => void)): void {

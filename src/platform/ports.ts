@@ -196,6 +196,13 @@ export interface TrackingPositionOptions {
   extras: Record<string, string>;
 }
 
+/** The positions the tracking service still holds for the tracking server. */
+export interface UnsentPositions {
+  count: number;
+  /** When the oldest was recorded (milliseconds since the epoch); null when none waits. */
+  oldestAt: number | null;
+}
+
 /** Background tracking: records positions and posts them to the tracking server by itself. */
 export interface BackgroundTracking {
   /** Takes the configuration; resolves once the service reports it done. */
@@ -203,8 +210,13 @@ export interface BackgroundTracking {
   start(): Promise<void>;
   stop(): Promise<void>;
   isRunning(): boolean;
-  /** Every recorded position (for diagnosis) and the heartbeat. */
-  addListener(event: 'location' | 'heartbeat', listener: (fix: PositionFix | null) => void): Handle;
+  /**
+   * Every recorded position (for diagnosis), the heartbeat, and 'queue' each time the positions waiting
+   * for the tracking server change (recorded or taken; the listener gets null).
+   */
+  addListener(event: 'location' | 'heartbeat' | 'queue', listener: (fix: PositionFix | null) => void): Handle;
+  /** The positions recorded and not yet taken by the tracking server: how many, and when the oldest was. */
+  unsent(): Promise<UnsentPositions>;
   /**
    * Asks for one current position that the service records and uploads like any other (the heartbeat's
    * position). Rejects with a PlatformError when no fix comes.

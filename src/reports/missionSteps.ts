@@ -16,7 +16,7 @@ import type { MissionRecord, StepRecord } from '../missions/records';
 import { missionPosition } from '../missions/missionRules';
 import { MISSION_STATE } from '../missions/states';
 import { clearMissionsAutoRefresh } from '../sync/missions';
-import { updateMissionStateGlobal, type MissionStateDisplay } from '../sync/currentMission';
+import { updateMissionStateGlobal } from '../sync/currentMission';
 import { onDialogKey } from '../missions/listDialog';
 import { validationTime } from './reportChain';
 import {
@@ -58,7 +58,7 @@ export const GPS_NOTICE_MS = 10000;
 export const HELP_CLOSE_MS = 300;
 
 /** The steps screen. */
-export class MissionStepsView extends BaseView implements MissionStateDisplay {
+export class MissionStepsView extends BaseView {
   private mission: MissionRecord | null = null;
   private missionId: number | null = null;
   private rows: StepRow[] = [];
@@ -104,8 +104,10 @@ export class MissionStepsView extends BaseView implements MissionStateDisplay {
     clearMissionsAutoRefresh();
   }
 
-  /** A recorded state shows on its action row at once (called by the synchronisation). */
-  showMissionState(code: number): void {
+  /** The work on the phone changed: a state just recorded shows on its action row, reports their status. */
+  override onOutboxChange(): void {
+    if (!this.launched) return;
+    const code = this.mission ? missionStateOf(this.mission) : null;
     if (code === 3 || code === 1 || code === 2 || code === 4) this.marked.add(code);
     this.update();
   }

@@ -18,6 +18,7 @@ import {
   STEP_REPORT_OWNERS_KEY,
   stepReportKey,
 } from './pendingWork';
+import { OUTBOX_LOG_KEY, subscribeOutbox } from './outbox';
 import { deferredReply, freshApp, missionWith, reportRecord, until } from './syncTestKit';
 
 const goBack = vi.fn();
@@ -47,6 +48,18 @@ async function pendingMission(records: Record<number, string>, extra = {}) {
   return { ...app, mission };
 }
 
+/** The store without the outbox's log of attempts and receipts. */
+function workKeys(contents: Record<string, string>): Record<string, string> {
+  const { [OUTBOX_LOG_KEY]: _log, ...rest } = contents;
+  return rest;
+}
+
+function readStoredState(id: number): unknown {
+  const text = getStoredItem(CURRENT_MISSION_KEY);
+  const mission = text ? (JSON.parse(text) as { id: unknown; state: unknown }) : null;
+  return mission && mission.id === id ? mission.state : null;
+}
+
 describe('a synchronisation pass', () => {
   it('sends the pending step reports in step order, each followed by "@/@", then the state', async () => {
     // Stored out of step order on purpose: the payload follows the mission's steps, not the store.
@@ -71,7 +84,7 @@ describe('a synchronisation pass', () => {
       finish_date: '',
       finish_pos: '',
     });
-    expect(control.store.contents()).toEqual({ [CURRENT_MISSION_KEY]: '' });
+    expect(workKeys(control.store.contents())).toEqual({ [CURRENT_MISSION_KEY]: '' });
     expect(currentMissionExist()).toBe(false);
   });
 
@@ -173,7 +186,7 @@ describe('a synchronisation pass', () => {
       `${reportRecord(5, 11, 'second')}@/@${reportRecord(5, 12, 'new')}@/@`,
     );
     expect(currentMissionExist()).toBe(false);
-    expect(control.store.contents()).toEqual({ [CURRENT_MISSION_KEY]: '' });
+    expect(workKeys(control.store.contents())).toEqual({ [CURRENT_MISSION_KEY]: '' });
   });
 
   it('sends a report saved while the state is in flight, then the state once more after it', async () => {
@@ -264,7 +277,7 @@ describe('a synchronisation pass', () => {
     await syncCurrentMission();
     expect(again.server.sent.map((r) => r.mode)).toEqual([25, 26]);
     expect(again.server.of(25)[0].params.stepsReports).toBe(`${reportRecord(5, 11)}@/@`);
-    expect(again.control.store.contents()).toEqual({ [CURRENT_MISSION_KEY]: '' });
+    expect(workKeys(again.control.store.contents())).toEqual({ [CURRENT_MISSION_KEY]: '' });
   });
 });
 
@@ -338,14 +351,16 @@ describe('a state change', () => {
     expect(server.of(26)[0].params).toMatchObject({ missionId: '6', state: '4' });
   });
 
-  it('shows the new state on the steps screen', async () => {
+  it('tells the outbox of the new state once it is on the phone, without touching the screen', async () => {
     await freshApp();
-    const showMissionState = vi.fn();
-    state.viewName = 'missionSteps';
-    state.currentView = { showMissionState } as never;
+    const changes: string[] = [];
+    const handle = subscribeOutbox((change) => changes.push(`${change}:${readStoredState(5)}`));
+    state.currentView = { onOutboxChange: () => changes.push('screen') } as never;
     state.missionsData.currentMission = missionWith(5, [11]);
     await updateMissionStateGlobal(5, 1, '45,5', '01/06/2025 08:00:00');
-    expect(showMissionState).toHaveBeenCalledWith(1);
+    handle.remove();
+    expect(changes[0]).toBe('work:1');
+    expect(changes).not.toContain('screen');
   });
 
   it('keeps a mission whose state still waits when another mission changes, and sends both', async () => {

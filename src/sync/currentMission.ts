@@ -25,6 +25,7 @@ import {
   unqueueMission,
 } from './pendingWork';
 import { resumeSiteLocationSync } from './position';
+import { noteAttempt, noteOutcome, noteSaved, notifyOutbox, stateItemKey, type Attempt } from './outbox';
 
 /** Period of the synchronisation timer, from the start of the run. */
 export const MISSION_SYNC_PERIOD_MS = 60000;
@@ -37,11 +38,6 @@ export interface MissionStateChange {
   state: number;
   position?: string | null;
   date?: string | null;
-}
-
-/** What the steps screen may offer so that a recorded state shows on its action rows at once. */
-export interface MissionStateDisplay {
-  showMissionState(state: number): void;
 }
 
 /** Follow-up passes one call may run when changes keep arriving during a pass; the timer does the rest. */
@@ -74,6 +70,7 @@ export async function storeCurrentMission(mission: MissionRecord): Promise<boole
   }
   writes.push(setStoredItem(CURRENT_MISSION_KEY, text));
   writes.push(unqueueMission(mission.id));
+  notifyOutbox();
   const results = await Promise.all(writes);
   return results.every(Boolean);
 }
@@ -90,22 +87,13 @@ export async function saveStepReportRecord(
 ): Promise<boolean> {
   if (typeof record !== 'string' || record === '') return false;
   const key = stepReportKey(missionId, stepId);
-  const results = await Promise.all([setStepReportOwner(key, currentUserId()), setStoredItem(key, record)]);
+  const writes = Promise.all([setStepReportOwner(key, currentUserId()), setStoredItem(key, record)]);
+  noteSaved(key, { kind: 'report', missionId, stepId });
+  const results = await writes;
   return results.every(Boolean);
 }
 
 // ---- state changes
-
-function showStateOnScreen(code: number): void {
-  if (state.viewName !== 'missionSteps') return;
-  const view = state.currentView as unknown as Partial<MissionStateDisplay> | null;
-  if (!view || typeof view.showMissionState !== 'function') return;
-  try {
-    view.showMissionState(code);
-  } catch (error) {
-    console.error('the steps screen could not show the new state', error);
-  }
-}
 
 function findMission(id: unknown): MissionRecord | null {
   const current = state.missionsData.currentMission as MissionRecord;
@@ -131,8 +119,8 @@ export async function updateCurrentMission(
   } else {
     applyStateChange(mission, change);
     saved = await storeCurrentMission(mission);
-    // The rows show the new state once it is on the phone (a failed write has shown its own error).
-    showStateOnScreen(change.state);
+    // The screens show the new state once it is on the phone (a failed write has shown its own error).
+    noteSaved(stateItemKey(mission.id), { kind: 'state', missionId: mission.id, stateCode: change.state });
     void restartMissionSync();
   }
   if (onDone) {
@@ -191,6 +179,7 @@ export function syncCurrentMission(): Promise<void> {
       } catch (error) {
         console.error('mission synchronisation pass failed', error);
       }
+      notifyOutbox();
     }
   })();
   passInFlight = run.finally(() => {
@@ -322,17 +311,33 @@ async function syncPendingMission(entry: PendingEntry, user: string | null): Pro
       if (entry.source === 'current') await stepAside(entry);
       return 'waiting';
     }
-    const answer = await quietRequest(25, { id_perso: user, stepsReports: payloadOf(records) });
+    const answer = await sendReports(user, records);
     if (!answer.ok) return 'unreachable';
     if (answer.text !== '1') return 'refused';
-    await eraseSent(records);
   }
   // The state always follows the reports, also when the server confirmed the same state just before.
+  const attempt = noteAttempt([stateItemKey(mission.id)]);
   const answer = await quietRequest(26, stateParams(mission));
+  noteOutcomeOf(attempt, answer);
   if (!answer.ok) return 'unreachable';
   if (answer.text !== '1') return 'refused';
   await release(entry);
   return 'done';
+}
+
+function noteOutcomeOf(attempt: Attempt, answer: ServerOutcome): void {
+  if (!answer.ok) noteOutcome(attempt, 'unreachable');
+  else if (answer.text !== '1') noteOutcome(attempt, 'refused', { answer: answer.text });
+  else noteOutcome(attempt, 'accepted');
+}
+
+/** Mode 25 with the records, in their order; on "1" the records that were sent are erased. */
+async function sendReports(user: string, records: SentRecord[]): Promise<ServerOutcome> {
+  const attempt = noteAttempt(records.map((r) => r.key));
+  const answer = await quietRequest(25, { id_perso: user, stepsReports: payloadOf(records) });
+  if (answer.ok && answer.text === '1') await eraseSent(records);
+  noteOutcomeOf(attempt, answer);
+  return answer;
 }
 
 async function stepAside(entry: PendingEntry): Promise<void> {
@@ -392,9 +397,8 @@ async function sendLeftOverReports(user: string | null): Promise<void> {
     list.sort(
       (a, b) => (order.get(a.stepId) ?? Infinity) - (order.get(b.stepId) ?? Infinity) || a.stepId - b.stepId,
     );
-    const answer = await quietRequest(25, { id_perso: user, stepsReports: payloadOf(list) });
+    const answer = await sendReports(user, list);
     if (!answer.ok) return;
-    if (answer.text === '1') await eraseSent(list);
   }
 }
 

@@ -1,3 +1,5 @@
+import { subscribeOutbox } from './outbox';
+import { redrawOnChange } from '../app/redraw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../app/state';
 import { isTimerRunning } from '../app/timers';
@@ -39,11 +41,12 @@ describe('requestedDay', () => {
 });
 
 describe('retrieveMissions', () => {
-  it('asks for the day, replaces and stores the missions and draws the current screen again', async () => {
+  it('asks for the day, replaces and stores the missions and has the shell draw the screen again', async () => {
     const { server, control } = await freshApp();
     state.displayDay = '20250603';
     const { calls, view } = fakeView();
     state.currentView = view as never;
+    subscribeOutbox(redrawOnChange);
     const list = [missionWith(5, [11]), missionWith(6, [21])];
     server.reply(22, JSON.stringify(list));
     await retrieveMissions();

@@ -1,5 +1,5 @@
 // The missions of the displayed day: fetched by the session refresh and every minute by the auto refresh,
-// then the screen shown is drawn and launched again in place. Missions whose change still waits for the
+// then the shell is told, which draws and launches the screen shown again in place. Missions whose change still waits for the
 // server keep that change in the fresh list, so that reopening one never starts from the server's older copy.
 import { platform, state, t } from '../app/state';
 import { startTimer, stopTimer } from '../app/timers';
@@ -15,6 +15,7 @@ import {
 } from './pendingWork';
 import { getStoredItem } from '../app/store';
 import { isConnected } from './position';
+import { notifyOutbox } from './outbox';
 
 /** Period of the mission auto refresh. */
 export const MISSIONS_REFRESH_PERIOD_MS = 60000;
@@ -62,20 +63,6 @@ export function keepPendingChanges(list: MissionRecord[]): void {
   }
 }
 
-function redrawCurrentView(): void {
-  const view = state.currentView;
-  if (!view) return;
-  try {
-    view.render();
-    const launched = view.launch();
-    if (launched && typeof launched.then === 'function') {
-      launched.then(undefined, (error: unknown) => console.error('the screen failed to launch again', error));
-    }
-  } catch (error) {
-    console.error('the screen could not be drawn again', error);
-  }
-}
-
 function connectionProblem(): void {
   try {
     platform().dialogs.toast({ kind: 'error', text: t('connectionProblem_Lang') });
@@ -111,7 +98,8 @@ export async function retrieveMissions(day?: Date | string): Promise<void> {
     console.error('the day answer could not be taken', error);
     return;
   }
-  redrawCurrentView();
+  // The shell draws the screen shown again, whichever it is.
+  notifyOutbox('day');
 }
 
 /** Starts the mission auto refresh (a running one is replaced). */

@@ -9,6 +9,7 @@ import { PlatformError, type PositionFix, type PositionOptions } from '../platfo
 import { getPositionFix, lastPositionText, NO_POSITION, positionText } from '../missions/missionRules';
 import { serverRequest } from '../protocol/client';
 import { SITE_COORDS_KEY, SITE_MISSION_KEY } from './pendingWork';
+import { noteAttempt, noteOutcome, noteSaved } from './outbox';
 
 // One-shot fixes and their text are mission rules; they stay reachable here under their old names.
 export { getPositionFix, NO_POSITION, positionText };
@@ -126,6 +127,7 @@ export async function storeSiteCoords(coords: string, missionId: number | string
     writes.push(removeStoredItem(SITE_MISSION_KEY));
   }
   writes.push(setStoredItem(SITE_COORDS_KEY, coords));
+  noteSaved(SITE_COORDS_KEY, { kind: 'site', missionId });
   const results = await Promise.all(writes);
   return results.every(Boolean);
 }
@@ -160,20 +162,32 @@ export async function syncSiteLocation(): Promise<void> {
   const longitude = comma < 0 ? '' : coords.slice(comma + 1);
   const missionId = siteMissionId(coords);
   const missionText = getStoredItem(SITE_MISSION_KEY);
+  if (missionId === null) {
+    // No mission to send it for (left by an earlier run with none open): the server could only refuse it,
+    // every 2 s without end. It is kept, shown as refused, and tried again when a mission is opened.
+    stopSiteLocationSync();
+    noteOutcome(noteAttempt([SITE_COORDS_KEY]), 'refused', { reason: 'noMission' });
+    return;
+  }
+  const attempt = noteAttempt([SITE_COORDS_KEY]);
   state.showLoadSpiner = false;
   let answer;
   try {
     answer = await serverRequest(
       27,
-      { id_mission: missionId ?? '', chantierLatitude: latitude, chantierLongitude: longitude },
+      { id_mission: missionId, chantierLatitude: latitude, chantierLongitude: longitude },
       { quiet: true },
     );
   } finally {
     state.showLoadSpiner = true;
   }
+  if (!answer.ok) noteOutcome(attempt, 'unreachable');
+  else if (answer.text !== '1') noteOutcome(attempt, 'refused', { answer: answer.text });
   if (!answer.ok || answer.text !== '1') return;
   // A newer position stored meanwhile (or one of another mission) waits for the next tick.
   if (getStoredItem(SITE_COORDS_KEY) !== coords || getStoredItem(SITE_MISSION_KEY) !== missionText) return;
   stopSiteLocationSync();
-  await Promise.all([removeStoredItem(SITE_COORDS_KEY), removeStoredItem(SITE_MISSION_KEY)]);
+  const erased = Promise.all([removeStoredItem(SITE_COORDS_KEY), removeStoredItem(SITE_MISSION_KEY)]);
+  noteOutcome(attempt, 'accepted');
+  await erased;
 }

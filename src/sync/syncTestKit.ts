@@ -8,6 +8,7 @@ import type { HttpResult } from '../platform/ports';
 import { createFakePlatform, type FakePlatformControl, type RecordedRequest } from '../testing/fakePlatform';
 import { resetMissionSync } from './currentMission';
 import { resetPositionWatch } from './position';
+import { resetOutbox } from './outbox';
 
 /** One request as the server read it. */
 export interface SentRequest {
@@ -73,6 +74,7 @@ export async function freshApp(
   resetState();
   resetMissionSync();
   resetPositionWatch();
+  resetOutbox();
   const fake = createFakePlatform({ store: options.store, online: options.online });
   setPlatform(fake.platform);
   setTimerClock(fake.platform.clock);

@@ -216,6 +216,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const trackingListeners = {
     location: new ListenerSet<[PositionFix | null]>(errors),
     heartbeat: new ListenerSet<[PositionFix | null]>(errors),
+    queue: new ListenerSet<[PositionFix | null]>(errors),
   };
 
   const requests: RecordedRequest[] = [];
@@ -368,7 +369,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       current: null as PositionFix | null,
       emitLocation: (fix: PositionFix) => trackingListeners.location.fire(fix),
       heartbeat: () => trackingListeners.heartbeat.fire(null),
-      listenerCount: (event: 'location' | 'heartbeat') => trackingListeners[event].size,
+      listenerCount: (event: 'location' | 'heartbeat' | 'queue') => trackingListeners[event].size,
+      /** What unsent() answers; change it, then call queueChanged(). */
+      unsent: { count: 0, oldestAt: null as number | null },
+      /** Tells the listeners that the waiting positions changed. */
+      queueChanged: () => trackingListeners.queue.fire(null),
     },
     signature: { pads },
     maps: { views: mapViews },
@@ -545,6 +550,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       isRunning: () => control.tracking.running,
       addListener: (event, listener) => trackingListeners[event].add(listener),
+      unsent: async () => ({ ...control.tracking.unsent }),
       async recordCurrentPosition(opts) {
         trackingCalls.push({ method: 'recordCurrentPosition', options: structuredClone(opts) });
         if (!control.tracking.current) throw new PlatformError('timeout');

@@ -145,6 +145,27 @@ describe('tracking service', () => {
     expect(posted.map((b) => new URLSearchParams(b).get('latitude'))).toEqual(['45.001', '45.002', '45.003']);
   });
 
+  it('tells how many positions wait and since when, and says so each time that changes', async () => {
+    const { service, src, control } = setup();
+    const changes = vi.fn();
+    service.addListener('queue', changes);
+    await service.configure(CONFIG);
+    await service.start();
+    expect(await service.unsent()).toEqual({ count: 0, oldestAt: null });
+    control.network.setOnline(false);
+    src.push(fix(1));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(4000);
+    src.push(fix(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await service.unsent()).toEqual({ count: 2, oldestAt: T0 });
+    expect(changes).toHaveBeenCalledTimes(2);
+    control.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await service.unsent()).toEqual({ count: 0, oldestAt: null });
+    expect(changes).toHaveBeenCalledTimes(4);
+  });
+
   it('keeps a refused position at the head and retries it on the next position', async () => {
     const { service, src, posted, setAccept } = setup();
     await service.configure(CONFIG);

@@ -95,6 +95,7 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
   const listeners = {
     location: new Set<(fix: PositionFix | null) => void>(),
     heartbeat: new Set<(fix: PositionFix | null) => void>(),
+    queue: new Set<(fix: PositionFix | null) => void>(),
   };
   let config: ResolvedTrackingConfig | null = null;
   let running = false;
@@ -106,7 +107,7 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
   let flushAgain = false;
   let starting: Promise<void> | null = null;
 
-  function emit(event: 'location' | 'heartbeat', fix: PositionFix | null): void {
+  function emit(event: 'location' | 'heartbeat' | 'queue', fix: PositionFix | null): void {
     for (const listener of [...listeners[event]]) {
       try {
         listener(fix);
@@ -120,6 +121,7 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
     lastRecorded = fix;
     emit('location', fix);
     await queue.push(fix, params);
+    emit('queue', null);
     void flush();
   }
 
@@ -152,6 +154,7 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
         return;
       }
       await queue.remove(next.seq);
+      emit('queue', null);
     }
   }
 
@@ -237,6 +240,11 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
       const fix = await source.current(options);
       await record(fix, { ...config.params, ...options.extras });
       return fix;
+    },
+    async unsent() {
+      await queue.load();
+      const records = queue.snapshot();
+      return { count: records.length, oldestAt: records.length ? records[0].recordedAt : null };
     },
     flush,
     async pending() {
