@@ -18,7 +18,7 @@ const bannedProperties = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'simulator/data/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'simulator/data/**', 'test-results/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

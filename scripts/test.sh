@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test: type-check, lint, unit, build, browser journeys. Ends with one "N passed, N failed" line.
+# Every test: type-check, lint, unit, build with the Android sync and its check, browser journeys. Ends with one "N passed, N failed" line.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 status=0
@@ -12,7 +12,8 @@ run() {
 run "type-check" npx tsc -p tsconfig.json
 run "lint" npx eslint . --max-warnings=0
 run "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json"
-run "build" npx vite build --logLevel warn
+run "build and Android sync" npm run --silent android:sync
+echo "   (the Android build itself, Gradle to an APK, needs a JDK and the Android SDK: not run here)"
 run "chromium" bash scripts/ensure-chromium.sh
 if [ $status -eq 0 ]; then
   run "browser tests" npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e.json"

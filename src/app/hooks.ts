@@ -4,6 +4,7 @@
 // login subsystem, which hands it over from src/main.ts; until then the back key says so on the console.
 import { syncCurrentMission } from '../sync/currentMission';
 import { isConnected, startWatchingPosition } from '../sync/position';
+import { resumeBackgroundTracking } from '../sync/tracking';
 import { retrievePrivacy } from '../services/privacy';
 
 /** What the shell needs from the other subsystems. */
@@ -18,6 +19,8 @@ export interface ShellHooks {
   closeApp(): unknown;
   /** One private/pro state request (back key leaving the portal). */
   retrievePrivacy(): unknown;
+  /** Starts background tracking again when a registered driver was tracked in an earlier run. */
+  resumeTracking(): unknown;
 }
 
 function missing(name: string): () => void {
@@ -31,6 +34,7 @@ function defaults(): ShellHooks {
     isConnected,
     closeApp: missing('closeApp'),
     retrievePrivacy,
+    resumeTracking: resumeBackgroundTracking,
   };
 }
 

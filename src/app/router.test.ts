@@ -133,6 +133,19 @@ describe('the router', () => {
     expect(document.querySelector('#app')?.textContent).toContain('connexion');
   });
 
+  it('tells the platform once that the first screen is drawn, so the splash screen can go', () => {
+    register('connexion', 'menu');
+    expect(control.app.screensShown).toBe(0);
+    changeView();
+    hashChange('#menu');
+    expect(control.app.screensShown).toBe(1);
+  });
+
+  it('tells it also when the first screen is the error screen', () => {
+    changeView();
+    expect(control.app.screensShown).toBe(1);
+  });
+
   it('serves an unknown route with the login screen under the route name', () => {
     const views = register('connexion');
     hashChange('#nowhere');

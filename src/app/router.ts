@@ -162,6 +162,20 @@ export function changeView(direction: 'forward' | 'back' = 'forward'): void {
     console.error('the screen could not be shown', error);
     showError(currentRoute(), 'This screen could not be shown. Go back and try again.');
   }
+  tellFirstScreenShown();
+}
+
+let firstScreenTold = false;
+
+/** Once a first screen (or its error screen) is drawn, the phone's splash screen can go. */
+function tellFirstScreenShown(): void {
+  if (firstScreenTold) return;
+  firstScreenTold = true;
+  try {
+    platform().app.screenShown();
+  } catch (error) {
+    console.error('the splash screen could not be hidden', error);
+  }
 }
 
 function showRoute(route: string, direction: 'forward' | 'back'): void {
@@ -441,6 +455,7 @@ export function resetRouter(): void {
   ownBack = false;
   backTimer = null;
   slideTimer = null;
+  firstScreenTold = false;
 }
 
 /** The view shown, if any (tests and the shell). */

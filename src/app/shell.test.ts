@@ -77,6 +77,7 @@ const hooks = {
   startWatchingPosition: vi.fn(),
   closeApp: vi.fn(),
   retrievePrivacy: vi.fn(),
+  resumeTracking: vi.fn(),
 };
 
 let views: Record<string, ProbeView>;
@@ -203,6 +204,16 @@ describe('the start sequence', () => {
     await startApp(platform);
     await until(() => state.viewName === 'connexion', 'the first screen');
     expect(isTimerRunning('interval5s')).toBe(true);
+  });
+
+  it('starts the tracking of an earlier run again once the dictionary is there, and goes on when that fails', async () => {
+    hooks.resumeTracking.mockImplementation(() => Promise.reject(new Error('no tracking service')));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await started();
+    expect(hooks.resumeTracking).toHaveBeenCalledTimes(1);
+    expect(state.viewName).toBe('connexion');
+    await flush();
+    expect(logged).toHaveBeenCalledWith('tracking resume failed', expect.any(Error));
   });
 
   it('runs the current-mission synchronisation every 60 s from the start', async () => {

@@ -187,6 +187,8 @@ async function onDictionaryLoaded(): Promise<void> {
   startTimer('interval5s', interval5s, 5000);
   // The check is started, not awaited: a platform slow to answer must not hold the first screen back.
   guard('location check', locationCheck)();
+  // The phone's tracking watcher dies with the process: a driver tracked before is tracked again.
+  guard('tracking resume', () => shellHooks.resumeTracking())();
   showFirstScreen();
 }
 

@@ -32,6 +32,8 @@ export interface AppLifecycle {
   exitApp(options?: { labels?: Partial<ExitLabels> }): void;
   /** The installed application's version text. */
   getVersion(): Promise<string>;
+  /** The first screen is drawn: the phone hides its splash screen (the browser has none). */
+  screenShown(): void;
 }
 
 /** Texts of the browser's closed screen. */

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../app/state';
-import { initBackgroundGeolocation, startGeolocation, stopGeoloc } from './tracking';
+import { getStoredItem } from '../app/store';
+import {
+  initBackgroundGeolocation,
+  resumeBackgroundTracking,
+  startGeolocation,
+  stopGeoloc,
+  TRACKING_MARK_KEY,
+} from './tracking';
 import { freshApp, until } from './syncTestKit';
 
 beforeEach(() => {
@@ -102,5 +109,44 @@ describe('background tracking', () => {
     await expect(startGeolocation()).resolves.toBe(true);
     control.tracking.failNext = 'denied';
     await expect(startGeolocation()).resolves.toBe(false);
+  });
+});
+
+describe('tracking across runs', () => {
+  it('starts again in a new run for the driver it tracked, until quit or logout stops it', async () => {
+    const first = await freshApp();
+    await initBackgroundGeolocation();
+    const mark = getStoredItem(TRACKING_MARK_KEY);
+    expect(mark).toBe('{"id_eqp":"4242"}');
+    expect(first.control.store.entries.get(TRACKING_MARK_KEY)).toBe(mark);
+
+    // the process was killed: a new run, no login yet
+    const second = await freshApp({ store: { [TRACKING_MARK_KEY]: mark! }, userId: null });
+    await expect(resumeBackgroundTracking()).resolves.toBe(true);
+    expect(second.control.tracking.calls.map((c) => c.method)).toEqual(['configure', 'start']);
+    expect(second.control.tracking.config?.params).toEqual({ id_eqp: '4242' });
+    expect(second.control.tracking.listenerCount('heartbeat')).toBe(1);
+
+    await stopGeoloc();
+    expect(getStoredItem(TRACKING_MARK_KEY)).toBeNull();
+    const third = await freshApp({ store: {}, userId: null });
+    await expect(resumeBackgroundTracking()).resolves.toBe(false);
+    expect(third.control.tracking.calls).toEqual([]);
+  });
+
+  it.each([
+    ['never tracked', {}],
+    ['an unreadable mark', { [TRACKING_MARK_KEY]: '{"id_eqp":' }],
+  ])('does not start when %s', async (_name, store) => {
+    const { control } = await freshApp({ store, userId: null });
+    await expect(resumeBackgroundTracking()).resolves.toBe(false);
+    expect(control.tracking.calls).toEqual([]);
+  });
+
+  it('leaves no mark when tracking could not start', async () => {
+    const { control } = await freshApp();
+    control.tracking.failNext = 'unavailable';
+    await initBackgroundGeolocation();
+    expect(getStoredItem(TRACKING_MARK_KEY)).toBeNull();
   });
 });

@@ -3,10 +3,18 @@
 // configures it, answers its heartbeat with one recorded position, and starts and stops it.
 import { APP_NAME, TRACKING_URL, resolveUrl } from '../config';
 import { platform, state, t } from '../app/state';
+import { getStoredJson, removeStoredItem, setStoredItem } from '../app/store';
 import type { BackgroundTrackingConfig, Handle, TrackingPositionOptions } from '../platform/ports';
 
 /** The heartbeat comes every 600 s while tracking. */
 export const HEARTBEAT_SECONDS = 600;
+
+/**
+ * Store key of the tracking mark: set once tracking runs for a registered driver, with the equipment id
+ * it tracks, and removed by quit and logout. A start finding it starts tracking again, since the phone's
+ * watcher does not outlive the application's process.
+ */
+export const TRACKING_MARK_KEY = 'trackingOn';
 
 let heartbeatHandle: Handle | null = null;
 
@@ -18,11 +26,11 @@ function equipmentId(): string {
   return '';
 }
 
-/** The tracking service's configuration for the logged-in user. */
-export function trackingConfig(): BackgroundTrackingConfig {
+/** The tracking service's configuration for the logged-in user (or for the equipment id given). */
+export function trackingConfig(idEqp: string = equipmentId()): BackgroundTrackingConfig {
   return {
     url: resolveUrl(TRACKING_URL),
-    params: { id_eqp: equipmentId() },
+    params: { id_eqp: idEqp },
     desiredAccuracyMeters: 0,
     distanceFilterMeters: 0,
     elasticityMultiplier: 1,
@@ -93,17 +101,41 @@ function removeHeartbeat(): void {
  * tracking once the service reports the configuration done. Resolves to true when tracking runs.
  */
 export async function initBackgroundGeolocation(): Promise<boolean> {
+  const idEqp = equipmentId();
+  if (!idEqp) console.warn('the user has no tracking equipment id; positions go without one');
+  if (!(await configureAndStart(idEqp))) return false;
+  if (!(await setStoredItem(TRACKING_MARK_KEY, JSON.stringify({ id_eqp: idEqp }))))
+    console.warn('tracking runs, but will not restart by itself after the application is closed');
+  return true;
+}
+
+async function configureAndStart(idEqp: string): Promise<boolean> {
   try {
     const tracking = platform().tracking;
-    if (!equipmentId()) console.warn('the user has no tracking equipment id; positions go without one');
     removeHeartbeat();
     heartbeatHandle = tracking.addListener('heartbeat', onHeartbeat);
-    await tracking.configure(trackingConfig());
+    await tracking.configure(trackingConfig(idEqp));
   } catch (error) {
     console.error('the tracking service could not be configured', error);
     return false;
   }
   return startGeolocation();
+}
+
+/**
+ * Starts tracking again at the start of a run when a registered driver was tracked and neither quit nor
+ * logout stopped it. Resolves to true when tracking runs.
+ */
+export async function resumeBackgroundTracking(): Promise<boolean> {
+  const mark = getStoredJson<{ id_eqp?: unknown }>(TRACKING_MARK_KEY);
+  if (!mark || typeof mark !== 'object') return false;
+  try {
+    if (platform().tracking.isRunning()) return true;
+  } catch (error) {
+    console.error('the tracking state could not be read', error);
+  }
+  const idEqp = typeof mark.id_eqp === 'string' ? mark.id_eqp : equipmentId();
+  return configureAndStart(idEqp);
 }
 
 /** Starts tracking; resolves to true when it runs. */
@@ -120,6 +152,7 @@ export async function startGeolocation(): Promise<boolean> {
 /** Removes the application's handlers from the tracking service and stops tracking (quit, logout). */
 export async function stopGeoloc(): Promise<boolean> {
   removeHeartbeat();
+  void removeStoredItem(TRACKING_MARK_KEY);
   try {
     await platform().tracking.stop();
     return true;

@@ -233,6 +233,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       /** The labels of each exit. */
       exitLabels: [] as Array<Partial<ExitLabels> | undefined>,
       version: options.version ?? '1.0.0',
+      /** How many times the application said its first screen was drawn. */
+      screensShown: 0,
       /** Resolves app.ready() when the fake was made with ready: 'manual'. */
       makeReady: () => markReady(),
       pause: () => appListeners.pause.fire(),
@@ -470,6 +472,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         control.app.exitLabels.push(o?.labels);
       },
       getVersion: async () => control.app.version,
+      screenShown: () => void (control.app.screensShown += 1),
     },
     http: {
       async request(req) {

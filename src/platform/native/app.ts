@@ -1,6 +1,7 @@
 // Application life cycle on @capacitor/app. A back-key listener replaces the system's own back action,
 // so the application's back rules decide.
 import { App } from '@capacitor/app';
+import { SplashScreen } from '@capacitor/splash-screen';
 import type { AppLifecycle } from '../ports';
 import { buildVersion } from '../web/app';
 import { guarded, handleOf } from './handles';
@@ -35,6 +36,9 @@ export function createNativeApp(): AppLifecycle {
     emitBackButton: fireBack,
     exitApp() {
       App.exitApp().catch((error) => console.error('the application could not exit', error));
+    },
+    screenShown() {
+      SplashScreen.hide().catch((error) => console.warn('the splash screen could not be hidden', error));
     },
     async getVersion() {
       try {

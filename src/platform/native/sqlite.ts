@@ -23,6 +23,9 @@ function database(): Promise<SQLiteDBConnection> {
       ? await sqlite.retrieveConnection(DB_NAME, false)
       : await sqlite.createConnection(DB_NAME, false, 'no-encryption', 1, false);
     await db.open();
+    // WAL with full syncs: a write that resolved survives a killed process and a power cut
+    await db.query('PRAGMA journal_mode = WAL');
+    await db.execute('PRAGMA synchronous = FULL', false);
     await db.execute(SCHEMA);
     return db;
   })();

@@ -12,7 +12,7 @@
 //   recognition interval, stop time-out, prevent suspension: not offered, left to the plugin's defaults;
 // - stop on terminate (no) and start on boot (yes), relaunch on motion, location, heartbeat and boot: not
 //   offered; the plugin's watcher lives as long as the application's process, so tracking resumes when the
-//   application is opened again (the shell restarts it for a registered user);
+//   application is opened again (the start sequence restarts it while the tracking mark is in the store);
 // - heartbeat: the plugin has none; the shared service fires it from a timer while the application runs;
 // - heartbeat position with samples: one fix of @capacitor/geolocation (no sampling);
 // - upload (address, method, time-out, one position per request, 5000 records, 90 days): the shared

@@ -60,6 +60,8 @@ export function createWebApp(): AppLifecycle {
       }, 150);
     },
     getVersion: async () => buildVersion(),
+    // the page itself is the first thing the browser shows: no splash to hide
+    screenShown: () => undefined,
   };
 }
 

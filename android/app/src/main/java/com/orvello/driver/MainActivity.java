@@ -1,0 +1,5 @@
+package com.orvello.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
