@@ -372,7 +372,12 @@ describe("the browser's own back button", () => {
   it('follows a link to a route as a new screen', async () => {
     const views = register('connexion', 'menu');
     changeView();
+    // happy-dom dispatches the hashchange on its own timer, not the fake clock: wait for the event
+    const changed = new Promise<void>((resolve) =>
+      window.addEventListener('hashchange', () => resolve(), { once: true }),
+    );
     location.hash = '#menu';
+    await changed;
     await settle();
     expect(state.currentView).toBe(views.menu);
   });
