@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { readTsplibInstances, tsplibAvailable, tsplibDir } from '../../bench/tsplib';
 import { createRandom } from './random';
-import { doTsp, maxTripSentry, maxTspBF, maxTspDynamic, maxTspSize, solveTsp, tspSolver } from './tsp';
-import { isValidOrder, randomAsymmetric, randomEuclidean, tourCost } from './tspInstances';
+import {
+  doTsp,
+  longestLeg,
+  maxTripSentry,
+  maxTspBF,
+  maxTspDynamic,
+  maxTspSize,
+  solveTsp,
+  tspSolver,
+} from './tsp';
+import type { MatrixFault } from './tsp';
+import { isValidOrder, randomAsymmetric, randomEuclidean, solvedTsp, tourCost } from './tspInstances';
 
 describe('constants', () => {
   it('are the fixed solver values', () => {
@@ -18,7 +28,7 @@ describe('doTsp', () => {
     doTsp(0);
     expect(isValidOrder(tspSolver.bestPath, 9, 0)).toBe(true);
     expect(tspSolver.bestTrip).toBe(tourCost(dur, tspSolver.bestPath));
-    expect(tspSolver.bestTrip).toBe(solveTsp(dur, 0).cost);
+    expect(tspSolver.bestTrip).toBe(solvedTsp(dur, 0).cost);
     const first = tspSolver.bestPath;
     doTsp(1);
     expect(isValidOrder(tspSolver.bestPath, 9, 1)).toBe(true);
@@ -31,7 +41,7 @@ describe('doTsp', () => {
     tspSolver.dur = dur;
     doTsp(0);
     const sub = dur.slice(0, 5).map((row) => row.slice(0, 5));
-    expect(tspSolver.bestPath).toEqual(solveTsp(sub, 0).order);
+    expect(tspSolver.bestPath).toEqual(solvedTsp(sub, 0).order);
   });
 });
 
@@ -41,21 +51,21 @@ describe('solveTsp', () => {
       [0, 3],
       [5, 0],
     ];
-    expect(solveTsp(dur, 0)).toMatchObject({ order: [0, 1, 0], cost: 8 });
-    expect(solveTsp(dur, 1)).toMatchObject({ order: [0, 1], cost: 3 });
+    expect(solvedTsp(dur, 0)).toMatchObject({ order: [0, 1, 0], cost: 8 });
+    expect(solvedTsp(dur, 1)).toMatchObject({ order: [0, 1], cost: 3 });
   });
 
   it('answers fewer than two stops trivially', () => {
-    expect(solveTsp([[0]], 0)).toMatchObject({ order: [0, 0], cost: 0, tier: 'trivial' });
-    expect(solveTsp([[0]], 1)).toMatchObject({ order: [0], cost: 0 });
-    expect(solveTsp([], 0)).toMatchObject({ order: [], cost: 0 });
+    expect(solvedTsp([[0]], 0)).toMatchObject({ order: [0, 0], cost: 0, tier: 'trivial' });
+    expect(solvedTsp([[0]], 1)).toMatchObject({ order: [0], cost: 0 });
+    expect(solvedTsp([], 0)).toMatchObject({ order: [], cost: 0 });
   });
 
   it('accepts typed rows', () => {
     const dur = randomEuclidean(12, 3).map((row) => Float64Array.from(row));
-    const result = solveTsp(dur, 0);
+    const result = solvedTsp(dur, 0);
     expect(result.cost).toBe(
-      solveTsp(
+      solvedTsp(
         dur.map((row) => Array.from(row)),
         0,
       ).cost,
@@ -68,10 +78,71 @@ describe('solveTsp', () => {
       draws++;
       return 0.5;
     };
-    solveTsp(randomAsymmetric(15, 1), 0, counting);
+    solvedTsp(randomAsymmetric(15, 1), 0, counting);
     expect(draws).toBe(0);
-    solveTsp(randomAsymmetric(16, 1), 0, counting);
+    solvedTsp(randomAsymmetric(16, 1), 0, counting);
     expect(draws).toBeGreaterThan(0);
+  });
+});
+
+describe('a matrix the algorithms must not see', () => {
+  // Each case spoils one cell (row 1, column 2) of an otherwise fine matrix; the algorithms read a null as a
+  // free leg and an unreachable stop as a tour of zeros, so the solve step must refuse instead.
+  const spoiled: [string, unknown, MatrixFault][] = [
+    ['null', null, 'missing'],
+    ['undefined', undefined, 'missing'],
+    ['a text', '120', 'missing'],
+    ['negative', -5, 'negative'],
+    ['NaN', NaN, 'notFinite'],
+    ['infinite', Infinity, 'notFinite'],
+    ['at the sentinel', maxTripSentry, 'tooLong'],
+  ];
+  for (const n of [3, 20]) {
+    for (const [name, value, fault] of spoiled) {
+      it(`refuses ${name} in a ${n}-stop matrix, in both modes`, () => {
+        const dur: unknown[][] = randomAsymmetric(n, 7);
+        dur[1][2] = value;
+        for (const mode of [0, 1] as const) {
+          expect(solveTsp(dur as number[][], mode)).toEqual({
+            ok: false,
+            refusal: { fault, row: 1, column: 2 },
+          });
+        }
+      });
+    }
+  }
+
+  it('refuses rows that are missing or short', () => {
+    expect(solveTsp([[0, 1], [1]], 0)).toEqual({
+      ok: false,
+      refusal: { fault: 'shape', row: 1, column: -1 },
+    });
+    const holes = [[0, 1], null] as unknown as number[][];
+    expect(solveTsp(holes, 0)).toMatchObject({ ok: false, refusal: { fault: 'shape', row: 1 } });
+  });
+
+  it('refuses a stop that no leg reaches, and leaves no order behind on the shared state', () => {
+    const I = Infinity;
+    tspSolver.numActive = 3;
+    tspSolver.dur = [
+      [0, I, 5],
+      [I, 0, I],
+      [5, I, 0],
+    ];
+    expect(doTsp(0)).toEqual({ fault: 'notFinite', row: 0, column: 1 });
+    expect(tspSolver.bestPath).toEqual([]);
+    expect(tspSolver.tier).toBe('refused');
+  });
+
+  it('keeps free legs and legs just under the bound, which are real durations', () => {
+    const n = 20;
+    const dur = randomAsymmetric(n, 8, { zeroShare: 0.2 });
+    dur[3][4] = Math.floor(longestLeg(n)) - 1;
+    for (const mode of [0, 1] as const) {
+      const result = solvedTsp(dur, mode, createRandom(2));
+      expect(isValidOrder(result.order, n, mode)).toBe(true);
+      expect(result.cost).toBe(tourCost(dur, result.order));
+    }
   });
 });
 
@@ -125,7 +196,7 @@ describe('TSPLIB instances (../shared/tsplib)', () => {
 
   it('are solved to valid round trips never below the published optimum', () => {
     for (const inst of instances) {
-      const result = solveTsp(inst.matrix, 0, createRandom(1));
+      const result = solvedTsp(inst.matrix, 0, createRandom(1));
       expect(isValidOrder(result.order, inst.dimension, 0)).toBe(true);
       expect(tourCost(inst.matrix, result.order)).toBe(result.cost);
       expect(result.cost).toBeGreaterThanOrEqual(inst.optimum);

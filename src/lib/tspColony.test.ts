@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRandom } from './random';
-import { solveTsp } from './tsp';
 import { buildAntTour, computeWeights, initColony, tspAntColonyK2, twoOptPass } from './tspColony';
-import { isValidOrder, randomAsymmetric, randomEuclidean, tourCost } from './tspInstances';
+import { isValidOrder, randomAsymmetric, randomEuclidean, solvedTsp, tourCost } from './tspInstances';
 import { literalColonyThreeOpt } from './tspReference';
 import { numAnts, numWaves, TspState } from './tspState';
 import { tspK3 } from './tspThreeOpt';
@@ -62,7 +61,7 @@ describe('ant tours', () => {
   it('leaves an all-zero matrix to the last-candidate rule all the way (no NaN trouble)', () => {
     const n = 20;
     const zero = Array.from({ length: n }, () => new Array<number>(n).fill(0));
-    const result = solveTsp(zero, 0, createRandom(9));
+    const result = solvedTsp(zero, 0, createRandom(9));
     expect(result.tier).toBe('colony');
     expect(result.cost).toBe(0);
     expect(result.order).toEqual([0, ...Array.from({ length: n - 1 }, (_, i) => n - 1 - i), 0]);
@@ -116,15 +115,15 @@ describe('tspAntColonyK2', () => {
 
   it('repeats itself from the same seed', () => {
     const dur = randomAsymmetric(40, 12);
-    const a = solveTsp(dur, 0, createRandom(42));
-    const b = solveTsp(dur, 0, createRandom(42));
+    const a = solvedTsp(dur, 0, createRandom(42));
+    const b = solvedTsp(dur, 0, createRandom(42));
     expect(a).toEqual(b);
   });
 
   it('completes a round trip of 100 stops through the colony and 3-opt', () => {
     for (const dur of [randomEuclidean(100, 100), randomAsymmetric(100, 101)]) {
       for (const mode of [0, 1] as TripMode[]) {
-        const result = solveTsp(dur, mode, createRandom(7));
+        const result = solvedTsp(dur, mode, createRandom(7));
         expect(result.tier).toBe('colony');
         expect(isValidOrder(result.order, 100, mode)).toBe(true);
         expect(tourCost(dur, result.order)).toBe(result.cost);
@@ -164,7 +163,7 @@ describe('fractional durations (the mended improvement tests)', () => {
       );
       if (seed % 2 === 0) for (let a = 0; a < n; a++) for (let b = 0; b < a; b++) dur[a][b] = dur[b][a];
       for (const mode of [0, 1] as TripMode[]) {
-        const result = solveTsp(dur, mode, createRandom(seed));
+        const result = solvedTsp(dur, mode, createRandom(seed));
         expect(isValidOrder(result.order, n, mode)).toBe(true);
         expect(Math.abs(tourCost(dur, result.order) - result.cost)).toBeLessThan(1e-6);
       }

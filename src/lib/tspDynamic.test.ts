@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createRandom } from './random';
-import { doTspOn, solveTsp } from './tsp';
+import { doTspOn } from './tsp';
 import { tspBruteForce } from './tspBruteForce';
 import { tspAntColonyK2 } from './tspColony';
 import { nextSetOf, tspDynamic } from './tspDynamic';
-import { isValidOrder, randomAsymmetric, tourCost } from './tspInstances';
+import { isValidOrder, randomAsymmetric, solvedTsp, tourCost } from './tspInstances';
 import { enumerateTours, literalDynamic } from './tspReference';
 import { TspState } from './tspState';
 import { tspK3 } from './tspThreeOpt';
@@ -240,7 +240,7 @@ describe('size tiers', () => {
     ];
     for (const [n, mode, tier] of cases) {
       const dur = randomAsymmetric(n, 31 * n + mode);
-      const result = solveTsp(dur, mode, createRandom(5));
+      const result = solvedTsp(dur, mode, createRandom(5));
       expect(result.tier).toBe(tier);
       expect(isValidOrder(result.order, n, mode)).toBe(true);
       expect(tourCost(dur, result.order)).toBe(result.cost);
@@ -258,7 +258,7 @@ describe('size tiers', () => {
       [16, 1],
     ] as [number, TripMode][]) {
       const dur = randomAsymmetric(n, 77 + n);
-      const exact = solveTsp(dur, mode);
+      const exact = solvedTsp(dur, mode);
       const st = stateFor(dur);
       st.random = createRandom(3);
       tspAntColonyK2(st, mode);

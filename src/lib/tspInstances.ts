@@ -1,5 +1,9 @@
 // Random duration matrices from a fixed seed, for the route solver's tests and benchmark.
 import { createRandom } from './random';
+import type { RandomSource } from './random';
+import { solveTsp } from './tsp';
+import type { TspSolution } from './tsp';
+import type { DurationMatrix, TripMode } from './tspState';
 
 /** Options of randomAsymmetric. */
 export interface AsymmetricOptions {
@@ -46,22 +50,11 @@ export function tourCost(dur: ArrayLike<ArrayLike<number>>, order: ArrayLike<num
   return sum;
 }
 
-/**
- * Whether an order is valid for n stops in the mode: a round trip is n + 1 entries, 0 first and last,
- * 1..n−1 once each between; an A-to-Z trip is n entries, 0 first, n−1 last, 1..n−2 once each between.
- */
-export function isValidOrder(order: ArrayLike<number>, n: number, mode: 0 | 1): boolean {
-  const entries = mode === 0 ? n + 1 : n;
-  if (order.length !== entries || n < 2) return false;
-  const last = mode === 0 ? 0 : n - 1;
-  if (order[0] !== 0 || order[entries - 1] !== last) return false;
-  const seen = new Uint8Array(n);
-  seen[0] = 1;
-  seen[last] = 1;
-  for (let t = 1; t < entries - 1; t++) {
-    const s = order[t];
-    if (!Number.isInteger(s) || s < 0 || s >= n || seen[s]) return false;
-    seen[s] = 1;
-  }
-  return seen.every((v) => v === 1);
+export { isValidOrder } from './tspMatrix';
+
+/** solveTsp for matrices the tests and the benchmark know to be usable: the solution, or a thrown refusal. */
+export function solvedTsp(dur: DurationMatrix, mode: TripMode, random?: RandomSource): TspSolution {
+  const result = solveTsp(dur, mode, random);
+  if (!result.ok) throw new Error(`matrix refused: ${JSON.stringify(result.refusal)}`);
+  return result;
 }

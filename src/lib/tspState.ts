@@ -44,7 +44,7 @@ export const tieSlack = 1e-12;
 export const maxDynamicTableStops = 20;
 
 /** Which algorithm the last doTsp ran. */
-export type TspTier = 'none' | 'trivial' | 'bruteForce' | 'dynamic' | 'colony';
+export type TspTier = 'none' | 'trivial' | 'bruteForce' | 'dynamic' | 'colony' | 'refused';
 
 /** One ant's finished tour (after its 2-opt pass), for tests and measurements. */
 export type AntObserver = (length: number, tour: Int32Array, tourLength: number) => void;
