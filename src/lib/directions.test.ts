@@ -4,6 +4,7 @@ import { createFetchHttp } from '../platform/web/http';
 import {
   decodePolyline,
   directionsQuery,
+  encodePolyline,
   pointText,
   requestDirections,
   requestGeocode,
@@ -166,6 +167,18 @@ describe('polylines', () => {
       { lat: 40.7, lng: -120.95 },
       { lat: 43.252, lng: -126.453 },
     ]);
+  });
+
+  it('encodes back to the same text, and round-trips a path across the zero lines', () => {
+    const sample = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
+    expect(encodePolyline(decodePolyline(sample))).toBe(sample);
+    const path = [
+      { lat: 0.00001, lng: -0.00001 },
+      { lat: -45.76401, lng: 179.99999 },
+      { lat: 45.764, lng: 4.8357 },
+    ];
+    expect(decodePolyline(encodePolyline(path))).toEqual(path);
+    expect(encodePolyline([])).toBe('');
   });
 
   it.each(['_p~iF', '_p~iF~ps|U_', ' '])('throws on the broken text %j', (text) => {

@@ -324,3 +324,27 @@ export function decodePolyline(encoded: string): LatLng[] {
   }
   return path;
 }
+
+/** Encodes a path as a polyline (five-decimal precision), the inverse of decodePolyline. */
+export function encodePolyline(path: readonly LatLng[]): string {
+  let out = '';
+  let lastLat = 0;
+  let lastLng = 0;
+  const put = (delta: number): void => {
+    let v = delta < 0 ? ~(delta << 1) : delta << 1;
+    while (v >= 0x20) {
+      out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
+      v >>>= 5;
+    }
+    out += String.fromCharCode(v + 63);
+  };
+  for (const point of path) {
+    const lat = Math.round(point.lat * 1e5);
+    const lng = Math.round(point.lng * 1e5);
+    put(lat - lastLat);
+    put(lng - lastLng);
+    lastLat = lat;
+    lastLng = lng;
+  }
+  return out;
+}
