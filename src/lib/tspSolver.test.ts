@@ -1,0 +1,507 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type {
+  DirectionsLeg,
+  DirectionsRequest,
+  DirectionsResult,
+  GeocodeResult,
+  LatLng,
+  RoutePoint,
+} from './directions';
+import { solveTsp } from './tsp';
+import { isValidOrder, tourCost } from './tspInstances';
+import {
+  DIR_STATUS_MSG,
+  FATAL_ERRORS_MSG,
+  GEO_STATUS_MSG,
+  getWayArr,
+  storedAddress,
+  TavrinTspSolver,
+  UNUSABLE_TIMES_MSG,
+} from './tspSolver';
+import type { SolveRunner, SolverOptions } from './tspSolver';
+
+// Stop k sits at (45 + k/100, 4 + k/1000); the fake service times a leg from its two points.
+const at = (k: number): LatLng => ({ lat: 45 + k / 100, lng: 4 + k / 1000 });
+const stopOf = (p: RoutePoint): number =>
+  typeof p === 'string' ? Number(/#(\d+)/.exec(p)?.[1] ?? NaN) : Math.round((p.lat - 45) * 100);
+// Asymmetric whole seconds, so a cell filled from the wrong leg shows.
+const seconds = (a: number, b: number): number => 60 + 7 * a + 13 * b + ((a * b) % 5);
+
+function leg(a: number, b: number): DirectionsLeg {
+  return {
+    duration: { text: '', value: seconds(a, b) },
+    distance: { text: '', value: 10 * seconds(a, b) },
+    start_location: at(a),
+    end_location: at(b),
+    steps: [],
+    from: a,
+    to: b,
+  };
+}
+
+type Answer = DirectionsResult['status'] | ((request: DirectionsRequest) => DirectionsResult);
+
+/** A directions and geocoding service answering from `seconds`, with scripted statuses per call. */
+function fakeServices() {
+  const requests: DirectionsRequest[] = [];
+  const geocoded: string[] = [];
+  const script: Answer[] = [];
+  const geoScript: (GeocodeResult | 'hold')[] = [];
+  const held: (() => void)[] = [];
+  let geocodeOutstanding = 0;
+  let maxGeocodeOutstanding = 0;
+  const points = (r: DirectionsRequest) => [r.origin, ...(r.waypoints ?? []), r.destination].map(stopOf);
+  const services = {
+    directions: vi.fn(async (request: DirectionsRequest): Promise<DirectionsResult> => {
+      requests.push(request);
+      const next = script.shift();
+      if (typeof next === 'function') return next(request);
+      if (next && next !== 'OK') return { status: next, routes: [] } as DirectionsResult;
+      const stops = points(request);
+      const legs = stops.slice(1).map((b, i) => leg(stops[i], b));
+      return {
+        status: 'OK',
+        routes: [
+          {
+            legs,
+            bounds: { northeast: at(0), southwest: at(0) },
+            overview_polyline: { points: 'x' },
+            overview_path: [],
+            warnings: ['from the service'],
+            copyrights: 'fake',
+          },
+        ],
+      };
+    }),
+    geocode: vi.fn((address: string): Promise<GeocodeResult> => {
+      geocoded.push(address);
+      geocodeOutstanding++;
+      maxGeocodeOutstanding = Math.max(maxGeocodeOutstanding, geocodeOutstanding);
+      const next = geoScript.shift();
+      const k = stopOf(address);
+      const answer: GeocodeResult =
+        next && next !== 'hold'
+          ? next
+          : {
+              status: 'OK',
+              results: [{ formatted_address: address, geometry: { location: at(k) } }],
+            };
+      return new Promise((resolve) => {
+        const done = () => {
+          geocodeOutstanding--;
+          resolve(answer);
+        };
+        if (next === 'hold') held.push(done);
+        else done();
+      });
+    }),
+  };
+  return {
+    services,
+    requests,
+    geocoded,
+    script,
+    geoScript,
+    held,
+    points,
+    maxGeocodeOutstanding: () => maxGeocodeOutstanding,
+  };
+}
+
+function makeSolver(extra: Partial<SolverOptions> = {}) {
+  const fake = fakeServices();
+  const alerts: string[] = [];
+  const solved = vi.fn();
+  const failures: string[] = [];
+  const solver = new TavrinTspSolver({
+    services: fake.services,
+    alert: (m) => alerts.push(m),
+    onSolved: solved,
+    onFailure: (_s, m) => failures.push(`${alerts.length}:${m}`),
+    ...extra,
+  });
+  return { solver, fake, alerts, solved, failures };
+}
+
+function addStops(solver: TavrinTspSolver, n: number): void {
+  for (let k = 0; k < n; k++) solver.addWaypoint(at(k));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the point sequence and its chunks', () => {
+  // [stops, sequence, points of each request]
+  const cases: [number, number[], number[][]][] = [
+    [2, [0, 1, 0], [[0, 1, 0]]],
+    [3, [0, 2, 0, 1, 2, 1, 0], [[0, 2, 0, 1, 2, 1, 0]]],
+    [
+      4,
+      [0, 2, 0, 3, 0, 1, 3, 1, 2, 3, 2, 1, 0],
+      [
+        [0, 2, 0, 3, 0, 1, 3, 1, 2, 3],
+        [3, 2, 1, 0],
+      ],
+    ],
+  ];
+  it.each(cases)('%i stops: the sequence and the requests that carry it', async (n, sequence, chunks) => {
+    expect(getWayArr(n)).toEqual(sequence);
+    const { solver, fake, solved } = makeSolver();
+    addStops(solver, n);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(fake.requests.map(fake.points)).toEqual(chunks);
+    expect(solved).toHaveBeenCalledTimes(1);
+    expect(solver.getNumDirectionsComputed()).toBe(n * (n - 1));
+  });
+
+  it('100 stops: every ordered pair once, in 1,100 requests of at most 10 points sharing one point', async () => {
+    const n = 100;
+    const seq = getWayArr(n);
+    expect(seq).toHaveLength(n * (n - 1) + 1);
+    expect([seq[0], seq[seq.length - 1]]).toEqual([0, 0]);
+    const pairs = new Set(seq.slice(1).map((b, t) => `${seq[t]}>${b}`));
+    expect(pairs.size).toBe(n * (n - 1));
+    expect(seq.slice(1).every((b, t) => b !== seq[t])).toBe(true);
+
+    const { solver, fake, solved } = makeSolver();
+    addStops(solver, n);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    const sent = fake.requests.map(fake.points);
+    expect(sent).toHaveLength(1100);
+    expect(sent.every((p) => p.length <= 10)).toBe(true);
+    expect(sent.slice(1).every((p, i) => p[0] === sent[i][sent[i].length - 1])).toBe(true);
+    expect(solved).toHaveBeenCalledTimes(1);
+    const order = solver.getOrder();
+    expect(isValidOrder(order, n, 0)).toBe(true);
+  });
+});
+
+describe('the matrices and the solution', () => {
+  it('fills every cell from its own leg and solves on that matrix', async () => {
+    const { solver, solved } = makeSolver();
+    addStops(solver, 6);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    const dur = solver.getDurations();
+    for (let a = 0; a < 6; a++)
+      for (let b = 0; b < 6; b++) expect(dur[a][b]).toBe(a === b ? 0 : seconds(a, b));
+    const expected = solveTsp(dur, 0);
+    if (!expected.ok) throw new Error('refused');
+    expect(solver.getOrder()).toEqual(expected.order);
+    expect(solved).toHaveBeenCalledWith(solver);
+  });
+
+  it('gives a route whose legs follow the order, with the box and path of its stops and no warnings', async () => {
+    const { solver } = makeSolver();
+    addStops(solver, 5);
+    solver.solveAtoZ();
+    await vi.runAllTimersAsync();
+    const order = solver.getOrder();
+    expect(isValidOrder(order, 5, 1)).toBe(true);
+    const result = solver.getGDirections()!;
+    const route = result.routes[0];
+    expect(result.routes).toHaveLength(1);
+    expect(route.legs.map((l) => [l.from, l.to])).toEqual(order.slice(1).map((b, t) => [order[t], b]));
+    expect(route.overview_path).toEqual(order.map(at));
+    expect(route.bounds).toEqual({ northeast: { lat: 45.04, lng: 4.004 }, southwest: at(0) });
+    expect(route.warnings).toEqual([]);
+    expect(route.copyrights).toBe('fake'); // the rest of the last answer stays
+    expect(tourCost(solver.getDurations(), order)).toBe(route.legs.reduce((s, l) => s + l.duration.value, 0));
+  });
+
+  it('reverses, reorders and drops entries of the order and delivers again without requests', async () => {
+    const { solver, fake, solved } = makeSolver();
+    addStops(solver, 4);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    const order = solver.getOrder();
+    const sent = fake.requests.length;
+
+    expect(solver.reverseSolution()).toBe(true);
+    expect(solver.getOrder()).toEqual([...order].reverse());
+
+    const other = vi.fn();
+    expect(solver.reorderSolution([0, 2, 1, 3, 4], other)).toBe(true);
+    const reversed = [...order].reverse();
+    expect(solver.getOrder()).toEqual([reversed[0], reversed[2], reversed[1], reversed[3], reversed[4]]);
+    expect(solver.reorderSolution([0, 0, 1, 2, 3])).toBe(false); // not a reordering: refused
+
+    expect(solver.removeStop(1)).toBe(true);
+    expect(solver.getOrder()).toHaveLength(4);
+    const legs = solver.getGDirections()!.routes[0].legs;
+    const now = solver.getOrder();
+    expect(legs.map((l) => [l.from, l.to])).toEqual(now.slice(1).map((b, t) => [now[t], b]));
+    expect(solver.removeStop(9)).toBe(false);
+
+    expect(fake.requests).toHaveLength(sent);
+    expect(solved).toHaveBeenCalledTimes(2); // the solve and the reversal
+    expect(other).toHaveBeenCalledTimes(2); // the reorder's callback replaced the stored one
+  });
+
+  it('counts the legs for the progress callback, from the start of the requests to the end', async () => {
+    const { solver } = makeSolver();
+    addStops(solver, 5);
+    const seen: string[] = [];
+    solver.setOnProgressCallback((s) =>
+      seen.push(`${s.getNumDirectionsComputed()}/${s.getNumDirectionsNeeded()}`),
+    );
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual(['0/20', '9/20', '18/20', '20/20']);
+  });
+});
+
+describe('failures of the directions service', () => {
+  it('repeats only the request answered over the limit, after 2 s then 4 s, and resets the wait on success', async () => {
+    const { solver, fake, solved } = makeSolver();
+    addStops(solver, 4);
+    fake.script.push('OK', 'OVER_QUERY_LIMIT', 'OVER_QUERY_LIMIT');
+    solver.solveRoundTrip();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests).toHaveLength(2);
+    expect(solver.getNumDirectionsComputed()).toBe(9);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fake.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.requests).toHaveLength(3);
+    expect(solver.getRequestLimitWait()).toBe(4000);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(fake.requests).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(fake.requests.map(fake.points)).toEqual([
+      [0, 2, 0, 3, 0, 1, 3, 1, 2, 3],
+      [3, 2, 1, 0],
+      [3, 2, 1, 0],
+      [3, 2, 1, 0],
+    ]);
+    expect(solver.getNumDirectionsComputed()).toBe(12);
+    expect(solver.getRequestLimitWait()).toBe(1000);
+    expect(solved).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up after eight over-limit answers in a row to one request', async () => {
+    const { solver, fake, alerts, solved } = makeSolver();
+    addStops(solver, 2);
+    fake.script.push(...Array<'OVER_QUERY_LIMIT'>(9).fill('OVER_QUERY_LIMIT'));
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(fake.requests).toHaveLength(9);
+    expect(alerts).toEqual([`Request failed: ${DIR_STATUS_MSG.OVER_QUERY_LIMIT}`]);
+    expect(solved).not.toHaveBeenCalled();
+  });
+
+  const failing: [string, Answer, string][] = [
+    ['a refusal', 'REQUEST_DENIED', DIR_STATUS_MSG.REQUEST_DENIED],
+    ['no route', 'ZERO_RESULTS', DIR_STATUS_MSG.ZERO_RESULTS],
+    [
+      'a network failure',
+      () => ({ status: 'UNKNOWN_ERROR', routes: [], failure: 'network' }),
+      DIR_STATUS_MSG.UNKNOWN_ERROR,
+    ],
+    [
+      'an answer with a leg missing',
+      (r) => ({
+        status: 'OK',
+        routes: [
+          {
+            legs: [leg(0, 1)],
+            bounds: { northeast: at(0), southwest: at(0) },
+            overview_polyline: { points: '' },
+            overview_path: [],
+            warnings: [],
+            n: r,
+          },
+        ],
+      }),
+      DIR_STATUS_MSG.UNKNOWN_ERROR,
+    ],
+  ];
+  it.each(failing)(
+    '%s ends the solve with the alert, and later solves are refused',
+    async (_name, answer, text) => {
+      const { solver, fake, alerts, solved, failures } = makeSolver();
+      addStops(solver, 4);
+      fake.script.push('OK', answer);
+      solver.solveRoundTrip();
+      await vi.runAllTimersAsync();
+      expect(alerts).toEqual([`Request failed: ${text}`]);
+      expect(failures).toEqual([`1:Request failed: ${text}`]); // told after the alert
+      expect(fake.requests).toHaveLength(2);
+      expect(solved).not.toHaveBeenCalled();
+      expect(solver.getOrder()).toEqual([]);
+      expect(solver.isSolving()).toBe(false);
+
+      solver.solveRoundTrip();
+      await vi.runAllTimersAsync();
+      expect(alerts[1]).toBe(FATAL_ERRORS_MSG);
+      expect(fake.requests).toHaveLength(2);
+
+      solver.startOver();
+      addStops(solver, 2);
+      solver.solveRoundTrip();
+      await vi.runAllTimersAsync();
+      expect(solved).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('refuses road times the solve step cannot use, as a failure', async () => {
+    const refusing: SolveRunner = async () => ({
+      ok: false,
+      refusal: { fault: 'negative', row: 0, column: 1 },
+    });
+    const { solver, alerts, solved } = makeSolver({ runSolve: refusing });
+    addStops(solver, 3);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(alerts).toEqual([UNUSABLE_TIMES_MSG]);
+    expect(solved).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled solve sends nothing more and delivers nothing, and the next one runs', async () => {
+    const { solver, fake, alerts, solved } = makeSolver();
+    addStops(solver, 5);
+    fake.script.push('OK', 'OVER_QUERY_LIMIT');
+    solver.solveRoundTrip();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests).toHaveLength(2);
+    solver.cancel();
+    await vi.runAllTimersAsync();
+    expect(fake.requests).toHaveLength(2);
+    expect(solved).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(solved).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the settings with every request', async () => {
+    const { solver, fake } = makeSolver();
+    solver.setAvoidHighways(true);
+    solver.setTravelMode('walking');
+    solver.setDirectionUnits('m');
+    addStops(solver, 4);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(fake.requests.map((r) => [r.avoidHighways, r.avoidTolls, r.travelMode, r.unitSystem])).toEqual([
+      [true, false, 'walking', 'imperial'],
+      [true, false, 'walking', 'imperial'],
+    ]);
+    solver.startOver();
+    expect([solver.getAvoidHighways(), solver.getTravelMode(), solver.getDirectionUnits()]).toEqual([
+      true,
+      'driving',
+      'metric',
+    ]);
+  });
+});
+
+describe('stops', () => {
+  it('a stop added after a removal takes the freed slot and its place among the stops', () => {
+    const { solver } = makeSolver();
+    addStops(solver, 4);
+    expect(solver.removeWaypoint(at(1))).toBe(true);
+    expect(solver.removeWaypoint(at(1))).toBe(false);
+    solver.addWaypoint(at(9));
+    expect(solver.getWaypoints()).toEqual([at(0), at(9), at(2), at(3)]);
+  });
+
+  it('holds 100 stops: the 101st is not added but its callback runs', () => {
+    const { solver } = makeSolver();
+    addStops(solver, 100);
+    const cb = vi.fn();
+    solver.addWaypoint(at(100), cb);
+    expect(solver.getWaypoints()).toHaveLength(100);
+    expect(cb).toHaveBeenCalledWith(at(100));
+  });
+
+  it('moves a stop to the start or the end, the others keeping their order', () => {
+    const { solver } = makeSolver();
+    addStops(solver, 5);
+    solver.removeWaypoint(at(0));
+    expect(solver.setAsStart(at(3))).toBe(true);
+    expect(solver.getWaypoints()).toEqual([at(3), at(1), at(2), at(4)]);
+    expect(solver.setAsStop(at(1))).toBe(true);
+    expect(solver.getWaypoints()).toEqual([at(3), at(2), at(4), at(1)]);
+    expect(solver.setAsStart(at(7))).toBe(false);
+  });
+
+  it.each([
+    ["Rue de l'Église d'Ars #2", "Rue de lÉglise d'Ars #2"],
+    ['"Le "Relais" #3', 'Le "Relais" #3'],
+    ['Quai #4', 'Quai #4'],
+  ])('stores the address %j as %j', async (address, stored) => {
+    expect(storedAddress(address)).toBe(stored);
+    const { solver, fake } = makeSolver();
+    const cb = vi.fn();
+    solver.addAddress(address, cb);
+    await vi.runAllTimersAsync();
+    expect(fake.geocoded).toEqual([address]);
+    expect(solver.getAddresses()).toEqual([stored]);
+    expect(cb).toHaveBeenCalledWith(stored, at(stopOf(address)));
+  });
+
+  it('finishes additions in call order with one geocoding request at a time, and a solve waits for them', async () => {
+    const { solver, fake, solved } = makeSolver();
+    fake.geoScript.push('hold', 'hold');
+    const done: string[] = [];
+    solver.addAddress('Place #1', () => done.push('a1'));
+    solver.addWaypoint(at(2), () => done.push('p2'));
+    solver.addAddress('Place #3', () => done.push('a3'));
+    solver.addWaypoint(at(4), () => done.push('p4'));
+    solver.solveRoundTrip();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.geocoded).toEqual(['Place #1']);
+    expect(solver.isReady()).toBe(false);
+    fake.held.shift()!();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.geocoded).toEqual(['Place #1', 'Place #3']);
+    expect(done).toEqual(['a1', 'p2']);
+    fake.held.shift()!();
+    await vi.runAllTimersAsync();
+    expect(done).toEqual(['a1', 'p2', 'a3', 'p4']);
+    expect(fake.maxGeocodeOutstanding()).toBe(1);
+    expect(solver.getWaypoints()).toEqual([at(1), at(2), at(3), at(4)]);
+    // Addresses travel as the stop's point, positions as numbers.
+    expect(fake.requests[0].origin).toBe('Place #1');
+    expect(fake.requests[0].waypoints![0]).toBe('Place #3');
+    expect(fake.requests[0].waypoints![4]).toEqual(at(2));
+    expect(solved).toHaveBeenCalledTimes(1);
+    expect(solver.getNumDirectionsNeeded()).toBe(12);
+  });
+
+  it('asks again an address answered over the limit, and alerts on any other failure', async () => {
+    const { solver, fake, alerts } = makeSolver();
+    fake.geoScript.push({ status: 'OVER_QUERY_LIMIT', results: [] }, { status: 'ZERO_RESULTS', results: [] });
+    const cb = vi.fn();
+    solver.addAddress('Nowhere #5', cb);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(fake.geocoded).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.geocoded).toHaveLength(2);
+    expect(alerts).toEqual([`Failed to geocode address: Nowhere #5. Reason: ${GEO_STATUS_MSG.ZERO_RESULTS}`]);
+    expect(cb).toHaveBeenCalledWith('Nowhere #5');
+    expect(solver.getWaypoints()).toEqual([]);
+    expect(solver.isReady()).toBe(true);
+  });
+
+  it('startOver drops the stops and the additions still waiting', async () => {
+    const { solver, fake } = makeSolver();
+    fake.geoScript.push('hold');
+    solver.addAddress('Place #1');
+    const late = vi.fn();
+    solver.addWaypoint(at(2), late);
+    solver.startOver();
+    fake.held.shift()!();
+    await vi.runAllTimersAsync();
+    expect(late).not.toHaveBeenCalled();
+    expect(solver.getWaypoints()).toEqual([]);
+    expect(solver.isReady()).toBe(true);
+  });
+});
