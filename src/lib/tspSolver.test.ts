@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestSimulator, type TestSimulator } from '../../simulator/testing';
+import { createFetchHttp } from '../platform/web/http';
+import { requestDirections, requestGeocode } from './directions';
 import type {
   DirectionsLeg,
   DirectionsRequest,
@@ -503,5 +506,112 @@ describe('stops', () => {
     expect(late).not.toHaveBeenCalled();
     expect(solver.getWaypoints()).toEqual([]);
     expect(solver.isReady()).toBe(true);
+  });
+});
+
+describe('against the simulator', () => {
+  const http = createFetchHttp({ isOnline: () => true });
+  let sim: TestSimulator;
+  beforeAll(async () => {
+    sim = await startTestSimulator();
+  });
+  afterAll(async () => {
+    await sim.close();
+  });
+  beforeEach(() => {
+    vi.useRealTimers();
+    sim.faults.clear();
+  });
+
+  // Retries wait no real time here; the waits asked for are kept.
+  const waits: number[] = [];
+  const quickClock = {
+    setTimeout: (fn: () => void, ms: number) => (waits.push(ms), setTimeout(fn, 0)),
+    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
+
+  function simSolver() {
+    const alerts: string[] = [];
+    const sent: string[] = [];
+    let done!: (s: TavrinTspSolver | string) => void;
+    const finished = new Promise<TavrinTspSolver | string>((resolve) => (done = resolve));
+    const solver = new TavrinTspSolver({
+      services: {
+        directions: (r) => {
+          sent.push(JSON.stringify(r));
+          return requestDirections(http, r, { url: `${sim.url}/maps/api/directions/json` });
+        },
+        geocode: (a) => requestGeocode(http, a, { url: `${sim.url}/maps/api/geocode/json` }),
+      },
+      alert: (m) => alerts.push(m),
+      onSolved: (s) => done(s),
+      onFailure: (_s, m) => done(m),
+      clock: quickClock,
+    });
+    return { solver, alerts, finished, sent };
+  }
+
+  const lyon = [
+    { lat: 45.764, lng: 4.8357 },
+    { lat: 45.7578, lng: 4.832 },
+    { lat: 45.7676, lng: 4.8344 },
+    { lat: 45.75, lng: 4.85 },
+    { lat: 45.77, lng: 4.86 },
+  ];
+
+  it('an over-limit answer to the second request repeats that one only, and the tour uses every leg', async () => {
+    const { solver, finished, sent } = simSolver();
+    for (const p of lyon) solver.addWaypoint(p);
+    let answers = 0;
+    solver.setOnProgressCallback(() => {
+      if (answers++ === 1)
+        sim.faults.add({
+          mode: 'directions',
+          kind: 'answer',
+          answer: '{"status":"OVER_QUERY_LIMIT","routes":[]}',
+        });
+    });
+    waits.length = 0;
+    solver.solveRoundTrip();
+    expect(await finished).toBe(solver);
+    // 21 points: requests of 10, 10 and 3 points, the second one twice.
+    expect(sent).toHaveLength(4);
+    expect(sent[2]).toBe(sent[1]);
+    expect(waits).toContain(2000);
+    expect(solver.getNumDirectionsComputed()).toBe(20);
+    const dur = solver.getDurations();
+    for (let a = 0; a < 5; a++)
+      for (let b = 0; b < 5; b++) {
+        if (a === b) continue;
+        const one = await requestDirections(
+          http,
+          { origin: lyon[a], destination: lyon[b] },
+          {
+            url: `${sim.url}/maps/api/directions/json`,
+          },
+        );
+        if (one.status !== 'OK') throw new Error(one.status);
+        expect(dur[a][b]).toBe(one.routes[0].legs[0].duration.value);
+      }
+    expect(isValidOrder(solver.getOrder(), 5, 0)).toBe(true);
+  });
+
+  it('a failed request ends the solve with the alert', async () => {
+    const { solver, alerts, finished } = simSolver();
+    for (const p of lyon) solver.addWaypoint(p);
+    sim.faults.add({ mode: 'directions', kind: 'status', status: 500 });
+    solver.solveRoundTrip();
+    expect(await finished).toBe(`Request failed: ${DIR_STATUS_MSG.UNKNOWN_ERROR}`);
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('geocodes address stops through the simulator', async () => {
+    const { solver, finished } = simSolver();
+    solver.addAddress('Place Bellecour, 69002 Lyon');
+    solver.addWaypoint(lyon[0]);
+    solver.solveRoundTrip();
+    expect(await finished).toBe(solver);
+    expect(solver.getAddresses()).toEqual(['Place Bellecour, 69002 Lyon', null]);
+    expect(solver.getOrder()).toEqual([0, 1, 0]);
   });
 });
