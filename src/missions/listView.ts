@@ -8,12 +8,11 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
 import { getStoredItem } from '../app/store';
-import { dict, multiline, backButton, splitLines } from '../app/templates';
+import { dict, multiline, backButton } from '../app/templates';
 import { setLoading } from '../app/overlay';
 import { toast } from '../app/shell';
 import { openMaps } from '../app/helpers';
 import { isTimerRunning } from '../app/timers';
-import { IMAGES_URL, resolveUrl } from '../config';
 import { runMissionsAutoRefresh } from '../sync/missions';
 import { dayText as serverDayText } from '../sync/missions';
 import { getPositionFix, positionText, startWatchingPosition } from '../sync/position';
@@ -38,7 +37,7 @@ import {
   type ListMission,
   type SortType,
 } from './dayList';
-import { fieldDisplay } from './listDetail';
+import { detailFieldTemplate } from './detailFields';
 import { setOptimEvent, type OptimisationButtons, type OptimisationHost } from './tourOptimisation';
 import { onDialogKey } from './listDialog';
 import {
@@ -85,10 +84,6 @@ type SearchResults = { kind: 'message'; key: string } | { kind: 'clients'; clien
 interface Popup {
   mission: ListMission;
   closing: boolean;
-}
-
-function documentAddress(file: string): string {
-  return resolveUrl(`${IMAGES_URL}${encodeURIComponent(file)}`);
 }
 
 /** The mission list. */
@@ -392,15 +387,6 @@ export class MissionsView extends BaseView implements OptimisationHost {
     platform().clock.setTimeout(() => setLoading(false), NAVIGATE_OVERLAY_MS);
   }
 
-  private openDocument(event: Event, file: string): void {
-    event.preventDefault();
-    try {
-      platform().urls.open({ url: documentAddress(file) });
-    } catch (error) {
-      console.error('the document could not be opened', error);
-    }
-  }
-
   // ---------------------------------------------------------------- templates
 
   protected template(): TemplateResult {
@@ -699,105 +685,10 @@ export class MissionsView extends BaseView implements OptimisationHost {
             </button>
           </div>
           <div class="popup-row popup-comment">Commentaire :<br />${multiline(mission.comment ?? '')}</div>
-          ${details.map((field, index) => this.fieldTemplate(field, index))}
+          ${details.map((field, index) => detailFieldTemplate(field, index))}
         </div>
       </div>
     </div>`;
-  }
-
-  private fieldTemplate(field: FieldRecord, index: number): TemplateResult | typeof nothing {
-    if (!field || typeof field !== 'object') return nothing;
-    const shown = fieldDisplay(field);
-    const name = typeof field.name === 'string' ? field.name : String(field.name ?? '');
-    const id = `mission-field-${index}`;
-    if (shown.kind === 'none') return nothing;
-    if (shown.kind === 'title') return html`<div class="popup-row field-title"><b>${name}</b></div>`;
-    const label = html`<span class="field-name" id=${id}>${name} :</span><br />`;
-    let body: TemplateResult | typeof nothing = nothing;
-    switch (shown.kind) {
-      case 'box':
-        body = html`<div
-          class="field-box"
-          role="textbox"
-          aria-readonly="true"
-          aria-labelledby=${id}
-          tabindex="0"
-        >
-          ${multiline(shown.value)}
-        </div>`;
-        break;
-      case 'area':
-        body = html`<textarea
-          class="field-area"
-          readonly
-          rows=${shown.rows}
-          aria-labelledby=${id}
-          .value=${splitLines(shown.value).join('\n')}
-        ></textarea>`;
-        break;
-      case 'choices':
-        body = html`<div
-          class="field-choices"
-          role=${shown.radio ? 'radiogroup' : 'group'}
-          aria-labelledby=${id}
-        >
-          ${shown.choices.map(
-            (choice) =>
-              html`<label class="field-choice"
-                ><input
-                  type=${shown.radio ? 'radio' : 'checkbox'}
-                  .checked=${choice.checked}
-                  disabled
-                  name=${shown.radio ? id : nothing}
-                />${choice.label}</label
-              >`,
-          )}
-        </div>`;
-        break;
-      case 'select':
-        body = html`<select class="field-select" disabled aria-labelledby=${id}>
-          ${shown.choices.map((choice) => html`<option .selected=${choice === shown.value}>${choice}</option>`)}
-        </select>`;
-        break;
-      case 'link':
-        body = html`<a
-          class="field-link"
-          href=${documentAddress(shown.file)}
-          target="_blank"
-          rel="noopener noreferrer"
-          @click=${(event: Event) => this.openDocument(event, shown.file)}
-          >${shown.file}</a
-        >`;
-        break;
-      case 'picture':
-        body = html`<img
-          class="field-picture ${shown.signature ? 'signature' : ''}"
-          src=${shown.file === '' ? nothing : documentAddress(shown.file)}
-          alt=${name}
-          ?hidden=${shown.hidden}
-        />`;
-        break;
-      case 'text':
-        body = html`<div class="field-text">${multiline(shown.value)}</div>`;
-        break;
-      case 'barcodes':
-        body = html`<div class="field-barcodes">
-            <button type="button" class="picture-button" aria-label=${t('barCode_Lang')} disabled>
-              <img src="img/barcode.png" alt="" />
-            </button>
-            <button type="button" class="picture-button" aria-label=${t('delete_Lang')} disabled>
-              <img src="img/bin.png" alt="" />
-            </button>
-          </div>
-          <ul class="barcode-list">
-            ${shown.values.map((value) => html`<li>${value}</li>`)}
-          </ul>`;
-        break;
-      case 'name':
-        body = nothing;
-        break;
-    }
-    return html`<div class="popup-row field kind-${shown.kind}">${label}${body}</div>`;
   }
 }
 
