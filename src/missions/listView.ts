@@ -51,13 +51,11 @@ import {
   searchIcon,
   sortIcon,
 } from './listIcons';
-import { requestDayMissions, searchClients } from './listRequests';
+import { requestDayMissions, searchClients, type ClientSearchOutcome } from './listRequests';
+import { DebouncedSearch } from '../services/clientSearch';
 import '../styles/missions.css';
 
-/** The client search waits this long after the last key before it goes out. */
-export const SEARCH_DELAY_MS = 2000;
-/** Shortest text that is searched. */
-export const SEARCH_MIN_LENGTH = 3;
+export { SEARCH_DELAY_MS, MIN_SEARCH_LENGTH as SEARCH_MIN_LENGTH } from '../services/clientSearch';
 /** The pop-up's and the tint's timings. */
 export const POPUP_CLOSE_MS = 300;
 export const REFRESH_TINT_MS = 100;
@@ -103,7 +101,11 @@ export class MissionsView extends BaseView implements OptimisationHost {
   selectedMissionId: number | null = null;
   /** Where its map buttons lead. */
   private destination = '';
-  private lastSearched = '';
+  /** The client search; its last text and answer are kept from one visit to the next. */
+  private readonly search = new DebouncedSearch<ClientSearchOutcome>(searchClients, (outcome) =>
+    this.showSearchAnswer(outcome),
+  );
+  private lastResults: SearchResults | null = null;
 
   // ---- this visit
   private isHarbec = false;
@@ -116,7 +118,6 @@ export class MissionsView extends BaseView implements OptimisationHost {
   private results: SearchResults | null = null;
   private resultsShown = false;
   private spinner = false;
-  private searchTimer: unknown = null;
   private popup: Popup | null = null;
   private popupOpener: HTMLElement | null = null;
   private tinted = false;
@@ -138,7 +139,6 @@ export class MissionsView extends BaseView implements OptimisationHost {
     this.results = null;
     this.resultsShown = false;
     this.spinner = false;
-    this.searchTimer = null;
     this.popup = null;
     this.popupOpener = null;
     this.clientFilter = null;
@@ -164,6 +164,8 @@ export class MissionsView extends BaseView implements OptimisationHost {
     state.displayDay = serverDayText(this.currentDay);
     if (!isTimerRunning('missionsAutoRefresh')) runMissionsAutoRefresh();
     startWatchingPosition();
+    // Leaving the screen stops the wait and drops the answer on its way.
+    this.own(() => this.search.cancel());
     this.launched = true;
     this.update();
   }
@@ -257,49 +259,44 @@ export class MissionsView extends BaseView implements OptimisationHost {
     this.update();
   }
 
-  private stopSearchTimer(): void {
-    if (this.searchTimer === null) return;
-    platform().clock.clearTimeout(this.searchTimer);
-    this.searchTimer = null;
-  }
-
   /** A key release in the search box, or the box getting the focus (which also shows the results). */
   private onSearchInput(event: Event, focused: boolean): void {
     const text = (event.currentTarget as HTMLInputElement).value;
     this.searchText = text;
     if (focused) this.resultsShown = true;
-    if (text.length >= SEARCH_MIN_LENGTH) {
-      if (text !== this.lastSearched) {
+    switch (this.search.change(text)) {
+      case 'tooShort':
+        this.results = { kind: 'message', key: 'searchClientCondition_Lang' };
+        this.spinner = false;
+        break;
+      case 'same':
+        // The text last searched: nothing is sent, and its answer (or the one on its way) is shown.
+        if (this.search.pending !== text) {
+          this.results = this.lastResults;
+          this.spinner = false;
+        }
+        break;
+      case 'wait':
         this.spinner = true;
-        this.stopSearchTimer();
-        const clock = platform().clock;
-        const handle = clock.setTimeout(() => {
-          this.searchTimer = null;
-          void this.search(text);
-        }, SEARCH_DELAY_MS);
-        this.searchTimer = handle;
-        this.own(() => clock.clearTimeout(handle));
-      }
-    } else {
-      this.stopSearchTimer();
-      this.results = { kind: 'message', key: 'searchClientCondition_Lang' };
-      this.spinner = false;
+        break;
     }
     this.update();
   }
 
-  private async search(text: string): Promise<void> {
-    this.lastSearched = text;
-    const outcome = await searchClients(text);
+  private showSearchAnswer(outcome: ClientSearchOutcome): void {
     if (state.currentView !== this) return;
-    this.spinner = false;
-    if (outcome.kind === 'failed') {
-      toast('error', t('connectionProblem_Lang'));
-    } else if (outcome.kind === 'none') {
-      this.results = { kind: 'message', key: 'noClient_Lang' };
-      this.resultsShown = true;
-    } else if (outcome.kind === 'clients') {
-      this.results = { kind: 'clients', clients: outcome.clients };
+    this.spinner = this.search.waiting;
+    if (outcome.kind === 'failed' || outcome.kind === 'unreadable') {
+      // Nothing was learnt: the same text may be searched again.
+      this.search.forget();
+      if (outcome.kind === 'failed') toast('error', t('connectionProblem_Lang'));
+      else console.warn('the client search answer could not be read');
+    } else {
+      this.lastResults =
+        outcome.kind === 'none'
+          ? { kind: 'message', key: 'noClient_Lang' }
+          : { kind: 'clients', clients: outcome.clients };
+      this.results = this.lastResults;
       this.resultsShown = true;
     }
     this.update();
@@ -314,11 +311,11 @@ export class MissionsView extends BaseView implements OptimisationHost {
   }
 
   private clearSearch(): void {
-    this.stopSearchTimer();
+    this.search.reset();
+    this.lastResults = null;
     this.searchText = '';
     this.resultsShown = false;
     this.spinner = false;
-    this.lastSearched = '';
     this.showAll();
   }
 

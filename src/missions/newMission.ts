@@ -9,7 +9,7 @@ import { platform, state, t } from '../app/state';
 import { header } from '../app/templates';
 import { toast } from '../app/shell';
 import { navigateBack } from '../app/navigation';
-import { clientText, SEARCH_DELAY_MS, searchStep } from '../services/clientSearch';
+import { clientText, DebouncedSearch, type ClientAnswer } from '../services/clientSearch';
 import { keepPendingChanges } from '../sync/missions';
 import type { ClientRecord } from './records';
 import { crossIcon } from './listIcons';
@@ -31,6 +31,9 @@ import {
 } from './newMissionRules';
 import '../styles/newMission.css';
 
+
+/** What a client search of the creation screen comes back with. */
+type CreationSearchAnswer = ClientAnswer | 'failed';
 /** What the client result list shows. */
 type ClientRows =
   { kind: 'blank' } | { kind: 'condition' } | { kind: 'none' } | { kind: 'clients'; clients: ClientRecord[] };
@@ -58,15 +61,13 @@ export class NewMissionView extends BaseView {
   // ---- client search
   private searchOpen = false;
   private opening = false;
-  /** The text last sent to the search; null when none. */
-  private lastSearch: string | null = null;
-  private searchTimer: unknown = null;
-  private searchCount = 0;
+  /** The client search: the 2-second wait, the text last sent and the answer on its way. */
+  private readonly search = new DebouncedSearch<CreationSearchAnswer>(searchCreationClients, (answer, text) =>
+    this.showSearchAnswer(answer, text),
+  );
   private rows: ClientRows = { kind: 'blank' };
   /** The rows of the answer to `lastSearch`, shown again when the box comes back to that text. */
   private lastRows: ClientRows = { kind: 'blank' };
-  /** The text of the search in flight, if any. */
-  private pending: string | null = null;
   private spinner = false;
   /** The form's scroll offset when the search opened, given back when it closes. */
   private savedScroll = 0;
@@ -115,7 +116,7 @@ export class NewMissionView extends BaseView {
     this.visit += 1;
     this.active = false;
     this.redrawn = false;
-    this.cancelSearchTimer();
+    this.search.cancel();
     super.leave();
   }
 
@@ -131,12 +132,9 @@ export class NewMissionView extends BaseView {
     this.choices = [];
     this.searchOpen = false;
     this.opening = false;
-    this.lastSearch = null;
-    this.cancelSearchTimer();
-    this.searchCount += 1;
+    this.search.reset();
     this.rows = { kind: 'blank' };
     this.lastRows = { kind: 'blank' };
-    this.pending = null;
     this.spinner = false;
     this.savedScroll = 0;
     this.sending = false;
@@ -209,12 +207,6 @@ export class NewMissionView extends BaseView {
     return this.el.querySelector<HTMLElement>('.new-mission-content');
   }
 
-  private cancelSearchTimer(): void {
-    if (this.searchTimer === null) return;
-    platform().clock.clearTimeout(this.searchTimer);
-    this.searchTimer = null;
-  }
-
   private onClientFocus(): void {
     if (this.searchOpen) return;
     this.savedScroll = this.content()?.scrollTop ?? 0;
@@ -233,49 +225,32 @@ export class NewMissionView extends BaseView {
   /** The search rule: three characters or more that were not searched last start the 2-second wait. */
   private searchRule(): void {
     const text = this.clientBox;
-    switch (searchStep(text, this.lastSearch)) {
+    switch (this.search.change(text)) {
       case 'tooShort':
-        this.cancelSearchTimer();
         this.rows = { kind: 'condition' };
         this.spinner = false;
         break;
       case 'same':
         // The text last searched: nothing is sent, and its answer (or the one on its way) is shown.
-        this.cancelSearchTimer();
-        if (this.pending !== text) {
+        if (this.search.pending !== text) {
           this.rows = this.lastRows;
           this.spinner = false;
         }
         break;
-      case 'wait': {
+      case 'wait':
         this.spinner = true;
-        this.cancelSearchTimer();
-        const visit = this.visit;
-        this.searchTimer = platform().clock.setTimeout(() => {
-          this.searchTimer = null;
-          if (visit !== this.visit) return;
-          this.sendSearch(text).catch((error: unknown) => console.error('client search failed', error));
-        }, SEARCH_DELAY_MS);
         break;
-      }
     }
     this.update();
   }
 
-  private async sendSearch(text: string): Promise<void> {
-    this.lastSearch = text;
-    this.pending = text;
-    const count = ++this.searchCount;
-    const visit = this.visit;
-    const answer = await searchCreationClients(text);
-    // A newer search, a closed search or another visit makes this answer stale.
-    if (count !== this.searchCount || visit !== this.visit || !this.searchOpen) return;
-    this.pending = null;
-    this.spinner = this.searchTimer !== null;
+  private showSearchAnswer(answer: CreationSearchAnswer, text: string): void {
+    // A closed search or another visit has dropped the answer already (`cancel`).
+    this.spinner = this.search.waiting;
     if (answer === 'failed' || answer.kind === 'unreadable') {
       if (answer !== 'failed') console.warn('the client search answer could not be read');
       // Nothing was learnt: the same text may be searched again.
-      this.lastSearch = null;
+      this.search.forget();
       this.update();
       toast('error', t('connectionProblem_Lang'));
       return;
@@ -292,9 +267,7 @@ export class NewMissionView extends BaseView {
 
   /** Closes the result list and gives the form back its rows and scroll position. */
   private closeResults(): void {
-    this.cancelSearchTimer();
-    this.searchCount += 1;
-    this.pending = null;
+    this.search.cancel();
     this.searchOpen = false;
     this.opening = false;
     this.spinner = false;
@@ -309,7 +282,7 @@ export class NewMissionView extends BaseView {
     const id = clientIdOf(client);
     const text = chosenClientText(clientText(client.name), clientText(client.code_city));
     this.clientBox = text;
-    this.lastSearch = text;
+    this.search.lastSearch = text;
     this.lastRows = { kind: 'blank' };
     if (id !== null) this.chosenClient = id;
     else console.warn('the chosen client carries no id');
@@ -320,7 +293,7 @@ export class NewMissionView extends BaseView {
   /** The close button: the box empties and the search is forgotten; a client chosen before stays chosen. */
   closeSearch(): void {
     this.clientBox = '';
-    this.lastSearch = null;
+    this.search.forget();
     this.lastRows = { kind: 'blank' };
     this.closeResults();
   }

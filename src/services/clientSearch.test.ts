@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { destinationOf, readClientAnswer, searchStep } from './clientSearch';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetState, setPlatform } from '../app/state';
+import { createFakePlatform } from '../testing/fakePlatform';
+import {
+  DebouncedSearch,
+  SEARCH_DELAY_MS,
+  destinationOf,
+  readClientAnswer,
+  searchStep,
+} from './clientSearch';
 
 describe('the search rule', () => {
   it.each([
@@ -57,5 +65,101 @@ describe('the destination of a chosen client', () => {
     [{ latitude: null, longitude: null }, ''],
   ])('%j gives %j', (client, destination) => {
     expect(destinationOf(client)).toBe(destination);
+  });
+});
+
+describe('the debounced search of a screen', () => {
+  let sent: string[];
+  let answers: Array<[string, string]>;
+  let replies: Map<string, { resolve(v: string): void; reject(e: unknown): void }>;
+
+  function search(): DebouncedSearch<string> {
+    return new DebouncedSearch<string>(
+      (text) =>
+        new Promise<string>((resolve, reject) => {
+          sent.push(text);
+          replies.set(text, { resolve, reject });
+        }),
+      (answer, text) => answers.push([text, answer]),
+    );
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetState();
+    setPlatform(createFakePlatform().platform);
+    sent = [];
+    answers = [];
+    replies = new Map();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the text once the wait after the last change is over, and only that text', async () => {
+    const s = search();
+    expect(s.change('dup')).toBe('wait');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1);
+    expect(s.change('dupo')).toBe('wait');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1);
+    expect(sent).toEqual([]);
+    expect(s.waiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toEqual(['dupo']);
+    expect(s.pending).toBe('dupo');
+    replies.get('dupo')?.resolve('answer');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toEqual([['dupo', 'answer']]);
+    expect(s.lastSearch).toBe('dupo');
+    expect(s.pending).toBeNull();
+  });
+
+  it.each([
+    ['a text made too short', 'du', 'tooShort'],
+    ['the text last sent', 'dup', 'same'],
+  ] as const)('stops the wait for %s', async (_case, text, step) => {
+    const s = search();
+    s.lastSearch = 'dup';
+    s.change('dupon');
+    expect(s.change(text)).toBe(step);
+    expect(s.waiting).toBe(false);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS * 2);
+    expect(sent).toEqual([]);
+  });
+
+  it('drops an answer overtaken by a newer search, or arriving after cancel', async () => {
+    const s = search();
+    s.change('abc');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    s.change('abcd');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    replies.get('abc')?.resolve('old');
+    replies.get('abcd')?.resolve('new');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toEqual([['abcd', 'new']]);
+
+    s.change('abcde');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    s.cancel();
+    replies.get('abcde')?.resolve('late');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toEqual([['abcd', 'new']]);
+    expect(s.pending).toBeNull();
+  });
+
+  it('lets the same text go out again after a request that failed or was forgotten', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = search();
+    s.change('abc');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    replies.get('abc')?.reject(new Error('down'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.lastSearch).toBeNull();
+    expect(s.change('abc')).toBe('wait');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    replies.get('abc')?.resolve('found');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.change('abc')).toBe('same');
+    s.forget();
+    expect(s.change('abc')).toBe('wait');
+    expect(sent).toEqual(['abc', 'abc']);
   });
 });

@@ -1,5 +1,7 @@
-// The address-book search of the navigation screen, free of the screen: when a search goes out, how an
-// answer reads and the destination a chosen client gives.
+// The client search of the mission list, the mission creation and the navigation screen, free of the
+// screens: when a search goes out (`searchStep`, and `DebouncedSearch` that waits for the last key), how
+// an answer reads and the destination a chosen client gives.
+import { platform } from '../app/state';
 import type { ClientRecord } from '../missions/records';
 
 /** The fewest characters a search text needs. */
@@ -18,6 +20,102 @@ export function searchStep(text: string, lastSearch: string | null): SearchStep 
   if ([...text].length < MIN_SEARCH_LENGTH) return 'tooShort';
   if (text === lastSearch) return 'same';
   return 'wait';
+}
+
+/**
+ * One screen's debounced search: the rule of `searchStep` on every change of the text, the wait that a
+ * newer change starts again, the text last sent, and answers made stale by a newer search or by `cancel`.
+ * The wait runs on the clock port. The screen draws what each step and each fresh answer mean for it.
+ */
+export class DebouncedSearch<A> {
+  /** The text last sent; null when none, or when its answer taught nothing (`forget`). */
+  lastSearch: string | null = null;
+  /** The text of the search in flight, if any. */
+  pending: string | null = null;
+  private timer: unknown = null;
+  private generation = 0;
+
+  /**
+   * @param send the request of one text
+   * @param onAnswer a fresh answer to the text sent (stale ones never arrive here)
+   */
+  constructor(
+    private readonly send: (text: string) => Promise<A>,
+    private readonly onAnswer: (answer: A, text: string) => void,
+    private readonly delayMs: number = SEARCH_DELAY_MS,
+  ) {}
+
+  /** Whether the wait before a search runs. */
+  get waiting(): boolean {
+    return this.timer !== null;
+  }
+
+  /**
+   * Applies the rule to the text now typed: a text too short or the one last sent stops the wait; any
+   * other (re)starts it, and the text goes out when it ends. Returns the step for the screen to draw.
+   */
+  change(text: string): SearchStep {
+    const step = searchStep(text, this.lastSearch);
+    this.stopWait();
+    if (step === 'wait') {
+      const clock = platform().clock;
+      const generation = this.generation;
+      this.timer = clock.setTimeout(() => {
+        this.timer = null;
+        if (generation === this.generation) void this.run(text);
+      }, this.delayMs);
+    }
+    return step;
+  }
+
+  private async run(text: string): Promise<void> {
+    this.lastSearch = text;
+    this.pending = text;
+    const generation = ++this.generation;
+    let answer: A;
+    try {
+      answer = await this.send(text);
+    } catch (error) {
+      console.error('client search failed', error);
+      if (generation === this.generation) {
+        this.pending = null;
+        this.lastSearch = null;
+      }
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.pending = null;
+    try {
+      this.onAnswer(answer, text);
+    } catch (error) {
+      console.error('the client search answer could not be shown', error);
+    }
+  }
+
+  /** Stops the wait; a search in flight still answers. */
+  stopWait(): void {
+    if (this.timer === null) return;
+    platform().clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Stops the wait and makes the answer on its way stale (the search closed, the screen was left). */
+  cancel(): void {
+    this.stopWait();
+    this.generation += 1;
+    this.pending = null;
+  }
+
+  /** Forgets the text last sent, so that the same text may be searched again. */
+  forget(): void {
+    this.lastSearch = null;
+  }
+
+  /** Starts afresh: no wait, no answer on its way, no text last sent. */
+  reset(): void {
+    this.cancel();
+    this.lastSearch = null;
+  }
 }
 
 /** What a client search answer says. */

@@ -9,7 +9,7 @@ import { toast } from '../app/shell';
 import { openMaps } from '../app/helpers';
 import { getPositionFix, positionText } from '../sync/position';
 import type { ClientRecord } from '../missions/records';
-import { clientText, destinationOf, SEARCH_DELAY_MS, searchStep, type ClientAnswer } from './clientSearch';
+import { clientText, DebouncedSearch, destinationOf, type ClientAnswer } from './clientSearch';
 import { searchAddressBook } from './serviceRequests';
 import { clearIcon } from './serviceIcons';
 import '../styles/services.css';
@@ -31,14 +31,12 @@ function rowsOf(answer: Exclude<ClientAnswer, { kind: 'unreadable' }>): ListRows
 export class NavigationView extends BaseView {
   /** The chosen client's "lat,lng", or empty; cleared at each opening. */
   dest = '';
-  /** The text last sent to the search; null when none. */
-  lastSearch: string | null = null;
-  private searchTimer: unknown = null;
+  /** The address-book search: the 2-second wait, the text last sent and the answer on its way. */
+  private readonly search = new DebouncedSearch<ClientAnswer | 'failed'>(searchAddressBook, (answer, text) =>
+    this.showSearchAnswer(answer, text),
+  );
   /** The rows of the answer to `lastSearch`, shown again when the field comes back to that text. */
   private lastRows: ListRows | null = null;
-  /** The text of the search in flight, and a number that tells a stale answer from the latest. */
-  private pending: string | null = null;
-  private searchCount = 0;
   private rows: ListRows = { kind: 'blank' };
   private listShown = false;
   private loading = false;
@@ -53,9 +51,8 @@ export class NavigationView extends BaseView {
   override render(): this {
     // Every opening starts afresh: no client chosen, no search made.
     this.dest = '';
-    this.lastSearch = null;
+    this.search.reset();
     this.lastRows = null;
-    this.pending = null;
     this.rows = { kind: 'blank' };
     this.listShown = false;
     this.loading = false;
@@ -135,7 +132,7 @@ export class NavigationView extends BaseView {
 
   override leave(): void {
     this.visit += 1;
-    this.cancelSearchTimer();
+    this.search.cancel();
     super.leave();
   }
 
@@ -143,10 +140,9 @@ export class NavigationView extends BaseView {
     return this.el.querySelector<HTMLInputElement>('.search-input');
   }
 
-  private cancelSearchTimer(): void {
-    if (this.searchTimer === null) return;
-    platform().clock.clearTimeout(this.searchTimer);
-    this.searchTimer = null;
+  /** The text last sent to the search; null when none. */
+  get lastSearch(): string | null {
+    return this.search.lastSearch;
   }
 
   private onSearchFocus(): void {
@@ -157,51 +153,31 @@ export class NavigationView extends BaseView {
   /** The search rule, run on focus and on every change of the field. */
   searchRule(): void {
     const text = this.field()?.value ?? '';
-    switch (searchStep(text, this.lastSearch)) {
+    switch (this.search.change(text)) {
       case 'tooShort':
-        this.cancelSearchTimer();
         this.rows = { kind: 'condition' };
         this.loading = false;
         break;
       case 'same':
         // The text last searched: nothing is sent, and its answer (or the one on its way) is shown.
-        this.cancelSearchTimer();
-        if (this.pending !== text) {
+        if (this.search.pending !== text) {
           if (this.lastRows) this.rows = this.lastRows;
           this.loading = false;
         }
         break;
-      case 'wait': {
+      case 'wait':
         this.loading = true;
-        this.cancelSearchTimer();
-        const visit = this.visit;
-        this.searchTimer = platform().clock.setTimeout(() => {
-          this.searchTimer = null;
-          if (visit !== this.visit) return;
-          this.sendSearch().catch((error: unknown) => console.error('client search failed', error));
-        }, SEARCH_DELAY_MS);
         break;
-      }
     }
     this.update();
   }
 
-  /** Sends the field's text as it is when the wait ends; it becomes the last search text. */
-  private async sendSearch(): Promise<void> {
-    const text = this.field()?.value ?? '';
-    if (searchStep(text, this.lastSearch) !== 'wait') return;
-    this.lastSearch = text;
-    this.pending = text;
-    const count = ++this.searchCount;
-    const visit = this.visit;
-    const answer = await searchAddressBook(text);
-    if (count !== this.searchCount || visit !== this.visit) return;
-    this.pending = null;
+  private showSearchAnswer(answer: ClientAnswer | 'failed', text: string): void {
     const stillTyped = (this.field()?.value ?? '') === text;
+    this.loading = this.search.waiting;
     if (answer === 'failed' || answer.kind === 'unreadable') {
       // Nothing was found out: the same text may be searched again.
-      this.lastSearch = null;
-      this.loading = this.searchTimer !== null;
+      this.search.forget();
       this.update();
       toast('error', t('connectionProblem_Lang'));
       return;
@@ -209,7 +185,6 @@ export class NavigationView extends BaseView {
     state.clientsData.clients = answer.kind === 'clients' ? answer.clients : [];
     this.lastRows = rowsOf(answer);
     if (stillTyped) this.rows = this.lastRows;
-    this.loading = this.searchTimer !== null;
     this.update();
     if (stillTyped) {
       const results = this.el.querySelector<HTMLElement>('.client-results');
@@ -219,7 +194,7 @@ export class NavigationView extends BaseView {
 
   /** A client row: the list closes and the client becomes the destination. */
   chooseClient(client: ClientRecord): void {
-    this.cancelSearchTimer();
+    this.search.stopWait();
     this.listShown = false;
     this.chosen = { name: clientText(client.name), city: clientText(client.code_city) };
     this.dest = destinationOf(client);
@@ -228,15 +203,12 @@ export class NavigationView extends BaseView {
 
   /** The clear icon: the field empties, the list and the loading mark go, the last search is forgotten. */
   clearSearch(): void {
-    this.cancelSearchTimer();
+    this.search.reset();
     const field = this.field();
     if (field) field.value = '';
     this.listShown = false;
     this.loading = false;
-    this.lastSearch = null;
     this.lastRows = null;
-    this.pending = null;
-    this.searchCount += 1;
     this.update();
   }
 
