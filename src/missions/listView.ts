@@ -38,7 +38,12 @@ import {
   type SortType,
 } from './dayList';
 import { detailFieldTemplate } from './detailFields';
-import { setOptimEvent, type OptimisationButtons, type OptimisationHost } from './tourOptimisation';
+import {
+  optimisationButtonsTemplate,
+  setOptimEvent,
+  type OptimisationButtons,
+  type OptimisationHost,
+} from './tourOptimisation';
 import { onDialogKey } from './listDialog';
 import {
   arrowIcon,
@@ -481,22 +486,7 @@ export class MissionsView extends BaseView implements OptimisationHost {
         </p>
         ${this.rowsTemplate()}
         <div id="map-canvas" class="map-canvas" hidden></div>
-        <div class="optimisation-buttons">
-          <button type="button" id="optimissions" class="button block" ?hidden=${!this.buttons.optimise}>
-            ${dict('optimize_Lang')}
-          </button>
-          <button type="button" id="keep-opti" class="button block" ?hidden=${!this.buttons.keep}>
-            ${dict('keepOpti_Lang')}
-          </button>
-          <button
-            type="button"
-            id="cancel-opti"
-            class="button secondary block"
-            ?hidden=${!this.buttons.cancel}
-          >
-            ${dict('cancelOpti_Lang')}
-          </button>
-        </div>
+        ${optimisationButtonsTemplate(this.buttons)}
       </div>
       ${this.popupTemplate()}`;
   }

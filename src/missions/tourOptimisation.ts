@@ -1,6 +1,8 @@
 // The tour optimisation's part in each launch of the mission list: whether the "Tour optimization" button
 // shows. It shows only for a selected tour (neither "" nor "none") with at least two listed missions, ended
 // ones included; the retain and cancel buttons start hidden at every launch.
+import { html, type TemplateResult } from 'lit-html';
+import { dict } from '../app/templates';
 import type { ListMission } from './dayList';
 
 /** Which of the three optimisation buttons show. */
@@ -37,4 +39,19 @@ export function setOptimEvent(host: OptimisationHost, selection: string): void {
     keep: false,
     cancel: false,
   });
+}
+
+/** The three optimisation buttons under the mission list, each shown as `buttons` says. */
+export function optimisationButtonsTemplate(buttons: OptimisationButtons): TemplateResult {
+  return html`<div class="optimisation-buttons">
+    <button type="button" id="optimissions" class="button block" ?hidden=${!buttons.optimise}>
+      ${dict('optimize_Lang')}
+    </button>
+    <button type="button" id="keep-opti" class="button block" ?hidden=${!buttons.keep}>
+      ${dict('keepOpti_Lang')}
+    </button>
+    <button type="button" id="cancel-opti" class="button secondary block" ?hidden=${!buttons.cancel}>
+      ${dict('cancelOpti_Lang')}
+    </button>
+  </div>`;
 }
