@@ -100,6 +100,29 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(1);
 }
 
+/**
+ * Changes the page's location and waits for `count` of the page's own events (a refused step is followed
+ * by the router's step back to the screen shown): happy-dom sends popstate and hashchange on its own
+ * timers, not on the fake clock.
+ */
+async function moveLocation(event: 'popstate' | 'hashchange', move: () => void, count = 1): Promise<void> {
+  let seen = 0;
+  let done: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => (done = resolve));
+  const listener = () => {
+    seen += 1;
+    if (seen >= count) done();
+  };
+  window.addEventListener(event, listener);
+  try {
+    move();
+    await arrived;
+  } finally {
+    window.removeEventListener(event, listener);
+  }
+  await settle();
+}
+
 let control: ReturnType<typeof createFakePlatform>['control'];
 
 beforeEach(async () => {
@@ -353,18 +376,15 @@ describe("the browser's own back button", () => {
     hashChange('#messages');
     await settle();
     // Within 400 ms of the named route: the step back is refused and the route restored.
-    history.back();
-    await settle();
+    await moveLocation('popstate', () => history.back(), 2);
     expect(currentRoute()).toBe('messages');
     expect(state.viewName).toBe('messages');
     await vi.advanceTimersByTimeAsync(400);
     setLoading(true);
-    history.back();
-    await settle();
+    await moveLocation('popstate', () => history.back(), 2);
     expect(currentRoute()).toBe('messages');
     setLoading(false);
-    history.back();
-    await settle();
+    await moveLocation('popstate', () => history.back());
     expect(currentRoute()).toBe('menu');
     expect(state.viewName).toBe('menu');
   });
@@ -372,13 +392,7 @@ describe("the browser's own back button", () => {
   it('follows a link to a route as a new screen', async () => {
     const views = register('connexion', 'menu');
     changeView();
-    // happy-dom dispatches the hashchange on its own timer, not the fake clock: wait for the event
-    const changed = new Promise<void>((resolve) =>
-      window.addEventListener('hashchange', () => resolve(), { once: true }),
-    );
-    location.hash = '#menu';
-    await changed;
-    await settle();
+    await moveLocation('hashchange', () => (location.hash = '#menu'));
     expect(state.currentView).toBe(views.menu);
   });
 });
