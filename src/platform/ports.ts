@@ -343,6 +343,8 @@ export interface MapView {
   addMarker(options: { latitude: number; longitude: number; title?: string; iconUrl?: string }): MapLayer;
   addPolyline(options: { points: Array<[number, number]>; color?: string }): MapLayer;
   fitBounds(options: { points: Array<[number, number]> }): void;
+  /** Changes the zoom around the present centre. */
+  setZoom(zoom: number): void;
   remove(): void;
 }
 

@@ -1,5 +1,5 @@
 // The driver-service screens reached from the menu.
-import { registerView } from '../app/registry';
+import { registerNumericView, registerView } from '../app/registry';
 import { setShellHooks } from '../app/hooks';
 import { retrievePrivacy } from './privacy';
 import { MenuView } from './menu';
@@ -7,6 +7,9 @@ import { MessagesView } from './messages';
 import { NavigationView } from './navigation';
 import { ContactView } from './contact';
 import { ContactMapView } from './contactMap';
+import { StationsView } from './stations';
+import { StationsListView } from './stationsList';
+import { StationMapView } from './stationMap';
 
 export { retrievePrivacy, setPrivacyBubble, checkPrivacyInterval } from './privacy';
 
@@ -18,6 +21,9 @@ export function registerServiceViews(): void {
   registerView('navigation', { create: () => new NavigationView() });
   registerView('contact', { create: () => new ContactView() });
   registerView('contactMap', { create: () => new ContactMapView() });
+  registerView('stations', { create: () => new StationsView() });
+  registerView('stationsList', { create: () => new StationsListView() });
+  registerNumericView('stationMap/', { create: () => new StationMapView(), viewName: 'stationMap' });
 }
 
 /** The same registration under the name src/main.ts lists. */

@@ -113,6 +113,8 @@ export interface FakeMapView extends MapView {
   markers: Array<{ latitude: number; longitude: number; title?: string; iconUrl?: string }>;
   polylines: Array<{ points: Array<[number, number]>; color?: string }>;
   bounds: Array<Array<[number, number]>>;
+  /** The zooms set with setZoom, in order. */
+  zooms: number[];
 }
 
 interface ActiveWatch {
@@ -442,11 +444,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       markers: [],
       polylines: [],
       bounds: [],
+      zooms: [],
       setView: (o) => void (view.view = { ...o }),
       addTileLayer: (o) => layer(view.tileLayers, { ...o }),
       addMarker: (o) => layer(view.markers, { ...o }),
       addPolyline: (o) => layer(view.polylines, { ...o, points: o.points.map((p) => [p[0], p[1]]) }),
       fitBounds: (o) => void view.bounds.push(o.points.map((p) => [p[0], p[1]])),
+      setZoom: (zoom) => void view.zooms.push(zoom),
       remove: () => void (view.removed = true),
     };
     return view;

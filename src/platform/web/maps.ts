@@ -61,6 +61,7 @@ export function createWebMaps(): Maps {
           if (points.length === 1) map.setView(points[0], Math.max(map.getZoom(), 15));
           else map.fitBounds(L.latLngBounds(points), { padding: [24, 24] });
         },
+        setZoom: (zoom) => void map.setZoom(zoom, { animate: false }),
         remove: () => void map.remove(),
       };
     },

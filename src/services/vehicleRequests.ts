@@ -1,0 +1,14 @@
+// The requests of the vehicle services: the fuel-station search (mode 3), the eco-driving rating (mode 5)
+// and the maintenance schedule (mode 6). Each gives one outcome and never rejects; a failed request comes
+// back as 'failed'.
+import { serverRequest } from '../protocol/client';
+import { userIdParam } from '../account/user';
+import { readStationsAnswer, stationSearchParams, type StationsAnswer } from './stationRules';
+
+/** Searches the stations around a position (mode 3). */
+export async function searchStations(
+  search: Parameters<typeof stationSearchParams>[0],
+): Promise<StationsAnswer | 'failed'> {
+  const outcome = await serverRequest(3, { id_perso: userIdParam(), ...stationSearchParams(search) });
+  return outcome.ok ? readStationsAnswer(outcome.text) : 'failed';
+}
