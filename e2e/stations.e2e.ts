@@ -3,17 +3,16 @@
 // with the driving route, a failed search, a map without route and the driver without a vehicle.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { logIn, pressBack, route, startApp, waitForScreen, type AppPage, type Harness } from './harness';
 import {
-  checkA11y,
-  completeFirstRunSettings,
-  logIn,
-  pressBack,
-  route,
-  startApp,
-  waitForScreen,
-  type AppPage,
-  type Harness,
-} from './harness';
+  checkScreen,
+  CONNECTION_PROBLEM,
+  lastParams,
+  openAs,
+  openRoute,
+  SETTINGS_SAVED,
+  toastTexts,
+} from './vehicleSteps';
 
 let harness: Harness;
 
@@ -25,32 +24,12 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const CONNECTION_PROBLEM = 'Impossible to retrieve informations. There may be a connection problem';
-
-async function checkScreen(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#app > .view').count(), { timeout: 5000 }).toBe(1);
-  await checkA11y(page);
+function openStations(login = 'demo', viewport?: { width: number; height: number }): Promise<AppPage> {
+  return openAs(harness, login, '#stations', 'stations', viewport);
 }
 
-async function openStations(login = 'demo', viewport?: { width: number; height: number }): Promise<AppPage> {
-  const app = await harness.open(viewport ? { viewport } : {});
-  await logIn(app.page, login);
-  await completeFirstRunSettings(app.page);
-  await app.page.evaluate(() => (location.hash = '#stations'));
-  await waitForScreen(app.page, 'stations');
-  return app;
-}
-
-function toastTexts(page: Page): Promise<string[]> {
-  return page.locator('.toasts .toast').allTextContents();
-}
-
-/** The parameters of the last search the simulator received, without the request's cache stamp. */
 function lastSearch(): Record<string, string> | undefined {
-  const params = harness.sim.received.requests(3).at(-1)?.params;
-  if (!params) return undefined;
-  const { _: _stamp, ...rest } = params;
-  return rest;
+  return lastParams(harness, 3);
 }
 
 async function rows(page: Page): Promise<string[]> {
@@ -166,8 +145,7 @@ describe('the fuel-station finder', () => {
     await page.reload();
     await logIn(page, 'demo');
     await waitForScreen(page, 'menu');
-    await page.evaluate(() => (location.hash = '#stations'));
-    await waitForScreen(page, 'stations');
+    await openRoute(page, '#stations', 'stations');
     await expect(page.getByRole('checkbox', { name: 'Yes' }).isChecked()).resolves.toBe(true);
     await expect(page.getByRole('checkbox', { name: 'Distance' }).isChecked()).resolves.toBe(true);
     await app.close();
@@ -190,7 +168,7 @@ describe('the fuel-station finder', () => {
     await expect(page.locator('#station-map-canvas .leaflet-marker-icon').count()).resolves.toBe(0);
     // The settings saved on the way here may still show their toast; the map adds none.
     await expect(
-      toastTexts(page).then((texts) => texts.filter((text) => text !== 'Parameters successfully updated')),
+      toastTexts(page).then((texts) => texts.filter((text) => text !== SETTINGS_SAVED)),
     ).resolves.toEqual([]);
     await checkScreen(page);
 

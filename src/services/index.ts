@@ -10,6 +10,7 @@ import { ContactMapView } from './contactMap';
 import { StationsView } from './stations';
 import { StationsListView } from './stationsList';
 import { StationMapView } from './stationMap';
+import { EcoDrivingView } from './ecoDriving';
 
 export { retrievePrivacy, setPrivacyBubble, checkPrivacyInterval } from './privacy';
 
@@ -23,6 +24,7 @@ export function registerServiceViews(): void {
   registerView('contactMap', { create: () => new ContactMapView() });
   registerView('stations', { create: () => new StationsView() });
   registerView('stationsList', { create: () => new StationsListView() });
+  registerView('ecoDriving', { create: () => new EcoDrivingView() });
   registerNumericView('stationMap/', { create: () => new StationMapView(), viewName: 'stationMap' });
 }
 

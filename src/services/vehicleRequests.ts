@@ -4,6 +4,7 @@
 import { serverRequest } from '../protocol/client';
 import { userIdParam } from '../account/user';
 import { readStationsAnswer, stationSearchParams, type StationsAnswer } from './stationRules';
+import { readRatingAnswer, type RatingAnswer } from './ecoRules';
 
 /** Searches the stations around a position (mode 3). */
 export async function searchStations(
@@ -11,4 +12,10 @@ export async function searchStations(
 ): Promise<StationsAnswer | 'failed'> {
   const outcome = await serverRequest(3, { id_perso: userIdParam(), ...stationSearchParams(search) });
   return outcome.ok ? readStationsAnswer(outcome.text) : 'failed';
+}
+
+/** The eco-driving rating of the last `days` days (mode 5). */
+export async function getRatingRequest(days: number): Promise<RatingAnswer | 'failed'> {
+  const outcome = await serverRequest(5, { id_perso: userIdParam(), duration: days });
+  return outcome.ok ? readRatingAnswer(outcome.text) : 'failed';
 }
