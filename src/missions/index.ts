@@ -1,10 +1,13 @@
-// The mission screens: the list of the day, under both of its routes, and the mission creation form.
-import { registerView, type RouteEntry } from '../app/registry';
+// The mission screens: the list of the day, under both of its routes, the mission creation form and the
+// first-generation details of a mission.
+import { registerNumericView, registerView, type RouteEntry } from '../app/registry';
+import { MissionDetailsView } from './missionDetails';
 import { MissionsView } from './listView';
 import { NewMissionView } from './newMission';
 
 export { MissionsView } from './listView';
 export { NewMissionView } from './newMission';
+export { MissionDetailsView } from './missionDetails';
 
 /** Adds the mission routes; "missions" and "tournees" show the one list view. */
 export function registerMissionViews(): void {
@@ -14,6 +17,10 @@ export function registerMissionViews(): void {
   registerView('missions', list);
   registerView('tournees', list);
   registerView('newMission', { create: () => new NewMissionView() });
+  registerNumericView('missionDetails/', {
+    create: () => new MissionDetailsView(),
+    viewName: 'missionDetails',
+  });
 }
 
 /** The same registration under the name src/main.ts lists. */
