@@ -539,6 +539,35 @@ describe('mode 22, missions of a day', () => {
     expect(started?.start_pos).toBe('45.7426,4.8811');
   });
 
+  it('seeds the first-generation missions of "classic": slips, a locked reported one, other days', async () => {
+    const CLASSIC = userId('classic');
+    type FirstGeneration = Mission & {
+      colis: string;
+      bordereaux: string[];
+      is_locked: number;
+      report: number;
+      mask: Array<{ code: number; value: string }>;
+    };
+    const today = (await dayList(CLASSIC)) as FirstGeneration[];
+    expect(today.map((m) => [m.id, m.state, m.colis, m.is_locked, m.report])).toEqual([
+      [missionId('classic', 0, 1), 0, '1', 0, 0],
+      [missionId('classic', 0, 2), 1, '1', 0, 0],
+      [missionId('classic', 0, 3), 2, '0', 1, 1],
+    ]);
+    expect(today[0].bordereaux).toEqual(['empty1', '123', '23']);
+    expect(today[0].mask.map((f) => f.code)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    const filled = today[2].mask;
+    expect(filled.map((f) => f.code)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 42]);
+    expect(filled.every((f) => f.value !== '')).toBe(true);
+    expect(filled[6].value).toBe('15/10/2025');
+    expect(filled[8].value).not.toMatch(/[",]/);
+    const tomorrow = (await dayList(CLASSIC, TOMORROW)) as FirstGeneration[];
+    expect(tomorrow.map((m) => [m.id, m.state, m.bordereaux])).toEqual([
+      [missionId('classic', 1, 1), 2, ['55']],
+    ]);
+    expect((await dayList(DEMO, TOMORROW)).map((m) => m.id)).toContain(missionId('demo', 1, 2));
+  });
+
   it('sends a mission twice in a row where the plan says so', async () => {
     const ids = (await dayList(DEMO, TOMORROW)).map((m) => m.id);
     const first = ids.indexOf(missionId('demo', 1, 1));

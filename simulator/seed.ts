@@ -91,6 +91,12 @@ export interface MissionPlan {
   repeat?: boolean;
   firstGeneration?: string;
   colis?: string;
+  /** First generation: locked by the dispatcher (`is_locked` 1). */
+  locked?: boolean;
+  /** First generation: the packing slips already registered (`bordereaux`). */
+  slips?: string[];
+  /** First generation: a report was saved before (`report` 1). */
+  report?: number;
   harbec?: HarbecFields;
 }
 
@@ -347,14 +353,14 @@ export function buildMission(
     client_long: client.longitude,
     id_tournee: plan.id_tournee ?? '',
     id_masque_definition: plan.firstGeneration ? 31 : 30,
-    is_locked: 0,
+    is_locked: plan.locked ? 1 : 0,
     colis: plan.colis ?? '0',
-    report: 0,
+    report: plan.report ?? 0,
   };
   if (plan.color !== undefined) record.color = plan.color;
   if (plan.firstGeneration) {
     record.mask = fillPlaceholders(seed.missions.masks[plan.firstGeneration] ?? [], vars);
-    record.bordereaux = [];
+    record.bordereaux = [...(plan.slips ?? [])];
   }
   const clock = (t: string | undefined): string => (t ? `${vars.day} ${t.length === 5 ? t + ':00' : t}` : '');
   return {

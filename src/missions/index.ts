@@ -1,13 +1,15 @@
 // The mission screens: the list of the day, under both of its routes, the mission creation form and the
-// first-generation details of a mission.
+// first-generation details of a mission and its map.
 import { registerNumericView, registerView, type RouteEntry } from '../app/registry';
 import { MissionDetailsView } from './missionDetails';
+import { MissionMapView } from './missionMap';
 import { MissionsView } from './listView';
 import { NewMissionView } from './newMission';
 
 export { MissionsView } from './listView';
 export { NewMissionView } from './newMission';
 export { MissionDetailsView } from './missionDetails';
+export { MissionMapView } from './missionMap';
 
 /** Adds the mission routes; "missions" and "tournees" show the one list view. */
 export function registerMissionViews(): void {
@@ -21,6 +23,7 @@ export function registerMissionViews(): void {
     create: () => new MissionDetailsView(),
     viewName: 'missionDetails',
   });
+  registerView('missionMap', { create: () => new MissionMapView() });
 }
 
 /** The same registration under the name src/main.ts lists. */

@@ -10,6 +10,7 @@ import { freshApp } from '../sync/syncTestKit';
 import en from '../lang/en.json';
 import type { MissionRecord } from './records';
 import { MissionDetailsView, NAVIGATE_POSITION } from './missionDetails';
+import { GEOCODE_FAILED_TEXT, MissionMapView } from './missionMap';
 import { CAPTURE_POSITION, resetPositionCaptures, runningCaptures } from './positionCapture';
 
 const NOW = new Date(2025, 9, 15, 9, 7, 42);
@@ -68,6 +69,7 @@ async function detailsApp(missions: MissionRecord[]) {
   registerView('missions', { create: () => list });
   registerNumericView('missionDetails/', { create: () => details, viewName: 'missionDetails' });
   registerNumericView('missionReport/', { create: () => report, viewName: 'reportDetails' });
+  registerView('missionMap', { create: () => new MissionMapView() });
   installRouter();
   hashChange('#missions');
   await settle();
@@ -403,5 +405,50 @@ describe('packing slips', () => {
     const root = await app.open(501);
     typeSlip(root, 0, '1234567');
     expect(root.querySelector<HTMLInputElement>('.slip-box')?.value).toBe('123456');
+  });
+});
+
+describe('the mission map', () => {
+  async function mapOf(answer: { status: number; text: string } | { reason: 'network' }) {
+    const app = await detailsApp([mission()]);
+    app.control.network.setOnline(true);
+    const asked: string[] = [];
+    app.control.http.handle = async (request) => {
+      asked.push(request.url);
+      return 'reason' in answer ? { ok: false, reason: answer.reason } : { ok: true, ...answer };
+    };
+    const root = await app.open(501);
+    root.querySelector<HTMLElement>('.details-locate')?.click();
+    hashChange('#missionMap');
+    await settle();
+    return { app, asked, map: app.control.maps.views.at(-1) };
+  }
+
+  it("centres the map at zoom 15 on the geocoding of the customer's position, with a marker", async () => {
+    const place = {
+      formatted_address: 'Garage Morel',
+      geometry: { location: { lat: 45.7579, lng: 4.8321 } },
+    };
+    const { asked, map } = await mapOf({
+      status: 200,
+      text: JSON.stringify({ status: 'OK', results: [place] }),
+    });
+    expect(new URL(asked[0]).searchParams.get('address')).toBe('45.7578,4.832');
+    expect(map?.view).toEqual({ latitude: 45.7579, longitude: 4.8321, zoom: 15 });
+    expect(map?.markers).toEqual([{ latitude: 45.7579, longitude: 4.8321, title: 'Garage Morel' }]);
+  });
+
+  it.each<[string, { status: number; text: string } | { reason: 'network' }, string]>([
+    [
+      'a refused geocoding',
+      { status: 200, text: '{"status":"OVER_QUERY_LIMIT","results":[]}' },
+      'OVER_QUERY_LIMIT',
+    ],
+    ['an answer without result', { status: 200, text: '{"status":"OK","results":[]}' }, 'ZERO_RESULTS'],
+    ['no answer at all', { reason: 'network' }, 'UNKNOWN_ERROR'],
+  ])('tells the status of %s', async (_name, answer, status) => {
+    const { app, map } = await mapOf(answer);
+    expect(app.control.dialogs.toastTexts('error')).toEqual([`${GEOCODE_FAILED_TEXT}${status}`]);
+    expect(map?.markers).toEqual([]);
   });
 });

@@ -1,0 +1,217 @@
+// Browser journeys of the first-generation mission screens with the simulator's "classic" driver: the
+// details screen with its state buttons and packing slips, a start whose position comes after the driver
+// has left, a locked mission, and the mission map with a geocoding that works and one that fails.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  checkA11y,
+  completeFirstRunSettings,
+  logIn,
+  openMissionList,
+  pressBack,
+  settled,
+  startApp,
+  waitForScreen,
+  type AppPage,
+  type Harness,
+  type OpenOptions,
+} from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startApp();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** The classic driver's missions (simulator/README.md). */
+const SLIPS = 50101;
+const TAKEN = 50102;
+const LOCKED = 50103;
+
+/** Every position the page asked for: the route it was on and whether a fix came. */
+interface PositionCall {
+  route: string;
+  ok: boolean;
+}
+
+/** Logs the classic driver in and opens the mission list, so that the day's missions are loaded. */
+async function openClassic(options: OpenOptions = {}): Promise<AppPage> {
+  const app = await harness.open(options);
+  app.allowErrors(/favicon\.ico/);
+  const { page } = app;
+  // Records each one-shot position the application asks for, passing the call on unchanged.
+  await page.addInitScript(() => {
+    const calls: Array<{ route: string; ok: boolean }> = [];
+    (window as unknown as { __positions: typeof calls }).__positions = calls;
+    const geolocation = navigator.geolocation;
+    const original = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, opts) =>
+      original(
+        (position) => {
+          calls.push({ route: location.hash, ok: true });
+          success(position);
+        },
+        (error) => {
+          calls.push({ route: location.hash, ok: false });
+          failure?.(error);
+        },
+        opts,
+      );
+  });
+  await page.reload();
+  await logIn(page, 'classic');
+  await completeFirstRunSettings(page);
+  await openMissionList(page);
+  await settled(page);
+  return app;
+}
+
+async function openDetails(page: Page, id: number): Promise<void> {
+  await page.evaluate((to) => (location.hash = to), `#missionDetails/${id}`);
+  await waitForScreen(page, 'missionDetails');
+  await settled(page);
+}
+
+function positions(page: Page): Promise<PositionCall[]> {
+  return page.evaluate(() => (window as unknown as { __positions: PositionCall[] }).__positions);
+}
+
+function slipBoxes(page: Page) {
+  return page.locator('.slip-row .slip-box');
+}
+
+async function slipValues(page: Page): Promise<string[]> {
+  return slipBoxes(page).evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value));
+}
+
+async function answer(page: Page, title: string, button: 'Yes' | 'No'): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  await checkA11y(page);
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('the first-generation details screen', () => {
+  it('takes a mission with the check and handles its packing slips', async () => {
+    const app = await openClassic();
+    const { page } = app;
+    await openDetails(page, SLIPS);
+    await checkA11y(page);
+    await expect.poll(() => page.locator('.details-name').textContent()).toBe('Mission : Collecte Mercière');
+    expect(await page.locator('.details-comment').innerHTML()).toContain('<br>');
+    await expect.poll(() => slipValues(page)).toEqual(['empty1', '123', '23']);
+    expect(await page.getByRole('button', { name: 'Start or finish the mission' }).isDisabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Mission taken' }).click();
+    await expect
+      .poll(() => page.locator('.details-check img').getAttribute('src'))
+      .toBe('img/green_check.png');
+    expect(await page.getByRole('button', { name: 'Start or finish the mission' }).isDisabled()).toBe(false);
+
+    // A slip without number after the stored empty1 is empty2.
+    await page.getByRole('button', { name: 'Add a packing slip' }).click();
+    await expect.poll(() => slipBoxes(page).count()).toBe(4);
+    await page.locator('.slip-row').nth(3).locator('.slip-save').click();
+    await answer(page, 'Delete', 'Yes');
+    await expect.poll(() => slipValues(page)).toEqual(['empty1', '123', '23', 'empty2']);
+    expect(await slipBoxes(page).nth(3).getAttribute('readonly')).not.toBeNull();
+
+    // A number already registered, typed in a new row, is refused; a seventh digit never shows.
+    await page.getByRole('button', { name: 'Add a packing slip' }).click();
+    const fresh = slipBoxes(page).nth(4);
+    await fresh.pressSequentially('1234567');
+    await expect.poll(() => fresh.inputValue()).toBe('123456');
+    await fresh.fill('123');
+    await page.locator('.slip-row').nth(4).locator('.slip-save').click();
+    await page.locator('.toast-notice', { hasText: 'This packing slip is already registered' }).waitFor();
+
+    // Deleting 23 leaves 123 (the slip that contains it) on the screen.
+    await page.locator('.slip-row').nth(2).locator('.slip-delete').click();
+    await answer(page, 'Delete', 'Yes');
+    await expect.poll(() => slipValues(page)).toEqual(['empty1', '123', 'empty2']);
+    await checkA11y(page);
+    await app.close();
+  });
+
+  it('shows a start at once and takes its position when it comes, after the driver has gone back', async () => {
+    const app = await openClassic({ position: null });
+    const { page } = app;
+    await openDetails(page, TAKEN);
+    const flag = page.getByRole('button', { name: 'Start or finish the mission' });
+    await flag.click();
+    await expect.poll(() => page.locator('.details-flag img').getAttribute('src')).toBe('img/green_flag.png');
+    await expect.poll(async () => (await positions(page)).length, { timeout: 15000 }).toBeGreaterThan(0);
+    expect((await positions(page)).every((call) => !call.ok)).toBe(true);
+
+    await pressBack(page);
+    await waitForScreen(page, 'missions');
+    await app.setPosition({ latitude: 45.7695, longitude: 4.853, accuracy: 5 });
+    await expect
+      .poll(async () => (await positions(page)).filter((call) => call.ok), { timeout: 25000 })
+      .toEqual([{ route: '#missions', ok: true }]);
+
+    // Back on the mission, the start shows; the next tap finishes it with a position at once.
+    await openDetails(page, TAKEN);
+    await expect.poll(() => page.locator('.details-flag img').getAttribute('src')).toBe('img/green_flag.png');
+    const before = (await positions(page)).length;
+    await flag.click();
+    await expect.poll(() => page.locator('.details-flag img').getAttribute('src')).toBe('img/red_flag.png');
+    await expect
+      .poll(async () => (await positions(page)).slice(before))
+      .toEqual([{ route: `#missionDetails/${TAKEN}`, ok: true }]);
+    expect(await page.getByRole('button', { name: 'Report' }).isDisabled()).toBe(false);
+    await checkA11y(page);
+    await app.close();
+  });
+
+  it('shows a locked mission with its lock, check and flag closed, and no slip section', async () => {
+    const app = await openClassic();
+    const { page } = app;
+    await openDetails(page, LOCKED);
+    await expect.poll(() => page.getByRole('img', { name: 'Locked mission' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Mission taken' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Start or finish the mission' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Report' }).isDisabled()).toBe(false);
+    expect(await page.locator('.slips').count()).toBe(0);
+    await checkA11y(page);
+    await app.close();
+  });
+});
+
+describe('the mission map', () => {
+  it("centres on the customer's place with a marker", async () => {
+    const app = await openClassic();
+    const { page } = app;
+    await openDetails(page, SLIPS);
+    const geocoding = page.waitForRequest((request) => request.url().includes('/maps/api/geocode/'));
+    await page.getByRole('link', { name: 'Show on the map' }).click();
+    await waitForScreen(page, 'missionMap');
+    expect(new URL((await geocoding).url()).searchParams.get('address')).toBe('45.7628,4.8336');
+    await page.locator('#mission-map-canvas .leaflet-marker-icon').waitFor();
+    await settled(page);
+    await checkA11y(page);
+    await app.close();
+  });
+
+  it('tells the status of a failed geocoding', async () => {
+    const app = await openClassic();
+    const { page } = app;
+    await openDetails(page, SLIPS);
+    harness.fault({ mode: 'geocode', kind: 'answer', answer: '{"status":"OVER_QUERY_LIMIT","results":[]}' });
+    await page.getByRole('link', { name: 'Show on the map' }).click();
+    await waitForScreen(page, 'missionMap');
+    await page
+      .locator('.toast-error', {
+        hasText: 'Geocode was not successful for the following reason: OVER_QUERY_LIMIT',
+      })
+      .waitFor();
+    expect(await page.locator('#mission-map-canvas .leaflet-marker-icon').count()).toBe(0);
+    await checkA11y(page);
+    await app.close();
+  });
+});
