@@ -5,20 +5,18 @@
 // A finished or rejected mission shows its form read-only.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { labelTexts, platform, state, t } from '../app/state';
+import { platform, state, t } from '../app/state';
 import { BaseView } from '../app/view';
 import { header } from '../app/templates';
 import { hashChange } from '../app/router';
-import { confirmDialog, toast } from '../app/shell';
+import { toast } from '../app/shell';
 import { setLoading } from '../app/overlay';
 import { openMaps } from '../app/helpers';
 import { getStoredItem } from '../app/store';
 import type { FieldRecord, MissionRecord, StepRecord } from '../missions/records';
 import { isEndedState, positionText } from '../missions/missionRules';
-import { PlatformError, type ScannerLabels } from '../platform/ports';
 import { getPositionFix } from '../sync/position';
 import {
-  dayTextOfInput,
   fieldKind,
   fieldLabel,
   initialEntry,
@@ -28,7 +26,7 @@ import {
   valueText,
   type FieldEntry,
 } from './fields';
-import { pickedDateText, readDayText, supportsNativeDateInput } from './fieldsCalendar';
+import { supportsNativeDateInput } from './fieldsCalendar';
 import {
   NAVIGATION_LABEL_KEYS,
   navigationOf,
@@ -47,6 +45,17 @@ import {
 } from './signatures';
 import { keepEntries, takeKeptEntries, takeReturnFromSignature } from './stepReportMemory';
 import { fieldTemplate, type CalendarState, type FieldContext, type FormItem } from './stepReportFields';
+import {
+  closeCalendar,
+  deleteCode,
+  moveCalendar,
+  openCalendar,
+  pickDate,
+  readEntry,
+  scanCode,
+  selectCode,
+  type FieldFormHost,
+} from './fieldForm';
 import { takePicture } from './photos';
 import { isOneStepMission, rejectMission, submitReport } from './validation';
 import '../styles/report.css';
@@ -60,15 +69,6 @@ export const NAVIGATION_POSITION = {
 /** The name of a one-step mission's form and of its button; the reject button's name. */
 export const FINISH_NAME = 'Terminer';
 export const REJECT_NAME = 'Rejeter';
-
-/** The dictionary keys of the browser's scanner screen. */
-const SCANNER_LABEL_KEYS: Record<keyof ScannerLabels, string> = {
-  title: 'barCode_Lang',
-  cancel: 'cancel_Lang',
-  manual: 'typeCode_Lang',
-  confirm: 'ok_Lang',
-  noCamera: 'noCameraTypeCode_Lang',
-};
 
 function navigationLabels(): NavigationLabels {
   const labels = {} as NavigationLabels;
@@ -101,7 +101,7 @@ async function nativeDateInput(): Promise<boolean> {
 }
 
 /** The step report form. */
-export class MissionStepReportView extends BaseView {
+export class MissionStepReportView extends BaseView implements FieldFormHost {
   private status: 'empty' | 'missing' | 'form' = 'empty';
   private mission: MissionRecord | null = null;
   private step: StepRecord | null = null;
@@ -110,10 +110,10 @@ export class MissionStepReportView extends BaseView {
   private harbec = false;
   private terminated = false;
   private oneStep = false;
-  private items: FormItem[] = [];
-  private nativeDate = false;
+  items: FormItem[] = [];
+  nativeDate = false;
   private signatures = new Map<number, string>();
-  private calendar: CalendarState | null = null;
+  calendar: CalendarState | null = null;
   private busy = false;
   private validateEnabled = true;
   /** Counts the builds: what an earlier build started must not touch a later one. */
@@ -122,14 +122,16 @@ export class MissionStepReportView extends BaseView {
   private readonly handlers: Omit<FieldContext, 'terminated' | 'nativeDate' | 'signatures' | 'calendar'> = {
     onSignature: (index) => this.openSignature(index),
     onPhoto: (index, source) => void this.photo(index, source),
-    onScan: (index) => void this.scan(index),
-    onSelectCode: (index, position) => this.selectCode(index, position),
-    onDeleteCode: (index) => this.deleteCode(index),
+    onScan: (index) => void scanCode(this, index),
+    onSelectCode: (index, position) => selectCode(this, index, position),
+    onDeleteCode: (index) => deleteCode(this, index),
     onNavigate: (index) => void this.navigate(index),
-    onDateFocus: (index) => this.openCalendar(index),
-    onDateFocusOut: (index, event) => this.closeCalendar(index, event),
-    onCalendarMove: (index, year, month) => this.moveCalendar(index, year, month),
-    onCalendarPick: (index, year, month, day) => this.pickDate(index, year, month, day),
+    onDateFocus: (index) => {
+      if (!this.terminated) openCalendar(this, index);
+    },
+    onDateFocusOut: (index, event) => closeCalendar(this, index, event),
+    onCalendarMove: (index, year, month) => moveCalendar(this, index, year, month),
+    onCalendarPick: (index, year, month, day) => pickDate(this, index, year, month, day),
   };
 
   constructor() {
@@ -306,41 +308,7 @@ export class MissionStepReportView extends BaseView {
 
   /** What a field holds now: inputs are read as they are; photos and codes live in the item. */
   private entryOf(item: FormItem): FieldEntry {
-    const root = this.itemElement(item);
-    if (!root) return item.entry;
-    const input = root.querySelector<HTMLInputElement | HTMLTextAreaElement>('.field-input');
-    switch (item.kind) {
-      case 'text':
-      case 'number':
-      case 'longText':
-        return { kind: item.kind, text: input?.value ?? '' };
-      case 'checkBoxes':
-        return {
-          kind: 'checkBoxes',
-          ticked: [...root.querySelectorAll<HTMLInputElement>('input[data-option]')].map(
-            (box) => box.checked,
-          ),
-        };
-      case 'singleChoice': {
-        const boxes = [...root.querySelectorAll<HTMLInputElement>('input[data-option]')];
-        const at = boxes.findIndex((box) => box.checked);
-        return { kind: 'singleChoice', ticked: at < 0 ? null : at };
-      }
-      case 'list': {
-        const select = root.querySelector<HTMLSelectElement>('select.field-input');
-        const at = select ? select.selectedIndex : -1;
-        return { kind: 'list', chosen: at < 0 ? null : at };
-      }
-      case 'date':
-        return {
-          kind: 'date',
-          date: this.nativeDate ? dayTextOfInput(input?.value ?? '') : (input?.value ?? ''),
-        };
-      case 'time':
-        return { kind: 'time', time: input?.value ?? '' };
-      default:
-        return item.entry;
-    }
+    return readEntry(this, item);
   }
 
   /** `saveFields`: the entries of every input field, by position. */
@@ -438,50 +406,6 @@ export class MissionStepReportView extends BaseView {
     this.update();
   }
 
-  private async scan(index: number): Promise<void> {
-    const item = this.items[index];
-    if (!item || item.kind !== 'barcodes') return;
-    let text: string;
-    try {
-      text = String((await platform().barcode.scan({ labels: labelTexts(SCANNER_LABEL_KEYS) })).text ?? '');
-    } catch (error) {
-      if (error instanceof PlatformError && error.code === 'cancelled') return;
-      console.warn('the bar code could not be scanned', error);
-      toast('error', t('scanError_Lang'));
-      return;
-    }
-    if (!this.items.includes(item)) return;
-    const known = this.items.some(
-      (other) => other.entry.kind === 'barcodes' && other.entry.codes.includes(text),
-    );
-    if (known && !(await confirmDialog(t('barCode_Lang'), t('barCodeExists_Lang')))) return;
-    if (!this.items.includes(item) || item.entry.kind !== 'barcodes') return;
-    item.entry = { kind: 'barcodes', codes: [...item.entry.codes, text] };
-    this.update();
-    const list = this.itemElement(item)?.querySelector<HTMLElement>('.barcode-list');
-    if (list) list.scrollTop = list.scrollHeight;
-  }
-
-  private selectCode(index: number, position: number): void {
-    const item = this.items[index];
-    if (!item || item.kind !== 'barcodes') return;
-    item.selected = position;
-    this.update();
-  }
-
-  private deleteCode(index: number): void {
-    const item = this.items[index];
-    if (!item || item.entry.kind !== 'barcodes') return;
-    const at = item.selected;
-    if (at === null || at === undefined || at < 0 || at >= item.entry.codes.length) {
-      toast('notice', t('firstSelectBarcode_Lang'));
-      return;
-    }
-    item.entry = { kind: 'barcodes', codes: item.entry.codes.filter((_, k) => k !== at) };
-    item.selected = null;
-    this.update();
-  }
-
   private async navigate(index: number): Promise<void> {
     const item = this.items[index];
     if (!item || !this.mission) return;
@@ -496,44 +420,8 @@ export class MissionStepReportView extends BaseView {
     openMaps(positionText(answer.fix), destination);
   }
 
-  // ---- fallback calendar
-
-  private dateInput(index: number): HTMLInputElement | null {
-    return this.el.querySelector<HTMLInputElement>(`[data-field="${index}"] .field-input`);
-  }
-
-  private openCalendar(index: number): void {
-    if (this.terminated) return;
-    const shown = readDayText(this.dateInput(index)?.value ?? '');
-    const today = new Date(platform().clock.now());
-    this.calendar = {
-      index,
-      year: shown?.year ?? today.getFullYear(),
-      month: shown?.month ?? today.getMonth(),
-    };
+  /** Draws the form again from its items (the field actions call it). */
+  redraw(): void {
     this.update();
-  }
-
-  private closeCalendar(index: number, event: FocusEvent): void {
-    const wrapper = event.currentTarget as HTMLElement | null;
-    const next = event.relatedTarget as Node | null;
-    if (wrapper && next && wrapper.contains(next)) return;
-    if (this.calendar?.index !== index) return;
-    this.calendar = null;
-    this.update();
-  }
-
-  private moveCalendar(index: number, year: number, month: number): void {
-    if (this.calendar?.index !== index) return;
-    this.calendar = { index, year, month };
-    this.update();
-  }
-
-  private pickDate(index: number, year: number, month: number, day: number): void {
-    const input = this.dateInput(index);
-    if (!input) return;
-    input.value = pickedDateText(year, month, day);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.focus();
   }
 }

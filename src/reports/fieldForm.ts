@@ -1,0 +1,160 @@
+// What every report form does with its field items, whichever form it is (a step's report, a mission's
+// first-generation report): reading each input back as an entry, the bar-code list (scan, select,
+// delete) and the fallback calendar of date fields. A form hands in itself as the host: its element,
+// its items, the calendar state and a redraw.
+import { labelTexts, platform, t } from '../app/state';
+import { confirmDialog, toast } from '../app/shell';
+import { PlatformError, type ScannerLabels } from '../platform/ports';
+import { dayTextOfInput, type FieldEntry } from './fields';
+import { pickedDateText, readDayText } from './fieldsCalendar';
+import type { CalendarState, FormItem } from './stepReportFields';
+
+/** The form a field action works on. */
+export interface FieldFormHost {
+  readonly el: HTMLElement;
+  items: FormItem[];
+  calendar: CalendarState | null;
+  /** Date fields use the platform's date input (else the fallback calendar). */
+  nativeDate: boolean;
+  /** Draws the form again from its items. */
+  redraw(): void;
+}
+
+/** The dictionary keys of the browser's scanner screen. */
+const SCANNER_LABEL_KEYS: Record<keyof ScannerLabels, string> = {
+  title: 'barCode_Lang',
+  cancel: 'cancel_Lang',
+  manual: 'typeCode_Lang',
+  confirm: 'ok_Lang',
+  noCamera: 'noCameraTypeCode_Lang',
+};
+
+function itemElement(host: FieldFormHost, item: FormItem): HTMLElement | null {
+  return host.el.querySelector<HTMLElement>(`[data-field="${item.index}"]`);
+}
+
+/** What a field holds now: inputs are read as they are; photos and codes live in the item. */
+export function readEntry(host: FieldFormHost, item: FormItem): FieldEntry {
+  const root = itemElement(host, item);
+  if (!root) return item.entry;
+  const input = root.querySelector<HTMLInputElement | HTMLTextAreaElement>('.field-input');
+  switch (item.kind) {
+    case 'text':
+    case 'number':
+    case 'longText':
+      return { kind: item.kind, text: input?.value ?? '' };
+    case 'checkBoxes':
+      return {
+        kind: 'checkBoxes',
+        ticked: [...root.querySelectorAll<HTMLInputElement>('input[data-option]')].map((box) => box.checked),
+      };
+    case 'singleChoice': {
+      const boxes = [...root.querySelectorAll<HTMLInputElement>('input[data-option]')];
+      const at = boxes.findIndex((box) => box.checked);
+      return { kind: 'singleChoice', ticked: at < 0 ? null : at };
+    }
+    case 'list': {
+      const select = root.querySelector<HTMLSelectElement>('select.field-input');
+      const at = select ? select.selectedIndex : -1;
+      return { kind: 'list', chosen: at < 0 ? null : at };
+    }
+    case 'date':
+      return {
+        kind: 'date',
+        date: host.nativeDate ? dayTextOfInput(input?.value ?? '') : (input?.value ?? ''),
+      };
+    case 'time':
+      return { kind: 'time', time: input?.value ?? '' };
+    default:
+      return item.entry;
+  }
+}
+
+/** Scans a bar code into a field's list; a code already on the form is added only when the driver agrees. */
+export async function scanCode(host: FieldFormHost, index: number): Promise<void> {
+  const item = host.items[index];
+  if (!item || item.kind !== 'barcodes') return;
+  let text: string;
+  try {
+    text = String((await platform().barcode.scan({ labels: labelTexts(SCANNER_LABEL_KEYS) })).text ?? '');
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === 'cancelled') return;
+    console.warn('the bar code could not be scanned', error);
+    toast('error', t('scanError_Lang'));
+    return;
+  }
+  if (!host.items.includes(item)) return;
+  const known = host.items.some(
+    (other) => other.entry.kind === 'barcodes' && other.entry.codes.includes(text),
+  );
+  if (known && !(await confirmDialog(t('barCode_Lang'), t('barCodeExists_Lang')))) return;
+  if (!host.items.includes(item) || item.entry.kind !== 'barcodes') return;
+  item.entry = { kind: 'barcodes', codes: [...item.entry.codes, text] };
+  host.redraw();
+  const list = itemElement(host, item)?.querySelector<HTMLElement>('.barcode-list');
+  if (list) list.scrollTop = list.scrollHeight;
+}
+
+/** Selects a code of a field's list (the one the delete button takes away). */
+export function selectCode(host: FieldFormHost, index: number, position: number): void {
+  const item = host.items[index];
+  if (!item || item.kind !== 'barcodes') return;
+  item.selected = position;
+  host.redraw();
+}
+
+/** Deletes the selected code of a field's list; without a selection, says to select one first. */
+export function deleteCode(host: FieldFormHost, index: number): void {
+  const item = host.items[index];
+  if (!item || item.entry.kind !== 'barcodes') return;
+  const at = item.selected;
+  if (at === null || at === undefined || at < 0 || at >= item.entry.codes.length) {
+    toast('notice', t('firstSelectBarcode_Lang'));
+    return;
+  }
+  item.entry = { kind: 'barcodes', codes: item.entry.codes.filter((_, k) => k !== at) };
+  item.selected = null;
+  host.redraw();
+}
+
+function dateInput(host: FieldFormHost, index: number): HTMLInputElement | null {
+  return host.el.querySelector<HTMLInputElement>(`[data-field="${index}"] .field-input`);
+}
+
+/** Opens the fallback calendar of a date field at the month it shows (or today's). */
+export function openCalendar(host: FieldFormHost, index: number): void {
+  const shown = readDayText(dateInput(host, index)?.value ?? '');
+  const today = new Date(platform().clock.now());
+  host.calendar = {
+    index,
+    year: shown?.year ?? today.getFullYear(),
+    month: shown?.month ?? today.getMonth(),
+  };
+  host.redraw();
+}
+
+/** Closes the calendar when the focus leaves the date field and its calendar. */
+export function closeCalendar(host: FieldFormHost, index: number, event: FocusEvent): void {
+  const wrapper = event.currentTarget as HTMLElement | null;
+  const next = event.relatedTarget as Node | null;
+  if (wrapper && next && wrapper.contains(next)) return;
+  if (host.calendar?.index !== index) return;
+  host.calendar = null;
+  host.redraw();
+}
+
+/** Shows another month in the open calendar. */
+export function moveCalendar(host: FieldFormHost, index: number, year: number, month: number): void {
+  if (host.calendar?.index !== index) return;
+  host.calendar = { index, year, month };
+  host.redraw();
+}
+
+/** Writes the day picked in the calendar into the date field. */
+export function pickDate(host: FieldFormHost, index: number, year: number, month: number, day: number): void {
+  const input = dateInput(host, index);
+  if (!input) return;
+  input.value = pickedDateText(year, month, day);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  input.focus();
+}
