@@ -6,6 +6,7 @@ import { registerAccountViews } from './account/index';
 import { registerServicesViews } from './services/index';
 import { registerMissionViews } from './missions/index';
 import { registerReportViews } from './reports/index';
+import { registerSyncViews } from './sync/index';
 
 // Each subsystem with screens exports a register…Views() function from its index.ts that adds its routes
 // to src/app/registry.ts (and hands the shell the operations it needs through setShellHooks). Call every
@@ -15,6 +16,7 @@ const registrations: Array<[string, () => void]> = [
   ['services', registerServicesViews], // menu and the driver-service screens
   ['missions', registerMissionViews], // missions, tournees
   ['reports', registerReportViews], // missionSteps/, missionStepReport/, signature
+  ['sync', registerSyncViews], // outbox
 ];
 
 async function main(): Promise<void> {

@@ -115,7 +115,10 @@ describe('logout', () => {
     await expect(logout()).resolves.toBe(true);
     expect(control.dialogs.confirms[0]).toMatchObject({
       title: 'Logout',
-      message: 'Do you really want to logout?',
+      // The other driver's report is not this driver's: the pending state, the site position and the
+      // half-written report are.
+      message:
+        'Do you really want to logout?<br>3 item(s) have not been sent yet. They stay on this phone for you and are sent as soon as possible.',
       okButtonTitle: 'Yes',
       cancelButtonTitle: 'No',
     });
@@ -137,6 +140,14 @@ describe('logout', () => {
     expect(isTimerRunning('missionsAutoRefresh')).toBe(false);
     expect(control.tracking.calls.map((c) => c.method)).toContain('stop');
     expect(navigation.routes).toEqual(['#connexion']);
+  });
+
+  it('asks the plain question when nothing waits for the server', async () => {
+    const { control, server } = await accountApp({ store: { login: 'demo' } });
+    refreshDataGlobal(userRecord());
+    server.reply(12, '1');
+    await logout();
+    expect(control.dialogs.confirms[0].message).toBe('Do you really want to logout?');
   });
 
   it('writes the month back as "null" when no reminder was shown', async () => {

@@ -20,6 +20,8 @@ import { retrieveMissions, clearMissionsAutoRefresh } from '../sync/missions';
 import { stopGeoloc } from '../sync/tracking';
 import { clearWatch } from '../sync/position';
 import { unsentWork } from '../sync/pendingWork';
+import { unsentCount } from '../sync/outbox';
+import { fill } from '../sync/outboxText';
 import { checkPrivacyInterval, stopPrivacyInterval } from '../services/privacy';
 import { userIdParam } from './user';
 
@@ -182,12 +184,24 @@ async function stopSessionWork(): Promise<void> {
 
 let ending = false;
 
+/** The logout question; with unsent work it says how many items wait and that they stay for this driver. */
+export function logoutQuestion(): string {
+  const question = t('confirmLogout_Lang');
+  let count = 0;
+  try {
+    count = unsentCount();
+  } catch (error) {
+    console.error('the unsent work could not be counted', error);
+  }
+  return count > 0 ? `${question}<br>${fill('logoutUnsent_Lang', { count })}` : question;
+}
+
 /** Logout: after a confirmation and the server's agreement to the deactivation, back to the login screen. */
 export async function logout(): Promise<boolean> {
   if (ending) return false;
   ending = true;
   try {
-    if (!(await confirmDialog(t('confirmLogoutTitle_Lang'), t('confirmLogout_Lang')))) return false;
+    if (!(await confirmDialog(t('confirmLogoutTitle_Lang'), logoutQuestion()))) return false;
     return await isconnectedRequest('deactivate', async () => {
       await stopSessionWork();
       await clearStoreForLogout();

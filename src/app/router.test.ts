@@ -313,6 +313,35 @@ describe('the back key', () => {
     expect(closeApp).not.toHaveBeenCalled();
   });
 
+  it('says why it does nothing while a mission waits, offers the outbox, and lets the driver leave it', async () => {
+    register('connexion', 'missions', 'outbox');
+    hashChange('#missions');
+    await vi.advanceTimersByTimeAsync(400);
+    await setStoredItem('currentMissionData', '{"id":3}');
+    backButtonPressedGlobal();
+    const notice = document.getElementById('held-back-notice');
+    expect(notice?.getAttribute('role')).toBe('status');
+    expect(notice?.querySelector('p')?.textContent).toBe(
+      'Your change is kept on the phone and waits for the network',
+    );
+    expect(notice?.querySelector('a')?.getAttribute('href')).toBe('#outbox');
+    hashChange('#outbox');
+    expect(document.getElementById('held-back-notice')).toBeNull();
+    await vi.advanceTimersByTimeAsync(400);
+    backButtonPressedGlobal();
+    await settle();
+    expect(state.viewName).toBe('missions');
+  });
+
+  it('gives no word about a mission while only the busy overlay holds it', async () => {
+    register('connexion', 'missions');
+    hashChange('#missions');
+    await vi.advanceTimersByTimeAsync(400);
+    setLoading(true);
+    backButtonPressedGlobal();
+    expect(document.getElementById('held-back-notice')).toBeNull();
+  });
+
   it('is not held by a waiting mission on the login screen, where it quits', async () => {
     register('connexion');
     const closeApp = vi.fn();

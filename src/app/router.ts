@@ -15,6 +15,8 @@ import type { View } from './view';
 import { getMissionByIdGlobal, hasOnlyOneStep, currentMissionExist } from './helpers';
 import { isLoading } from './overlay';
 import { shellHooks } from './hooks';
+import { dismissHeldBackNotice, showHeldBackNotice } from './heldBack';
+import { OUTBOX_ROUTE } from '../sync/outbox';
 
 /** The numeric route prefixes in the order they are tried, with the viewName of each. */
 export const NUMERIC_ROUTES: ReadonlyArray<{ prefix: string; viewName: string }> = [
@@ -102,7 +104,15 @@ function isLoginShown(): boolean {
 
 /** Whether the back key is held: overlay shown, or a current mission waits (except on the login screen). */
 function backKeyHeld(): boolean {
-  return isLoading() || (currentMissionExist() && !isLoginShown());
+  return isLoading() || missionHoldsBack();
+}
+
+/**
+ * A change of the current mission waits for the server. The login screen is not held, nor the outbox,
+ * which the driver is sent to from a held screen and must be able to leave.
+ */
+function missionHoldsBack(): boolean {
+  return currentMissionExist() && !isLoginShown() && state.viewName !== OUTBOX_ROUTE;
 }
 
 function run(name: string, fn: () => unknown): void {
@@ -212,6 +222,7 @@ function show(
 ): void {
   const view = viewOf(entry);
   const previous = state.currentView;
+  dismissHeldBackNotice();
   if (previous && previous !== view) {
     try {
       previous.leave();
@@ -243,7 +254,11 @@ function holdBackKey(): void {
 /** The back handler: hardware back key and every header back element, in this order. */
 export function backButtonPressedGlobal(): void {
   try {
-    if (backKeyHeld()) return;
+    if (backKeyHeld()) {
+      // Refused without a word, the back key looks broken: say why, and where the change waits.
+      if (!isLoading() && missionHoldsBack()) showHeldBackNotice(OUTBOX_ROUTE);
+      return;
+    }
     if (state.doesNextBackClose) {
       run('closeApp', () => shellHooks.closeApp());
     } else if (state.isOnRoute) {

@@ -58,6 +58,7 @@ import {
 } from './listIcons';
 import { requestDayMissions, searchClients, type ClientSearchOutcome } from './listRequests';
 import { DebouncedSearch } from '../services/clientSearch';
+import { outboxBadge } from '../sync/outboxBadge';
 import '../styles/missions.css';
 
 export { SEARCH_DELAY_MS, MIN_SEARCH_LENGTH as SEARCH_MIN_LENGTH } from '../services/clientSearch';
@@ -151,6 +152,11 @@ export class MissionsView extends BaseView implements OptimisationHost {
     this.launched = false;
     super.render();
     return this;
+  }
+
+  /** The unsent work changed: the header badge follows; nothing else of the screen is touched. */
+  override onOutboxChange(): void {
+    if (this.launched) this.update();
   }
 
   launch(): void {
@@ -407,6 +413,7 @@ export class MissionsView extends BaseView implements OptimisationHost {
           </button>
         </h1>
         <span class="header-end">
+          ${outboxBadge()}
           ${
             this.isVelkor
               ? html`<a

@@ -7,7 +7,7 @@ import { isLoading } from '../app/overlay';
 import { PlatformError } from '../platform/ports';
 import { accountApp, userRecord } from '../account/testKit';
 import type { MissionRecord, StepRecord } from '../missions/records';
-import { resetMissionSync } from '../sync/currentMission';
+import { resetMissionSync, syncCurrentMission } from '../sync/currentMission';
 import { setBackNavigation } from '../app/navigation';
 import { GPS_NOTICE_MS, MissionStepsView } from './missionSteps';
 
@@ -121,6 +121,23 @@ describe('the steps screen', () => {
     expect(second.querySelector('.icon-mandatory')).not.toBeNull();
     expect(second.querySelector('.icon-unlocked')).not.toBeNull();
     expect(second.querySelector('.icon-chevron')).not.toBeNull();
+  });
+
+  it('says of a saved report that it is on the phone, and "Delivered" once the server said "1"', async () => {
+    const record = mission(1, [step(1, { isDone: true }), step(2)]);
+    const { view, server } = await stepsOf(record, {
+      currentMissionData: JSON.stringify(record),
+      'stepReport-42-501': '42<stpr>501<stpr>14/03/2025 09:00:00<stpr>null,null<stpr>',
+    });
+    const sentState = () =>
+      [...view.el.querySelectorAll('.step-row:not(.action-row)')].map(
+        (row) => row.querySelector('.step-sent-state')?.textContent?.trim() ?? null,
+      );
+    expect(sentState()).toEqual(['Saved on the phone, not sent yet', null]);
+    server.reply(25, '1');
+    await syncCurrentMission();
+    expect(sentState()).toEqual(['Delivered', null]);
+    expect(rowTexts(view)).toContain('Étape 1');
   });
 
   it('gives the notices of out-of-order taps and changes nothing', async () => {

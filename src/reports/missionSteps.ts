@@ -13,10 +13,11 @@ import { hashChange } from '../app/router';
 import { getMissionByIdGlobal, xif } from '../app/helpers';
 import type { PositionOptions } from '../platform/ports';
 import type { MissionRecord, StepRecord } from '../missions/records';
-import { missionPosition } from '../missions/missionRules';
+import { missionPosition, sameId } from '../missions/missionRules';
 import { MISSION_STATE } from '../missions/states';
 import { clearMissionsAutoRefresh } from '../sync/missions';
 import { updateMissionStateGlobal } from '../sync/currentMission';
+import { outboxItems, type OutboxStatus } from '../sync/outbox';
 import { onDialogKey } from '../missions/listDialog';
 import { validationTime } from './reportChain';
 import {
@@ -45,6 +46,7 @@ import {
 } from './stepAccess';
 import '../styles/missions.css';
 import '../styles/steps.css';
+import '../styles/outbox.css';
 
 /** The position asked for when a mission is started or finished. */
 export const STATE_FIX: Readonly<PositionOptions> = {
@@ -214,9 +216,12 @@ export class MissionStepsView extends BaseView {
   }
 
   private missionTemplate(): TemplateResult {
+    const sent = stepReportStates(this.mission);
     return html`${this.boxTemplate()}
       <ul class="list step-list">
-        ${this.rows.map((row) => (isActionRow(row) ? this.actionTemplate(row) : this.stepTemplate(row)))}
+        ${this.rows.map((row) =>
+          isActionRow(row) ? this.actionTemplate(row) : this.stepTemplate(row, sent.get(String(row.id))),
+        )}
       </ul>`;
   }
 
@@ -243,7 +248,7 @@ export class MissionStepsView extends BaseView {
     </li>`;
   }
 
-  private stepTemplate(step: StepRecord): TemplateResult {
+  private stepTemplate(step: StepRecord, sent?: OutboxStatus): TemplateResult {
     const item = step as unknown as Record<string, unknown>;
     return html`<li class="step-row ${step.isDone === true ? 'done' : ''}">
       <button type="button" class="step-button" @click=${() => this.onTap(step)}>
@@ -261,7 +266,7 @@ export class MissionStepsView extends BaseView {
             () => unlockedIcon(),
           )}
         </span>
-        <span class="step-name">${step.name ?? ''}</span>
+        <span class="step-label"><span class="step-name">${step.name ?? ''}</span>${sentTemplate(sent)}</span>
         <span class="visually-hidden">
           ${t(step.isOptional === true ? 'nonMandatoryStep_Lang' : 'mantatoryStep_Lang')},
           ${t(step.isLocked === true ? 'nonEditAfterStep_Lang' : 'editAfterStep_Lang')}
@@ -311,4 +316,25 @@ export class MissionStepsView extends BaseView {
       </div>
     </div>`;
   }
+}
+
+/** Where the report of each step of the mission stands on the phone, by step id. */
+function stepReportStates(mission: MissionRecord | null): Map<string, OutboxStatus> {
+  const states = new Map<string, OutboxStatus>();
+  if (!mission) return states;
+  for (const item of outboxItems()) {
+    if (item.kind === 'report' && item.stepId !== null && sameId(item.missionId, mission.id)) {
+      states.set(item.stepId, item.status);
+    }
+  }
+  return states;
+}
+
+/** "Saved on the phone, not sent yet" until the server took the report, then "Delivered". */
+function sentTemplate(status: OutboxStatus | undefined): TemplateResult | typeof nothing {
+  if (!status || status === 'unreadable') return nothing;
+  const delivered = status === 'accepted';
+  return html`<span class="step-sent-state ${delivered ? 'delivered' : ''}"
+    >${t(delivered ? 'stepDelivered_Lang' : 'stepSavedNotSent_Lang')}</span
+  >`;
 }

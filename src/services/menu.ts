@@ -15,6 +15,7 @@ import { closeApp } from '../account/session';
 import { goToParameters } from '../account/parameters';
 import { checksMileage, userIdParam, userText } from '../account/user';
 import { setPrivacyBubble } from './privacy';
+import { outboxBadge } from '../sync/outboxBadge';
 import '../styles/menu.css';
 
 /** How long the mileage reminder stays before the settings open. */
@@ -181,6 +182,7 @@ export class MenuView extends BaseView {
             @error=${(event: Event) => this.onLogoError(event)}
           />
         </span>
+        ${outboxBadge()}
         <button
           type="button"
           class="settings-button"
@@ -221,6 +223,11 @@ export class MenuView extends BaseView {
     this.setBubbles();
     if (checksMileage()) this.checkMonth();
     this.setTourneePage();
+  }
+
+  /** The unsent work changed: the badge follows. */
+  override onOutboxChange(): void {
+    this.update();
   }
 
   /** A customer logo that cannot be loaded gives way to the application's. */

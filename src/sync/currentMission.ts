@@ -316,7 +316,7 @@ async function syncPendingMission(entry: PendingEntry, user: string | null): Pro
     if (answer.text !== '1') return 'refused';
   }
   // The state always follows the reports, also when the server confirmed the same state just before.
-  const attempt = noteAttempt([stateItemKey(mission.id)]);
+  const attempt = noteAttempt([stateItemKey(mission.id)], { known: records.length > 0 });
   const answer = await quietRequest(26, stateParams(mission));
   noteOutcomeOf(attempt, answer);
   if (!answer.ok) return 'unreachable';

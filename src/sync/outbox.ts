@@ -14,6 +14,7 @@ import type { MissionRecord, StepRecord } from '../missions/records';
 import { sameId } from '../missions/missionRules';
 import {
   CURRENT_MISSION_KEY,
+  OUTBOX_LOG_KEY,
   PENDING_MISSIONS_KEY,
   SITE_COORDS_KEY,
   SITE_MISSION_KEY,
@@ -25,8 +26,9 @@ import {
   stepReportOwner,
 } from './pendingWork';
 
-/** JSON object: item key → what is known of its attempts (see `LogEntry`). */
-export const OUTBOX_LOG_KEY = 'outboxLog';
+export { OUTBOX_LOG_KEY };
+/** The route of the outbox screen. */
+export const OUTBOX_ROUTE = 'outbox';
 /** The item of the tracking service's positions. */
 export const TRACKING_ITEM_KEY = 'tracking';
 /** The item key of a mission's state change. */
@@ -192,16 +194,19 @@ export function noteSaved(key: string, work: SavedWork): void {
 /** The items of one request and the versions that went out; the outcome is noted with it. */
 export type Attempt = ReadonlyArray<{ key: string; version: number }>;
 
-/** Notes that the items' request goes out now. */
-export function noteAttempt(keys: readonly string[]): Attempt {
+/**
+ * Notes that the items' request goes out now. Work the log does not know yet gets an entry, unless
+ * `known` is asked for (the state that follows a mission's reports is not an item of its own).
+ */
+export function noteAttempt(keys: readonly string[], options: { known?: boolean } = {}): Attempt {
   if (!keys.length) return [];
   const log = readLog();
   const at = now();
   const attempt: Array<{ key: string; version: number }> = [];
   for (const key of keys) {
-    sending.add(key);
-    const entry = log[key] ?? entryFromStore(key);
+    const entry = log[key] ?? (options.known ? null : entryFromStore(key));
     if (!entry) continue;
+    sending.add(key);
     entry.attempts = (Number(entry.attempts) || 0) + 1;
     entry.lastAttemptAt = at;
     log[key] = entry;

@@ -10,6 +10,7 @@ describe('unsent work', () => {
     ['stepReportOwners', true],
     ['siteCoords', true],
     ['siteCoordsMission', true],
+    ['outboxLog', true],
     ['missionsData', false],
     ['login', false],
     ['paramsEdited', false],

@@ -22,6 +22,8 @@ export const STEP_REPORT_PREFIX = 'stepReport-';
 export const STEP_REPORT_OWNERS_KEY = 'stepReportOwners';
 /** The construction-site position waiting for the server: "lat,lng" or "null,null". */
 export const SITE_COORDS_KEY = 'siteCoords';
+/** JSON object: what the outbox knows of each item's attempts, and today's receipts (sync/outbox). */
+export const OUTBOX_LOG_KEY = 'outboxLog';
 /** JSON `{ id, coords }`: the mission the waiting site position belongs to, valid while `coords` matches. */
 export const SITE_MISSION_KEY = 'siteCoordsMission';
 
@@ -46,6 +48,7 @@ export function isUnsentWorkKey(key: string): boolean {
     key === STEP_REPORT_OWNERS_KEY ||
     key === SITE_COORDS_KEY ||
     key === SITE_MISSION_KEY ||
+    key === OUTBOX_LOG_KEY ||
     key.startsWith(STEP_REPORT_PREFIX)
   );
 }

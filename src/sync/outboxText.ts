@@ -1,0 +1,74 @@
+// The words of the outbox: what an item is and where it stands, in the driver's language. Shared by the
+// outbox screen, its badge, the steps screen and the logout question.
+import { t } from '../app/state';
+import { secondGenerationState } from '../missions/states';
+import type { OutboxItem } from './outbox';
+
+/** A dictionary text with its "{name}" places filled. */
+export function fill(key: string, values: Record<string, string | number>): string {
+  return t(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "10:42": the local hour and minute of a time. */
+export function clockText(time: number | null): string {
+  if (time === null || !Number.isFinite(time)) return '';
+  const at = new Date(time);
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** What the item is: "Mission state: Completed", "Step report: Delivery", "Site position"… */
+export function itemTitle(item: OutboxItem): string {
+  switch (item.kind) {
+    case 'state': {
+      const look = item.stateCode === null ? null : secondGenerationState(item.stateCode);
+      const name = look ? t(look.labelKey) : item.stateCode === null ? '' : String(item.stateCode);
+      return fill('outboxKindState_Lang', { state: name });
+    }
+    case 'report':
+      return fill('outboxKindReport_Lang', { step: item.stepName || item.stepId || '' });
+    case 'site':
+      return t('outboxKindSite_Lang');
+    case 'tracking':
+      return fill('outboxKindTracking_Lang', { count: item.count });
+    case 'unreadable':
+      return t('outboxKindUnreadable_Lang');
+  }
+}
+
+/** Where the item stands, in words. */
+export function statusText(item: OutboxItem): string {
+  switch (item.status) {
+    case 'sending':
+      return t('outboxSending_Lang');
+    case 'refused':
+      return item.reason === 'noMission'
+        ? t('outboxNoMission_Lang')
+        : fill('outboxRefused_Lang', { answer: item.answer === '' ? '""' : `"${item.answer ?? ''}"` });
+    case 'accepted':
+      return fill('outboxAccepted_Lang', { time: clockText(item.acceptedAt) });
+    case 'unreadable':
+      return fill('outboxUnreadable_Lang', { key: item.key });
+    case 'waiting':
+      return t('outboxWaiting_Lang');
+  }
+}
+
+/** The times of the item: when it was saved, and how often and when it was last tried. */
+export function detailText(item: OutboxItem): string {
+  const parts: string[] = [];
+  if (item.kind === 'tracking') {
+    if (item.oldestAt !== null) parts.push(fill('outboxOldest_Lang', { time: clockText(item.oldestAt) }));
+    return parts.join(' · ');
+  }
+  if (item.savedAt !== null) parts.push(fill('outboxSaved_Lang', { time: clockText(item.savedAt) }));
+  if (item.attempts > 0 && item.lastAttemptAt !== null) {
+    parts.push(fill('outboxAttempts_Lang', { count: item.attempts, time: clockText(item.lastAttemptAt) }));
+  }
+  return parts.join(' · ');
+}
