@@ -58,8 +58,8 @@ function count(text: string, token: string): number {
 }
 
 describe('language files', () => {
-  it('English holds the 168 texts of the screens, the geocoding error and the 29 control, panel and network texts', () => {
-    expect(Object.keys(en)).toHaveLength(199);
+  it('English holds the 168 texts of the screens, the geocoding error, the 29 control, panel and network texts and the 27 texts of the outbox', () => {
+    expect(Object.keys(en)).toHaveLength(226);
   });
 
   it('French holds exactly the English keys, in the same order', () => {
