@@ -20,39 +20,6 @@ const translations: [string, Dictionary][] = [
   ['es', es],
 ];
 
-const absentFromSpanish = [
-  'acceptFirst_Lang',
-  'accepted_Lang',
-  'activateGps_Lang',
-  'cantDoThisStep_Lang',
-  'chantier_Lang',
-  'clientName_Lang',
-  'complete_all_fields_Lang',
-  'current_Lang',
-  'editAfterStep_Lang',
-  'finishMandatorySteps_Lang',
-  'finished_Lang',
-  'geolocFailedMessage_Lang',
-  'groupeGeo_Lang',
-  'immat_Lang',
-  'mantatoryStep_Lang',
-  'missionFinished_Lang',
-  'no_bl_Lang',
-  'nom_Lang',
-  'nonEditAfterStep_Lang',
-  'nonMandatoryStep_Lang',
-  'prenom_Lang',
-  'previousStepRequired_Lang',
-  'rejected_Lang',
-  'service_field_Lang',
-  'startFirst_Lang',
-  'started_Lang',
-  'step_Lang',
-  'steps_Lang',
-  'tel_field_Lang',
-  'zone_field_Lang',
-];
-
 function count(text: string, token: string): number {
   return text.split(token).length - 1;
 }
@@ -62,15 +29,8 @@ describe('language files', () => {
     expect(Object.keys(en)).toHaveLength(226);
   });
 
-  it('French holds exactly the English keys, in the same order', () => {
-    expect(Object.keys(fr)).toEqual(Object.keys(en));
-  });
-
-  it('Spanish holds the English keys but the 30 step and registration texts, in the same order', () => {
-    const absent = new Set(absentFromSpanish);
-    expect(absent.size).toBe(30);
-    expect(absentFromSpanish.filter((key) => !(key in en))).toEqual([]);
-    expect(Object.keys(es)).toEqual(Object.keys(en).filter((key) => !absent.has(key)));
+  it.each(translations)('%s holds exactly the English keys, in the same order', (_code, dictionary) => {
+    expect(Object.keys(dictionary)).toEqual(Object.keys(en));
   });
 
   it.each(dictionaries)('%s has a text for the geocoding error of the contact map', (_code, dictionary) => {
@@ -140,6 +100,7 @@ describe('language files', () => {
     ['started_Lang', 'started'],
     ['finished_Lang', 'Completed'],
     ['rejected_Lang', 'Rejected'],
+    ['personalInformation_Lang', 'Personal Information'],
     ['previousDay_Lang', 'Previous day'],
     ['nextDay_Lang', 'Next day'],
     ['close_Lang', 'Close'],

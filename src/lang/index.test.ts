@@ -8,6 +8,7 @@ import {
 } from './index';
 import { resetState, setPlatform, state, t } from '../app/state';
 import { createFakePlatform } from '../testing/fakePlatform';
+import en from './en.json';
 
 let control: ReturnType<typeof createFakePlatform>['control'];
 
@@ -84,8 +85,28 @@ describe('loading the dictionary', () => {
   it('loads the shipped files of the build', async () => {
     expect(await setLanguage('es-419')).toBe(true);
     expect(state.LANGUAGE_CODE).toBe('es');
-    // A key the Spanish file lacks comes from English.
-    expect(t('activateGps_Lang')).toBe('Please activate your GPS');
+    expect(t('activateGps_Lang')).toBe('Active su GPS');
     expect(t('yes_Lang')).not.toBe('Yes');
+  });
+
+  it('words the steps screen and its notices in Spanish', async () => {
+    expect(await setLanguage('es-ES')).toBe(true);
+    const keys = [
+      'steps_Lang',
+      'accepted_Lang',
+      'started_Lang',
+      'finished_Lang',
+      'rejected_Lang',
+      'mantatoryStep_Lang',
+      'acceptFirst_Lang',
+      'startFirst_Lang',
+      'previousStepRequired_Lang',
+      'missionFinished_Lang',
+      'geolocFailedMessage_Lang',
+      'chantier_Lang',
+    ];
+    const english = Object.fromEntries(keys.map((key) => [key, en[key as keyof typeof en]]));
+    const shown = Object.fromEntries(keys.map((key) => [key, t(key)]));
+    expect(Object.entries(shown).filter(([key, text]) => text === '' || text === english[key])).toEqual([]);
   });
 });
