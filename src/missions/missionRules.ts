@@ -93,19 +93,73 @@ export interface PositionAnswer {
 
 /** A fix that has not come this long after its own time-out counts as none. */
 export const FIX_BACKSTOP_MS = 1000;
+/** The oldest fix the foreground watch takes; a silent watch's last fix stands for the position this long. */
+export const WATCHED_FIX_MAX_AGE_MS = 60000;
+
+/** Whether the watch has reported nothing but its last fix since that fix. */
+let watchSilentSinceFix = false;
+/** One-shot requests waiting for a fix: a fix the watch reports meanwhile answers them at once. */
+const fixWaiters = new Set<(fix: PositionFix) => void>();
+
+function usable(fix: PositionFix | null | undefined): fix is PositionFix {
+  return !!fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
+}
+
+/** The foreground watch (sync/position.ts) tells each of its fixes here, and null for each error. */
+export function noteWatchedFix(fix: PositionFix | null): void {
+  watchSilentSinceFix = usable(fix);
+  if (!usable(fix)) return;
+  for (const waiter of [...fixWaiters]) waiter(fix);
+}
+
+/** Forgets what the watch told (a reload in tests). */
+export function resetWatchedFix(): void {
+  watchSilentSinceFix = false;
+  fixWaiters.clear();
+}
+
+/**
+ * The watched fix that may answer a one-shot request without asking: one no older than the request
+ * allows, or the last fix of a watch that runs and has reported nothing since, while the watch itself
+ * would still take it. A watch reports each change of position, and a browser reports none while the
+ * phone stands still, so its silence means the phone is where that fix says; asking again would only
+ * wait for the request's whole time-out.
+ */
+export function freshWatchedFix(
+  options: PositionOptions,
+  now: number = platform().clock.now(),
+): PositionFix | null {
+  const last = state.LastPosition;
+  if (!usable(last) || !Number.isFinite(last.timestamp)) return null;
+  const age = now - last.timestamp;
+  if (age <= options.maximumAgeMs) return last;
+  return state.positionWatch && watchSilentSinceFix && age <= WATCHED_FIX_MAX_AGE_MS ? last : null;
+}
 
 /**
  * Asks for one fix; on failure (or when the adapter outlives its own time-out) falls back to the last
- * watched position or "null,null". Never rejects.
+ * watched position or "null,null". A fresh watched fix answers at once, and so does a fix the watch
+ * reports while the request waits. Never rejects.
  */
 export async function getPositionFix(options: PositionOptions): Promise<PositionAnswer> {
+  const watched = freshWatchedFix(options);
+  if (watched) return { position: positionText(watched), fix: watched, error: null };
   const clock = platform().clock;
   let handle: unknown = null;
+  let stopWaiting = (): void => {};
   const backstop = new Promise<'late'>((resolve) => {
     handle = clock.setTimeout(() => resolve('late'), options.timeoutMs + FIX_BACKSTOP_MS);
   });
+  const fromWatch = new Promise<PositionFix>((resolve) => {
+    fixWaiters.add(resolve);
+    stopWaiting = () => void fixWaiters.delete(resolve);
+  });
   try {
-    const fix = await Promise.race([platform().position.getCurrentPosition({ ...options }), backstop]);
+    const fix = await Promise.race([
+      platform().position.getCurrentPosition({ ...options }),
+      fromWatch,
+      backstop,
+    ]);
     if (fix === 'late') {
       return {
         position: lastPositionText(),
@@ -122,6 +176,7 @@ export async function getPositionFix(options: PositionOptions): Promise<Position
     return { position: lastPositionText(), fix: null, error: failure };
   } finally {
     clock.clearTimeout(handle);
+    stopWaiting();
   }
 }
 

@@ -734,7 +734,8 @@ describe('the navigation button', () => {
   it('says so without a fix', async () => {
     const app = await reportApp(everyFieldMission());
     app.control.position.queueError('timeout');
-    state.LastPosition = FIX;
+    // Watched long ago: too old to stand in for the fix.
+    state.LastPosition = { ...FIX, timestamp: FIX.timestamp - 120000 };
     click(fieldEl(await app.open(2), 2), '.navigation-button');
     await settle();
     expect(app.control.urls.opened).toEqual([]);

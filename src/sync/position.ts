@@ -6,7 +6,15 @@ import { platform, state } from '../app/state';
 import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem } from '../app/store';
 import { isTimerRunning, startTimer, stopTimer } from '../app/timers';
 import { PlatformError, type PositionFix, type PositionOptions } from '../platform/ports';
-import { getPositionFix, lastPositionText, NO_POSITION, positionText } from '../missions/missionRules';
+import {
+  getPositionFix,
+  lastPositionText,
+  noteWatchedFix,
+  NO_POSITION,
+  positionText,
+  resetWatchedFix,
+  WATCHED_FIX_MAX_AGE_MS,
+} from '../missions/missionRules';
 import { serverRequest } from '../protocol/client';
 import { SITE_COORDS_KEY, SITE_MISSION_KEY } from './pendingWork';
 import { noteAttempt, noteOutcome, noteSaved } from './outbox';
@@ -19,7 +27,7 @@ export type { PositionAnswer } from '../missions/missionRules';
 export const MAX_POSITION_ERRORS_BEFORE_RESET = 3;
 /** Options of the foreground watch. */
 export const WATCH_OPTIONS: PositionOptions = {
-  maximumAgeMs: 60000,
+  maximumAgeMs: WATCHED_FIX_MAX_AGE_MS,
   timeoutMs: 15000,
   enableHighAccuracy: true,
 };
@@ -49,6 +57,7 @@ export function watchErrorCount(): number {
 /** Forgets the watch's error count (a reload in tests). */
 export function resetPositionWatch(): void {
   errorCount = 0;
+  resetWatchedFix();
 }
 
 /** Stops the foreground watch when it runs. */
@@ -68,8 +77,10 @@ function onWatch(fix: PositionFix | null, error?: PlatformError): void {
     if (fix && !error) {
       errorCount = 0;
       state.LastPosition = fix;
+      noteWatchedFix(fix);
       return;
     }
+    noteWatchedFix(null);
     errorCount += 1;
     const code =
       error instanceof PlatformError ? error.code : (error as { code?: unknown } | undefined)?.code;
