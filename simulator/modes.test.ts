@@ -391,9 +391,10 @@ describe('modes 8 and 9, mission types and creation', () => {
 
 describe('mode 12, availability', () => {
   it('records the driver’s availability, which the next login answer carries', async () => {
-    expect((await sim.request(12, { id_perso: DEMO, action: 'activate' })).text).toBe('1');
-    expect(JSON.parse((await sim.request(0, { login: 'demo', passwd: 'demo' })).text).available).toBe('1');
+    // "1" is the unavailable driver, as the application reads the record.
     expect((await sim.request(12, { id_perso: DEMO, action: 'deactivate' })).text).toBe('1');
+    expect(JSON.parse((await sim.request(0, { login: 'demo', passwd: 'demo' })).text).available).toBe('1');
+    expect((await sim.request(12, { id_perso: DEMO, action: 'activate' })).text).toBe('1');
     expect(JSON.parse((await sim.request(0, { login: 'demo', passwd: 'demo' })).text).available).toBe('0');
   });
 

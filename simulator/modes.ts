@@ -323,7 +323,8 @@ const availability: ModeHandler = {
     const user = userOf(p, ctx);
     const action = p('action');
     if (!user || (action !== 'activate' && action !== 'deactivate')) return '0';
-    ctx.store.updateUserRecord(user.id, { available: action === 'activate' ? '1' : '0' });
+    // The record's notation, as the application reads it: "1" is the unavailable driver.
+    ctx.store.updateUserRecord(user.id, { available: action === 'deactivate' ? '1' : '0' });
     ctx.store.record('availability', { userId: user.id, action });
     return '1';
   },

@@ -130,3 +130,11 @@ export function headerLogo(
 export function initialAvailabilityLook(available: unknown): 'available' | 'unavailable' {
   return available === '1' ? 'unavailable' : 'available';
 }
+
+/**
+ * The record's `available` once the server has accepted an action, in the notation the look is read
+ * from ("1" reads as unavailable), so that the next visit of the menu shows what the server holds.
+ */
+export function availableAfter(action: 'activate' | 'deactivate'): string {
+  return action === 'deactivate' ? '1' : '0';
+}

@@ -24,6 +24,7 @@ import { unsentCount } from '../sync/outbox';
 import { fill } from '../sync/outboxText';
 import { checkPrivacyInterval, stopPrivacyInterval } from '../services/privacy';
 import { userIdParam } from './user';
+import { availableAfter } from './rules';
 
 /** Name of the password in the secure credential store. */
 export const PASSWORD_KEY = 'password';
@@ -119,6 +120,7 @@ export async function isconnectedRequest(
 ): Promise<boolean> {
   const outcome = await serverRequest(12, { id_perso: userIdParam(), action });
   if (!outcome.ok || !readsAsOne(12, undefined, outcome.text)) return false;
+  if (state.userData) state.userData.available = availableAfter(action);
   if (onSuccess) {
     try {
       await onSuccess();

@@ -137,7 +137,12 @@ describe('the availability switch', () => {
       await view.availableRequest(action as 'activate' | 'deactivate');
       expect(server.of(12)[0].params).toEqual({ mode: '12', id_perso: '3', action });
       expect(switchText(view)).toBe(after);
-      expect(state.userData?.available).toBe(available);
+      // The record follows, so that the next visit starts from what the server holds.
+      state.currentView = null;
+      view.render();
+      await view.launch();
+      expect(switchText(view)).toBe(after);
+      expect(state.userData?.available).toBe(action === 'activate' ? '0' : '1');
     },
   );
 
@@ -161,6 +166,7 @@ describe('the availability switch', () => {
     view.render();
     await view.launch();
     expect(switchText(view)).toBe('I am unavailable');
+    state.userData = userRecord({ available: '0' });
     state.currentView = null;
     view.render();
     await view.launch();

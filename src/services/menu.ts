@@ -10,7 +10,7 @@ import { setNoLoading } from '../app/overlay';
 import { toast } from '../app/shell';
 import { APP_NAME, LOGO_URL } from '../config';
 import { readsAsOne, serverRequest } from '../protocol/client';
-import { headerLogo, initialAvailabilityLook, isMileageReminderDue } from '../account/rules';
+import { availableAfter, headerLogo, initialAvailabilityLook, isMileageReminderDue } from '../account/rules';
 import { closeApp } from '../account/session';
 import { goToParameters } from '../account/parameters';
 import { checksMileage, userIdParam, userText } from '../account/user';
@@ -41,7 +41,7 @@ function pressOff(event: Event): void {
 
 /** The menu (route "menu"). */
 export class MenuView extends BaseView {
-  /** The look of the availability switch; it starts from the user record at each visit. */
+  /** The look of the availability switch; it starts from the user record (kept up to date) at each visit. */
   private look: 'available' | 'unavailable' = 'available';
   private isVelkor = false;
   private redraw = false;
@@ -315,6 +315,7 @@ export class MenuView extends BaseView {
         return;
       }
       if (!readsAsOne(12, undefined, outcome.text)) return;
+      if (state.userData) state.userData.available = availableAfter(action);
       if (action === 'activate') this.setAvailable();
       else this.setUnavailable();
     } finally {
