@@ -1,10 +1,16 @@
-// Builds the application and serves it with the platform simulator on one origin.
-import { spawnSync, spawn } from 'node:child_process';
+// Builds the application and serves it with the platform simulator on one origin. Both run as direct
+// children (no npx in between, which ended without its own child and left the port taken); a stop signal
+// reaches the one running, and the script ends only once it has ended.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runInTurn } from './children.mjs';
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-const child = spawn('npx', ['tsx', 'simulator/main.ts', '--static', 'dist', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
-child.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const code = await runInTurn(
+  [
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    ['--import', 'tsx', 'simulator/main.ts', '--static', 'dist', ...process.argv.slice(2)],
+  ],
+  { cwd: root },
+);
+process.exit(code);
