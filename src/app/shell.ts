@@ -62,10 +62,18 @@ function guard<A extends unknown[]>(name: string, fn: (...args: A) => unknown): 
   };
 }
 
-/** A toast of one of the four kinds; `ms` is its stay time when it has its own. */
-export function toast(kind: ToastKind, text: string, ms?: number): void {
+/**
+ * A toast of one of the four kinds; `ms` is its stay time when it has its own; `onClose` runs once the
+ * toast has gone, by itself or tapped closed.
+ */
+export function toast(kind: ToastKind, text: string, ms?: number, onClose?: () => void): void {
   try {
-    platform().dialogs.toast(ms === undefined ? { kind, text } : { kind, text, durationMs: ms });
+    platform().dialogs.toast({
+      kind,
+      text,
+      ...(ms === undefined ? {} : { durationMs: ms }),
+      ...(onClose ? { onClose } : {}),
+    });
   } catch (error) {
     console.error('the toast could not be shown', error);
   }

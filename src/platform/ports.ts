@@ -255,7 +255,8 @@ export interface Dialogs {
     okButtonTitle: string;
     cancelButtonTitle: string;
   }): Promise<boolean>;
-  toast(options: { kind: ToastKind; text: string; durationMs?: number }): void;
+  /** Shows a toast; `onClose` runs once when it has gone, by itself or closed by the driver. */
+  toast(options: { kind: ToastKind; text: string; durationMs?: number; onClose?: () => void }): void;
 }
 
 /** Camera and file reading; pictures come back as JPEG data URLs. */

@@ -225,6 +225,16 @@ describe('the monthly mileage reminder', () => {
     expect(document.activeElement).toBe(mileage);
   });
 
+  it('tapped closed before its time, opens the settings at once', async () => {
+    const { control } = await launchIn(4, 3);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(navigation.routes).toEqual([]);
+    control.dialogs.closeToast(0);
+    expect(navigation.routes).toEqual(['#parameters']);
+    await vi.advanceTimersByTimeAsync(MILEAGE_REMINDER_MS);
+    expect(navigation.routes).toEqual(['#parameters']);
+  });
+
   it('a second launch in the same month shows nothing', async () => {
     const { control, view } = await launchIn(4, null);
     state.currentView = null;

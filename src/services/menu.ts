@@ -328,12 +328,11 @@ export class MenuView extends BaseView {
     const month = new Date(platform().clock.now()).getMonth();
     if (!isMileageReminderDue(month, state.lastMonthKmAlert)) return;
     if (!state.hasJustBeenUpdated) {
-      toast('warning', t('updateMileageNeeded_Lang'), MILEAGE_REMINDER_MS);
       const user = userIdParam();
-      platform().clock.setTimeout(() => {
-        // The reminder leads to the settings only while the same driver is logged in.
+      // The settings open when the toast goes, by itself or tapped closed, while the same driver is in.
+      toast('warning', t('updateMileageNeeded_Lang'), MILEAGE_REMINDER_MS, () => {
         if (user !== '' && userIdParam() === user) goToParameters();
-      }, MILEAGE_REMINDER_MS);
+      });
     }
     state.lastMonthKmAlert = month;
     void setStoredItem('lastMonthKmAlert', String(month));

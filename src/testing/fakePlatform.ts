@@ -205,6 +205,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const alerts: RecordedAlert[] = [];
   const confirms: RecordedConfirm[] = [];
   const toasts: RecordedToast[] = [];
+  const toastClosers: Array<() => void> = [];
   const confirmAnswers: boolean[] = [];
 
   // ---- stores
@@ -313,6 +314,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         confirmAnswers.push(...answers);
       },
       toastTexts: (kind?: ToastKind) => toasts.filter((t) => !kind || t.kind === kind).map((t) => t.text),
+      /** The driver taps the toast of this position (in `toasts`) closed. */
+      closeToast(index: number): void {
+        toastClosers[index]?.();
+      },
     },
     urls: { opened: openedUrls },
     store: {
@@ -588,8 +593,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         confirms.push({ ...o, answer });
         return answer;
       },
-      toast(o) {
+      toast({ onClose, ...o }) {
         toasts.push({ ...o });
+        let open = true;
+        const close = () => {
+          if (!open) return;
+          open = false;
+          onClose?.();
+        };
+        toastClosers.push(close);
+        // A toast asked to say when it goes leaves after its time on the clock, as on the phone.
+        if (onClose) clock.setTimeout(close, o.durationMs && o.durationMs > 0 ? o.durationMs : 3000);
       },
     },
     camera: {

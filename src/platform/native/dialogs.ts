@@ -6,6 +6,9 @@ import { Toast } from '@capacitor/toast';
 import type { Dialogs } from '../ports';
 import { nativeToastDuration } from './mapping';
 
+/** How long the system shows a short and a long toast. */
+const NATIVE_TOAST_MS = { short: 2000, long: 3500 } as const;
+
 /** The native dialogs and toasts. */
 export function createNativeDialogs(): Dialogs {
   return {
@@ -25,12 +28,18 @@ export function createNativeDialogs(): Dialogs {
         return false;
       }
     },
-    toast({ kind, text, durationMs }) {
-      Toast.show({
-        text: plain(text),
-        duration: nativeToastDuration(kind, durationMs),
-        position: 'bottom',
-      }).catch((error) => console.error('a toast could not be shown', error));
+    toast({ kind, text, durationMs, onClose }) {
+      const duration = nativeToastDuration(kind, durationMs);
+      Toast.show({ text: plain(text), duration, position: 'bottom' }).then(
+        // The system toast cannot be tapped away and gives no close event: it has gone after its time.
+        () => {
+          if (onClose) setTimeout(onClose, NATIVE_TOAST_MS[duration]);
+        },
+        (error) => {
+          console.error('a toast could not be shown', error);
+          onClose?.();
+        },
+      );
     },
   };
 }

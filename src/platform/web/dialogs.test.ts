@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Dialogs } from '../ports';
 import { createWebDialogs } from './dialogs';
 import { isModalOpen } from './modal';
 
@@ -100,6 +101,31 @@ describe('page toasts', () => {
     expect(toast?.isConnected).toBe(true);
     vi.advanceTimersByTime(1);
     expect(toast?.isConnected).toBe(false);
+  });
+
+  it.each([
+    ['goes after its time', (_toast: HTMLElement, _dialogs: Dialogs) => vi.advanceTimersByTime(5000)],
+    ['is tapped closed', (toast: HTMLElement, _dialogs: Dialogs) => toast.click()],
+    [
+      'is pushed out by newer toasts',
+      (_toast: HTMLElement, dialogs: Dialogs) => {
+        for (const n of [1, 2, 3, 4]) dialogs.toast({ kind: 'notice', text: `n${n}` });
+      },
+    ],
+  ])('tells once that it has gone when it %s', (_how, takeAway) => {
+    vi.useFakeTimers();
+    const closed = vi.fn();
+    const dialogs = createWebDialogs();
+    dialogs.toast({ kind: 'warning', text: 'Mileage', durationMs: 5000, onClose: closed });
+    const toast = document.querySelector('.toast') as HTMLElement;
+    vi.advanceTimersByTime(4000);
+    expect(closed).not.toHaveBeenCalled();
+    takeAway(toast, dialogs);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(toast.isConnected).toBe(false);
+    toast.click();
+    vi.advanceTimersByTime(10000);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 
   it('keeps at most four toasts, the newest ones', () => {

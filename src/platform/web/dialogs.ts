@@ -1,6 +1,7 @@
 // Dialogs and toasts in the page. A dialog is an accessible modal (role alertdialog, labelled by its title,
 // described by its message, focus kept inside, Escape cancels, focus given back on closing); dialogs asked
-// while one is open wait their turn. Toasts go to a live region and leave after their stay time.
+// while one is open wait their turn. Toasts go to a live region and leave after their stay time or when
+// tapped, and tell the caller that asked when they have gone.
 import type { Dialogs, ToastKind } from '../ports';
 import { holdModal, setTextWithBreaks, trapFocus } from './modal';
 
@@ -30,6 +31,8 @@ export function createWebDialogs(): Dialogs {
   const waiting: DialogRequest[] = [];
   let showing = false;
   let toastRegion: HTMLElement | null = null;
+  /** What closes each toast shown: its close signal runs once, whatever takes it away. */
+  const closers = new Map<Element, () => void>();
 
   function showNext(): void {
     if (showing) return;
@@ -114,18 +117,35 @@ export function createWebDialogs(): Dialogs {
     confirm({ title, message, okButtonTitle, cancelButtonTitle }) {
       return ask({ title, message, ok: okButtonTitle, cancel: cancelButtonTitle });
     },
-    toast({ kind, text, durationMs }) {
+    toast({ kind, text, durationMs, onClose }) {
       try {
         const host = region();
         const item = document.createElement('div');
         item.className = `toast toast-${kind}`;
         if (kind === 'error') item.setAttribute('role', 'alert');
         setTextWithBreaks(item, text);
-        item.addEventListener('click', () => item.remove());
-        host.append(item);
-        while (host.children.length > MAX_TOASTS) host.firstElementChild?.remove();
+        const close = () => {
+          if (!closers.delete(item)) return;
+          clearTimeout(timer);
+          item.remove();
+          try {
+            onClose?.();
+          } catch (error) {
+            console.error('the close of a toast could not be handled', error);
+          }
+        };
         const stay = durationMs !== undefined && durationMs > 0 ? durationMs : TOAST_STAY_MS[kind];
-        setTimeout(() => item.remove(), stay);
+        const timer = setTimeout(close, stay);
+        closers.set(item, close);
+        item.addEventListener('click', close);
+        host.append(item);
+        while (host.children.length > MAX_TOASTS) {
+          const oldest = host.firstElementChild as HTMLElement | null;
+          if (!oldest) break;
+          const closeOldest = closers.get(oldest);
+          if (closeOldest) closeOldest();
+          else oldest.remove();
+        }
       } catch (error) {
         console.error('a toast could not be shown', error);
       }
