@@ -5,7 +5,7 @@
 import { labelTexts, platform, t } from '../app/state';
 import { confirmDialog, toast } from '../app/shell';
 import { PlatformError, type ScannerLabels } from '../platform/ports';
-import { dayTextOfInput, type FieldEntry } from './fields';
+import { dayTextOfInput, isNumberEntry, type FieldEntry } from './fields';
 import { pickedDateText, readDayText } from './fieldsCalendar';
 import type { CalendarState, FormItem } from './stepReportFields';
 
@@ -157,4 +157,35 @@ export function pickDate(host: FieldFormHost, index: number, year: number, month
   input.value = pickedDateText(year, month, day);
   input.dispatchEvent(new Event('input', { bubbles: true }));
   input.focus();
+}
+
+/** Marks a number field while it holds something else than a number, and clears the mark once it does. */
+export function checkNumber(host: FieldFormHost, index: number, text: string): void {
+  const item = host.items[index];
+  if (!item || item.kind !== 'number') return;
+  const invalid = !isNumberEntry(text);
+  if (invalid === (item.invalid === true)) return;
+  item.invalid = invalid;
+  host.redraw();
+}
+
+/**
+ * Whether every number field of the form holds a number. Otherwise each that does not is marked, the
+ * first is focused and the driver is told what a number field takes.
+ */
+export function numbersReadable(host: FieldFormHost): boolean {
+  let first: FormItem | null = null;
+  for (const item of host.items) {
+    if (item.kind !== 'number') continue;
+    const entry = readEntry(host, item);
+    item.invalid = entry.kind === 'number' && !isNumberEntry(entry.text);
+    if (item.invalid && !first) first = item;
+  }
+  host.redraw();
+  if (!first) return true;
+  const input = itemElement(host, first)?.querySelector<HTMLInputElement>('.field-input');
+  input?.focus();
+  input?.scrollIntoView?.({ block: 'center' });
+  toast('error', t('numberExpected_Lang'));
+  return false;
 }

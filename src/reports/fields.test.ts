@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  isNumberEntry,
   NO_CHOICE,
   barcodesValue,
   dateInputValue,
@@ -188,5 +189,29 @@ describe('date and time input notations', () => {
     ['soon', ''],
   ])('the time %j is %j in a time input', (text, value) => {
     expect(timeInputValue(text)).toBe(value);
+  });
+});
+
+describe('number entries', () => {
+  it.each([
+    ['', true],
+    ['42', true],
+    [' 42 ', true],
+    ['-3', true],
+    ['+3', true],
+    ['12,5', true],
+    ['12.5', true],
+    ['12.', true],
+    [',5', true],
+    ['abc', false],
+    ['12a', false],
+    ['1.2.3', false],
+    ['1,2,3', false],
+    ['1 000', false],
+    ['--1', false],
+    ['-', false],
+    ['1e5', false],
+  ])('%j is a number entry: %s', (text, ok) => {
+    expect(isNumberEntry(text)).toBe(ok);
   });
 });

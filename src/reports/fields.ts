@@ -197,6 +197,17 @@ export function initialEntry(field: FieldRecord, now: Date): FieldEntry {
   }
 }
 
+const NUMBER_ENTRY = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
+
+/**
+ * Whether a number field may be sent as it is: empty (every field may be left empty), or digits with at
+ * most one decimal point or comma and a sign in front, blanks around allowed.
+ */
+export function isNumberEntry(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed === '' || NUMBER_ENTRY.test(trimmed);
+}
+
 /** The text a read-only field shows: its format when there is one, else its value; "" leaves it out. */
 export function readOnlyText(field: FieldRecord): string {
   const format = valueText(field.format);

@@ -352,6 +352,35 @@ describe('validating', () => {
     expect(document.body.classList.contains('loading')).toBe(false);
   });
 
+  it.each([
+    ['abc', false],
+    ['12,5', true],
+    ['-3', true],
+    ['1.2.3', false],
+    ['', true],
+  ])('takes %j in a number field: %s', async (text, taken) => {
+    const app = await reportApp(everyFieldMission());
+    app.control.position.queueFix(FIX);
+    const root = await app.open(1);
+    type(input(root, 1), text);
+    expect(input(root, 1).getAttribute('aria-invalid')).toBe(taken ? null : 'true');
+    click(root, '.validate-button');
+    await settle();
+    const chain = (getStoredItem('stepReport-101-1011') ?? '').split('<stpr>')[4];
+    if (taken) {
+      expect(chain).toContain(`601<ti>1<ti>${text}<co>`);
+      return;
+    }
+    expect(getStoredItem('stepReport-101-1011')).toBeNull();
+    expect(currentRoute()).toBe('missionStepReport/1');
+    const message = 'Enter a number: digits, with one decimal point or comma and a sign if needed';
+    expect(fieldEl(root, 1).querySelector('.field-error')?.textContent).toBe(message);
+    expect(app.control.dialogs.toastTexts('error')).toEqual([message]);
+    expect(document.activeElement).toBe(input(root, 1));
+    type(input(root, 1), '4');
+    expect(fieldEl(root, 1).querySelector('.field-error')).toBeNull();
+  });
+
   it('overwrites the record when the same step is validated again', async () => {
     const app = await reportApp(everyFieldMission());
     app.control.position.queueFix(FIX);

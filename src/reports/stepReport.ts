@@ -46,9 +46,11 @@ import {
 import { keepEntries, takeKeptEntries, takeReturnFromSignature } from './stepReportMemory';
 import { fieldTemplate, type CalendarState, type FieldContext, type FormItem } from './stepReportFields';
 import {
+  checkNumber,
   closeCalendar,
   deleteCode,
   moveCalendar,
+  numbersReadable,
   openCalendar,
   pickDate,
   readEntry,
@@ -132,6 +134,7 @@ export class MissionStepReportView extends BaseView implements FieldFormHost {
     onDateFocusOut: (index, event) => closeCalendar(this, index, event),
     onCalendarMove: (index, year, month) => moveCalendar(this, index, year, month),
     onCalendarPick: (index, year, month, day) => pickDate(this, index, year, month, day),
+    onNumberInput: (index, text) => checkNumber(this, index, text),
   };
 
   constructor() {
@@ -346,6 +349,7 @@ export class MissionStepReportView extends BaseView implements FieldFormHost {
     const step = this.step;
     const owner = this.owner();
     if (this.busy || this.terminated || !mission || !step || !owner || !this.validateEnabled) return;
+    if (!numbersReadable(this)) return;
     const visit = this.visit;
     this.busy = true;
     try {

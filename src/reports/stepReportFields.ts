@@ -26,6 +26,8 @@ export interface FormItem {
   navigationButton?: boolean;
   /** Selected bar code position (99). */
   selected?: number | null;
+  /** A number field (1) that holds something else than a number. */
+  invalid?: boolean;
 }
 
 /** The calendar shown under a date field. */
@@ -53,6 +55,7 @@ export interface FieldContext {
   onDateFocusOut(index: number, event: FocusEvent): void;
   onCalendarMove(index: number, year: number, month: number): void;
   onCalendarPick(index: number, year: number, month: number, day: number): void;
+  onNumberInput(index: number, text: string): void;
 }
 
 function fieldId(index: number, part = ''): string {
@@ -86,15 +89,19 @@ function untitledName(item: FormItem): string | typeof nothing {
 
 function textInput(item: FormItem, ctx: FieldContext, number: boolean): TemplateResult {
   const text = item.entry.kind === 'text' || item.entry.kind === 'number' ? item.entry.text : '';
+  const invalid = number && item.invalid === true;
   return html`${labelFor(item)}<input
       id=${fieldId(item.index)}
-      class="field-input"
+      class="field-input ${invalid ? 'invalid' : ''}"
       type="text"
       inputmode=${number ? 'decimal' : nothing}
       aria-label=${untitledName(item)}
+      aria-invalid=${invalid ? 'true' : nothing}
+      aria-describedby=${invalid ? fieldId(item.index, '-error') : nothing}
       .value=${text}
       ?disabled=${ctx.terminated}
-    />`;
+      @input=${number ? (event: Event) => ctx.onNumberInput(item.index, (event.target as HTMLInputElement).value) : nothing}
+    />${invalid ? html`<p class="error-line field-error" id=${fieldId(item.index, '-error')}>${t('numberExpected_Lang')}</p>` : nothing}`;
 }
 
 function longText(item: FormItem, ctx: FieldContext): TemplateResult {
