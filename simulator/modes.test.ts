@@ -363,8 +363,11 @@ describe('modes 8 and 9, mission types and creation', () => {
     comment: 'Créée "sur place"',
   };
 
-  it('creates a mission and answers the day’s new list, which mode 22 then holds', async () => {
+  it('creates a mission and answers the driver’s missions of today and tomorrow, which mode 22 then holds', async () => {
     const list = JSON.parse((await sim.request(9, create)).text) as Mission[];
+    const today = (await dayList(VELKOR, TODAY)).map((m) => m.id);
+    expect(today.length).toBeGreaterThan(0);
+    expect(list.map((m) => m.id)).toEqual([...today, ...(await dayList(VELKOR, TOMORROW)).map((m) => m.id)]);
     const created = list.find((m) => m.comment === 'Créée "sur place"');
     expect(created).toMatchObject({
       state: 0,

@@ -313,7 +313,11 @@ const createMission: ModeHandler = {
       duration,
       comment,
     });
-    return plainJson(ctx.store.missionsOfDay(user.id, key));
+    // The driver's missions of both days a driver can create for (today, then tomorrow), so that the list
+    // the application shows keeps its day whichever day the new mission is on.
+    const days = [0, 1].map((offset) => dayKey(addDays(ctx.now(), offset)));
+    for (const other of days) ctx.store.ensureDay(user.id, other, ctx.now());
+    return plainJson(days.flatMap((other) => ctx.store.missionsOfDay(user.id, other)));
   },
 };
 

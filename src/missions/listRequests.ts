@@ -4,7 +4,7 @@ import { state } from '../app/state';
 import { serverRequest } from '../protocol/client';
 import { parseEscapedJson } from '../protocol/escape';
 import { currentUserId } from '../sync/pendingWork';
-import { dayText, keepPendingChanges } from '../sync/missions';
+import { dayText, keepPendingChanges, requestedDay } from '../sync/missions';
 import type { ClientRecord, MissionRecord } from './records';
 import { readDayAnswer, setMissions } from './store';
 
@@ -17,8 +17,11 @@ export type DayOutcome = 'replaced' | 'unchanged' | 'failed';
  * nothing; a failure is 'failed'.
  */
 export async function requestDayMissions(day: Date): Promise<DayOutcome> {
-  const answer = await serverRequest(22, { id_perso: currentUserId() ?? '', date: dayText(day) });
+  const asked = dayText(day);
+  const answer = await serverRequest(22, { id_perso: currentUserId() ?? '', date: asked });
   if (!answer.ok) return 'failed';
+  // The driver moved on to another day meanwhile: the list shown keeps that day's missions.
+  if (requestedDay() !== asked) return 'unchanged';
   const list: MissionRecord[] | null = readDayAnswer(answer.text);
   if (!list) return 'unchanged';
   try {

@@ -12,6 +12,7 @@ import { navigateBack } from '../app/navigation';
 import { clientText, DebouncedSearch, type ClientAnswer } from '../services/clientSearch';
 import { keepPendingChanges } from '../sync/missions';
 import type { ClientRecord } from './records';
+import { mergeCreatedMissions } from './store';
 import { crossIcon } from './listIcons';
 import { createMission, requestMissionTypes, searchCreationClients } from './newMissionRequests';
 import {
@@ -342,7 +343,7 @@ export class NewMissionView extends BaseView {
     } catch (error) {
       console.error('the waiting changes could not be kept in the new list', error);
     }
-    state.missionsData.missions = outcome.missions;
+    state.missionsData.missions = mergeCreatedMissions(state.missionsData.missions, outcome.missions);
     toast('notice', t('missionCreated_Lang'));
     if (visit === this.visit && state.currentView === this) navigateBack();
   }

@@ -4,6 +4,7 @@ import { getStoredItem, loadStore } from '../app/store';
 import type { KeyValueStore } from '../platform/ports';
 import type { MissionRecord } from './records';
 import {
+  mergeCreatedMissions,
   openMission,
   readCreationAnswer,
   readDayAnswer,
@@ -75,6 +76,38 @@ describe('readCreationAnswer', () => {
     ['text that is not JSON', 'error', null],
   ])('reads %s', (_name, text, expected) => {
     expect(readCreationAnswer(text)).toEqual(expected);
+  });
+});
+
+describe('mergeCreatedMissions', () => {
+  const at = (id: number, day: string) => mission(id, { date: `${day} 08:00:00` });
+  it.each([
+    {
+      name: 'a creation for tomorrow keeps today',
+      current: [at(1, '15/10/2025'), at(2, '15/10/2025')],
+      answer: [at(3, '16/10/2025')],
+      ids: [1, 2, 3],
+    },
+    {
+      name: 'the answer replaces the days it holds',
+      current: [at(1, '15/10/2025'), at(2, '16/10/2025')],
+      answer: [at(1, '15/10/2025'), at(3, '15/10/2025'), at(4, '16/10/2025')],
+      ids: [1, 3, 4],
+    },
+    {
+      name: 'a mission the answer holds on another day comes once',
+      current: [at(1, '14/10/2025'), at(5, '14/10/2025')],
+      answer: [at(5, '15/10/2025')],
+      ids: [1, 5],
+    },
+    {
+      name: 'a mission without a readable day goes',
+      current: [mission(1), at(2, '14/10/2025')],
+      answer: [at(3, '15/10/2025')],
+      ids: [2, 3],
+    },
+  ])('$name', ({ current, answer, ids }) => {
+    expect(mergeCreatedMissions(current, answer).map((m) => m.id)).toEqual(ids);
   });
 });
 

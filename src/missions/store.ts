@@ -51,6 +51,33 @@ export function readCreationAnswer(text: string): MissionRecord[] | null {
   }
 }
 
+/** The day of a mission as "DD/MM/YYYY", from its date; null when its date does not read. */
+function missionDay(mission: MissionRecord | null | undefined): string | null {
+  const date = mission && typeof mission.date === 'string' ? mission.date : '';
+  const m = /^(\d{2}\/\d{2}\/\d{4})/.exec(date);
+  return m ? m[1] : null;
+}
+
+/**
+ * The list after a creation: the answer's missions replace those of the days the answer holds, and the
+ * missions of every other day stay, so that the day on screen never empties because the answer held
+ * another day's list.
+ */
+export function mergeCreatedMissions(
+  current: readonly MissionRecord[],
+  answer: MissionRecord[],
+): MissionRecord[] {
+  const answered = new Set(answer.map(missionDay).filter((day): day is string => day !== null));
+  const answeredIds = new Set(answer.map((m) => (m ? String(m.id) : '')));
+  const kept = current.filter((m) => {
+    if (!m) return false;
+    const day = missionDay(m);
+    // A mission without a readable day belongs to no day the list can show.
+    return day !== null && !answered.has(day) && !answeredIds.has(String(m.id));
+  });
+  return [...kept, ...answer];
+}
+
 /**
  * Replaces the day's list and stores it under "missionsData" as the JSON of the list alone. The current
  * mission keeps the record it had until a mission is opened again. Resolves to true once the list is durable.

@@ -5,7 +5,7 @@ import { state } from '../app/state';
 import { isTimerRunning } from '../app/timers';
 import { CURRENT_MISSION_KEY } from './pendingWork';
 import { clearMissionsAutoRefresh, requestedDay, retrieveMissions, runMissionsAutoRefresh } from './missions';
-import { freshApp, missionWith } from './syncTestKit';
+import { deferredReply, freshApp, missionWith, until } from './syncTestKit';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -124,6 +124,21 @@ describe('retrieveMissions', () => {
     });
     expect(fresh.steps!.map((s) => s.isDone)).toEqual([true, undefined]);
     expect(other.state).toBe(0);
+  });
+
+  it('drops the answer for a day the list has left while it was on its way', async () => {
+    const { server } = await freshApp();
+    state.displayDay = '20250603';
+    const shown = [missionWith(9, [91], { date: '04/06/2025 08:00:00' })];
+    state.missionsData.missions = shown;
+    const answer = deferredReply();
+    server.reply(22, answer.promise);
+    const pending = retrieveMissions();
+    expect(await until(() => server.of(22).length === 1)).toBe(true);
+    state.displayDay = '20250604';
+    answer.answer(JSON.stringify([missionWith(5, [11], { date: '03/06/2025 08:00:00' })]));
+    await pending;
+    expect(state.missionsData.missions).toBe(shown);
   });
 
   it('a view that fails to draw again is reported, not thrown', async () => {

@@ -79,9 +79,10 @@ export async function retrieveMissions(day?: Date | string): Promise<void> {
   const user = currentUserId();
   if (user === null || !isConnected()) return;
   state.showLoadSpiner = false;
+  const asked = requestedDay(day);
   let answer;
   try {
-    answer = await serverRequest(22, { id_perso: user, date: requestedDay(day) }, { quiet: true });
+    answer = await serverRequest(22, { id_perso: user, date: asked }, { quiet: true });
   } finally {
     state.showLoadSpiner = true;
   }
@@ -89,6 +90,9 @@ export async function retrieveMissions(day?: Date | string): Promise<void> {
     connectionProblem();
     return;
   }
+  // The list shown moved to another day while the answer was on its way: this day's list must not
+  // replace it.
+  if (requestedDay(day) !== asked) return;
   const list = readDayAnswer(answer.text);
   if (!list) return;
   try {
