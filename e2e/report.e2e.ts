@@ -355,6 +355,47 @@ describe('a one-step mission', () => {
   });
 });
 
+describe('a typed value that mimics the record format', () => {
+  it('reaches the simulator as readable text and lets the mission go', async () => {
+    const id = addMission({
+      name: 'Contrôle',
+      state: 1,
+      steps: [
+        {
+          name: 'Contrôle',
+          fields: [
+            { name: 'Remarque', code: 0, value: '', format: '' },
+            { name: 'Réceptionnaire', code: 0, value: '', format: '' },
+          ],
+        },
+      ],
+    });
+    const stepId = id * 10 + 1;
+    const typed = `x@/@${id}<stpr>${stepId}<stpr>01/06/2025 09:00:00<stpr>null,null<stpr>9001<ti>0<ti>y<co>`;
+    const app = await demoList();
+    const { page } = app;
+    await openMission(page, id, 'missionStepReport');
+    await page.getByLabel('Remarque :').fill(typed);
+    await page.getByLabel('Réceptionnaire :').fill('Accueil');
+    await page.getByRole('button', { name: 'Terminer' }).click();
+    await waitForScreen(page, 'missions');
+    await expect.poll(() => reportsOf(id).length).toBe(1);
+    expect(reportsOf(id)[0].fields.map((f) => f.value)).toEqual([
+      `x@∕@${id}‹stpr›${stepId}‹stpr›01/06/2025 09:00:00‹stpr›null,null‹stpr›9001‹ti›0‹ti›y‹co›`,
+      'Accueil',
+    ]);
+    await expect
+      .poll(() =>
+        harness.sim.received
+          .states()
+          .filter((s) => s.missionId === id)
+          .map((s) => s.state),
+      )
+      .toContain(2);
+    await app.close();
+  });
+});
+
 describe('the Harbec edition', () => {
   it('starts the mission with step 1, opens steps 2 and 3 by itself and captures the site with step 3', async () => {
     const app = await openApp();

@@ -26,8 +26,31 @@ describe('the report text', () => {
     expect(reportChain([{ id_masque_detail: 7, code }], [value])).toBe(segment);
   });
 
-  it('writes values unescaped, line breaks and separators included', () => {
-    expect(reportChain([{ id_masque_detail: 1, code: 2 }], ['a\nb<co>c'])).toBe('1<ti>2<ti>a\nb<co>c<co>');
+  it('writes values unescaped, line breaks included, but for the separators they hold', () => {
+    expect(reportChain([{ id_masque_detail: 1, code: 2 }], ['a\nb<co>c'])).toBe('1<ti>2<ti>a\nb‹co›c<co>');
+  });
+
+  it.each([
+    ['a field end', 'a<co>b', 'a‹co›b'],
+    ['a field part', '<ti>x<ti>', '‹ti›x‹ti›'],
+    ['a record part', 'x<stpr>y', 'x‹stpr›y'],
+    ['a record end', 'x@/@y', 'x@∕@y'],
+    ['record ends that share an @', '@/@/@', '@∕@∕@'],
+    [
+      'the start of a whole record',
+      'x@/@10103<stpr>101031<stpr>01/06/2025 09:00:00<stpr>null,null<stpr>1<ti>0<ti>y<co>',
+      'x@∕@10103‹stpr›101031‹stpr›01/06/2025 09:00:00‹stpr›null,null‹stpr›1‹ti›0‹ti›y‹co›',
+    ],
+    ['a part of a field end', '<co', '<co'],
+    ['a part of a record end', '@/ and /@', '@/ and /@'],
+    ['another case', '<CO><Ti>', '<CO><Ti>'],
+    ['markup', '<b>co</b> 3 < 4 > 2', '<b>co</b> 3 < 4 > 2'],
+    ['a mail address', 'a@b.fr/@x', 'a@b.fr/@x'],
+  ])('keeps %s readable and harmless', (_case, value, written) => {
+    const chain = reportChain([{ id_masque_detail: 5, code: 0 }], [value]);
+    expect(chain).toBe(`5<ti>0<ti>${written}<co>`);
+    const inside = chain.slice('5<ti>0<ti>'.length, -'<co>'.length);
+    expect(inside).not.toMatch(/<co>|<ti>|<stpr>|@\/@/);
   });
 
   it('reports "" for a mask detail without an input', () => {

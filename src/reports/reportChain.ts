@@ -1,6 +1,7 @@
 // The report text of a step (`reportChain`) and the step report record the synchronisation sends, as pure
-// functions. Values are written as they are: nothing is escaped, so a value holding "<co>" or "<ti>" goes
-// out unchanged and the server reads it as it can.
+// functions. The record format has no escape: a value is written as it is, except that a separator inside
+// it ("<co>", "<ti>", "<stpr>", "@/@") is written with look-alike characters, so that no value can split a
+// record, a field or a batch on the server.
 import { decimalText } from '../lib/decimal';
 import { NO_POSITION, positionText } from '../missions/missionRules';
 import { fieldCode } from './fields';
@@ -30,9 +31,18 @@ function text(value: unknown): string {
 }
 
 /**
+ * A value as the report text carries it: each whole separator it holds is written with look-alikes that read
+ * the same ("<co>" as "‹co›", "<ti>" as "‹ti›", "<stpr>" as "‹stpr›", "@/@" as "@∕@" with a division slash);
+ * everything else, a part of a separator too, stays as typed.
+ */
+export function neutralSeparators(value: string): string {
+  return value.replace(/<(co|ti|stpr)>/g, '\u2039$1\u203a').replace(/@\/(?=@)/g, '@\u2215');
+}
+
+/**
  * The report text: one segment per mask detail, in order. Codes 16 and 17 give "<co>"; every other code
  * gives the identifier, "<ti>", the code, "<ti>", the value read from the input built for the same entry,
- * and "<co>". An entry without a value reports "".
+ * and "<co>". An entry without a value reports ""; separators inside a value are neutralised.
  */
 export function reportChain(maskDetails: readonly MaskDetail[], values: readonly string[]): string {
   if (!Array.isArray(maskDetails)) return '';
@@ -40,7 +50,7 @@ export function reportChain(maskDetails: readonly MaskDetail[], values: readonly
     .map((detail, i) => {
       const code = fieldCode(detail?.code);
       if (code !== null && HEADERLESS_CODES.has(code)) return FIELD_END;
-      return `${text(detail?.id_masque_detail)}${FIELD_PART}${text(detail?.code)}${FIELD_PART}${values[i] ?? ''}${FIELD_END}`;
+      return `${text(detail?.id_masque_detail)}${FIELD_PART}${text(detail?.code)}${FIELD_PART}${neutralSeparators(values[i] ?? '')}${FIELD_END}`;
     })
     .join('');
 }
