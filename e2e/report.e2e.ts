@@ -355,6 +355,99 @@ describe('a one-step mission', () => {
   });
 });
 
+describe('a full phone storage', () => {
+  it('says once that the report is not saved and how much space is missing, and never sends it', async () => {
+    const photos: Field[] = [1, 2, 3].map((n) => ({ name: `Photo ${n}`, code: 10, value: '', format: '' }));
+    const id = addMission({
+      name: 'Constat',
+      state: 1,
+      steps: [
+        { name: 'Arrivée', fields: [{ name: 'Accès', code: 0, value: '', format: '' }] },
+        { name: 'Dégâts', fields: [{ name: 'Remarque', code: 0, value: '', format: '' }, ...photos] },
+      ],
+    });
+    const statesSent = () =>
+      harness.sim.received.requests(26).filter((r) => r.params.missionId === String(id)).length;
+    const app = await demoList();
+    const { page } = app;
+    // The server refuses the mission's state for a while: it stays pending and every pass shows.
+    harness.fault({ mode: 26, kind: 'answer', answer: '0', count: 4 });
+    await openMission(page, id, 'missionSteps');
+    await openStep(page, 'Arrivée');
+    await page.getByLabel('Accès :').fill('Portail');
+    await page.getByRole('button', { name: 'Arrivée' }).click();
+    await waitForScreen(page, 'missionSteps');
+    await expect.poll(() => reportsOf(id).length).toBe(1);
+    await expect.poll(statesSent).toBe(1);
+
+    await openStep(page, 'Dégâts');
+    await page.getByLabel('Remarque :').fill('Vitre fendue');
+    for (const index of [1, 2, 3]) await choosePhoto(page, index);
+    // A storage with 20 kB left: Chromium gives no small quota to a test context, so the page's database
+    // refuses a larger write itself, as a full disk does (the transaction aborts with QuotaExceededError).
+    await page.evaluate(() => {
+      const room = { quota: 300_000, usage: 280_000 };
+      const state = window as { __storageRoom?: typeof room | null };
+      state.__storageRoom = room;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const left = state.__storageRoom;
+        if (left && typeof value === 'string' && value.length > left.quota - left.usage) {
+          const tx = this.transaction;
+          const error = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          Object.defineProperty(tx, 'error', { get: () => error });
+          const request = put.call(this, '', '__refused');
+          tx.abort();
+          return request;
+        }
+        return put.call(this, value, key);
+      };
+      const estimate = navigator.storage.estimate.bind(navigator.storage);
+      navigator.storage.estimate = async () => {
+        const left = state.__storageRoom;
+        return left ? { quota: left.quota, usage: left.usage } : estimate();
+      };
+    });
+    app.allowErrors(/local store write refused/);
+    await page.getByRole('button', { name: 'Dégâts' }).click();
+    const error = page.locator('.toast-error');
+    await error.first().waitFor();
+    await expect(error.allTextContents()).resolves.toEqual([
+      expect.stringMatching(
+        /^The report could not be saved: the phone's storage is full, about [\d.,]+ (kB|MB) more is needed\. Free some space, then try again\.$/,
+      ),
+    ]);
+    expect(route(page)).toBe('#missionStepReport/2');
+    await expect(page.getByLabel('Remarque :').inputValue()).resolves.toBe('Vitre fendue');
+    await expect(field(page, 3).locator('.photo-area img').count()).resolves.toBe(1);
+    await checkA11y(page);
+
+    // Two more passes go out for the pending mission; the refused report is not among them.
+    await page.clock.fastForward(60000);
+    await expect.poll(statesSent).toBe(2);
+    await page.clock.fastForward(60000);
+    await expect.poll(statesSent).toBe(3);
+    expect(reportsOf(id).map((r) => r.stepId)).toEqual([id * 10 + 1]);
+
+    // Room again: the second save stores the report and sends it once.
+    await page.evaluate(() => ((window as { __storageRoom?: unknown }).__storageRoom = null));
+    await page.getByRole('button', { name: 'Dégâts' }).click();
+    await waitForScreen(page, 'missionSteps');
+    await expect.poll(() => reportsOf(id).length).toBe(2);
+    await page.clock.fastForward(60000);
+    await expect.poll(statesSent).toBeGreaterThanOrEqual(5);
+    const damage = reportsOf(id).filter((r) => r.stepId === id * 10 + 2);
+    expect(damage).toHaveLength(1);
+    expect(damage[0].fields.map((f) => f.value.slice(0, 23))).toEqual([
+      'Vitre fendue',
+      'data:image/jpeg;base64,',
+      'data:image/jpeg;base64,',
+      'data:image/jpeg;base64,',
+    ]);
+    await app.close();
+  });
+});
+
 describe('a typed value that mimics the record format', () => {
   it('reaches the simulator as readable text and lets the mission go', async () => {
     const id = addMission({

@@ -5,10 +5,12 @@ import {
   getStoredItem,
   getStoredJson,
   isStoreDurable,
+  isStoredItemDurable,
   loadStore,
   removeStoredItem,
   retryUnsavedWrites,
   setStoredItem,
+  setStoredItemOrNothing,
   storedKeys,
 } from './store';
 import { createFakePlatform } from '../testing/fakePlatform';
@@ -145,5 +147,65 @@ describe('writing', () => {
     control.store.failWrites = false;
     expect(await setStoredItem('paramsEdited', '[null,1]')).toBe(true);
     expect(control.store.contents()).toEqual({ paramsEdited: '[null,1]' });
+  });
+});
+
+describe('a write that is durable or does not happen', () => {
+  it.each<[string, Record<string, string>, { missingBytes: number | null } | undefined, unknown]>([
+    [
+      'a new key, on a full disk that tells',
+      {},
+      { missingBytes: 2048 },
+      { ok: false, storageFull: true, missingBytes: 2048 },
+    ],
+    [
+      'a new key, on a full disk that does not tell',
+      {},
+      { missingBytes: null },
+      { ok: false, storageFull: true, missingBytes: null },
+    ],
+    [
+      'a key with an older value, on a broken disk',
+      { 'stepReport-1-2': 'older' },
+      undefined,
+      { ok: false, storageFull: false, missingBytes: null },
+    ],
+  ])(
+    'refused for %s, leaves the key as it was, says nothing and keeps nothing to retry',
+    async (_case, contents, full, outcome) => {
+      await start(contents);
+      control.store.failWrites = true;
+      control.store.full = full;
+      expect(await setStoredItemOrNothing('stepReport-1-2', 'report')).toEqual(outcome);
+      expect(getStoredItem('stepReport-1-2')).toBe(contents['stepReport-1-2'] ?? null);
+      expect(control.dialogs.toasts).toEqual([]);
+      expect(isStoreDurable()).toBe(true);
+      control.store.failWrites = false;
+      expect(await setStoredItem('login', 'd1')).toBe(true);
+      expect(await retryUnsavedWrites()).toBe(true);
+      expect(control.store.contents()).toEqual({ ...contents, login: 'd1' });
+    },
+  );
+
+  it('is readable and durable once written, and counts as not durable while it is under way', async () => {
+    await start();
+    const written = setStoredItemOrNothing('stepReport-1-2', 'report');
+    expect(isStoredItemDurable('stepReport-1-2')).toBe(false);
+    expect(await written).toEqual({ ok: true });
+    expect(isStoredItemDurable('stepReport-1-2')).toBe(true);
+    expect(control.store.contents()).toEqual({ 'stepReport-1-2': 'report' });
+  });
+
+  it('leaves a newer write of the key in charge when it is refused', async () => {
+    await start();
+    control.store.failWrites = true;
+    const refused = setStoredItemOrNothing('k', 'first');
+    const newer = setStoredItem('k', 'second');
+    expect((await refused).ok).toBe(false);
+    await newer;
+    expect(getStoredItem('k')).toBe('second');
+    control.store.failWrites = false;
+    expect(await retryUnsavedWrites()).toBe(true);
+    expect(control.store.contents()).toEqual({ k: 'second' });
   });
 });

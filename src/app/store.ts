@@ -1,11 +1,14 @@
 // The local store: synchronous reads from an in-memory mirror loaded at start, every write persisted at
 // once. A write that fails is reported with an error toast and stays in memory; it is written again after
 // the next write that succeeds and by the 5-second check (retryUnsavedWrites), so nothing is dropped.
-import type { KeyValueStore, Dialogs } from '../platform/ports';
+// A write the driver is told about (setStoredItemOrNothing) is the exception: durable, or undone.
+import { StorageFullError, type KeyValueStore, type Dialogs } from '../platform/ports';
 
 const mirror = new Map<string, string>();
 /** Keys whose last write (a text) or erase (null) did not reach the durable store yet. */
 const unsaved = new Map<string, string | null>();
+/** Keys with a write under way that is durable or undone (setStoredItemOrNothing), and how many. */
+const underWay = new Map<string, number>();
 /** A clear that did not reach the durable store: it must happen before anything else is written again. */
 let clearPending = false;
 let backend: KeyValueStore | null = null;
@@ -205,4 +208,52 @@ export function getStoredInt(key: string): number | null {
 /** Whether every write so far is durable and the store was read. */
 export function isStoreDurable(): boolean {
   return unsaved.size === 0 && !clearPending && !loadFailed;
+}
+
+/** The outcome of a write that is durable or does not happen: how many bytes were missing, where told. */
+export type WholeWrite = { ok: true } | { ok: false; storageFull: boolean; missingBytes: number | null };
+
+/**
+ * Stores a value only if it becomes durable. On failure the key reads as it did before, nothing is kept to
+ * be written again and no toast is shown: the caller tells the driver, who was told nothing was saved.
+ * For records the driver is told about (a step report), so that what is refused is never sent.
+ */
+export async function setStoredItemOrNothing(key: string, value: string): Promise<WholeWrite> {
+  if (!key) return { ok: false, storageFull: false, missingBytes: null };
+  const text = String(value);
+  const had = mirror.has(key);
+  const before = mirror.get(key);
+  mirror.set(key, text);
+  // Under way, not unsaved: no retry of other writes may pick it up, and a refusal leaves nothing behind.
+  underWay.set(key, (underWay.get(key) ?? 0) + 1);
+  let failure: unknown = null;
+  try {
+    if (!backend || clearPending) failure = new Error('the store is not ready to be written');
+    else await backend.set({ key, value: text });
+  } catch (error) {
+    failure = error;
+  } finally {
+    const left = (underWay.get(key) ?? 1) - 1;
+    if (left > 0) underWay.set(key, left);
+    else underWay.delete(key);
+  }
+  if (failure === null) {
+    // An older refused write of the key is overtaken by this one.
+    if (mirror.get(key) === text && unsaved.has(key)) unsaved.delete(key);
+    if (unsaved.size) await retryUnsavedWrites(false);
+    return { ok: true };
+  }
+  console.error('local store write refused for', key, failure);
+  // Undone unless a newer write of the key took over meanwhile (that one is in charge of it).
+  if (mirror.get(key) === text) {
+    if (had) mirror.set(key, before as string);
+    else mirror.delete(key);
+  }
+  const full = failure instanceof StorageFullError ? failure : null;
+  return { ok: false, storageFull: full !== null, missingBytes: full?.missingBytes ?? null };
+}
+
+/** Whether the value of a key is on disk as the mirror holds it (false while a write of it is under way). */
+export function isStoredItemDurable(key: string): boolean {
+  return !unsaved.has(key) && !underWay.has(key);
 }

@@ -16,6 +16,18 @@ export class PlatformError extends Error {
   }
 }
 
+/** A write refused because the device storage is full; how much more it needed, where the platform tells. */
+export class StorageFullError extends PlatformError {
+  constructor(
+    message: string,
+    /** Bytes missing for the write, or null when the platform does not say. */
+    readonly missingBytes: number | null = null,
+  ) {
+    super('failed', message);
+    this.name = 'StorageFullError';
+  }
+}
+
 /** Stops a watch or a listener. */
 export interface Handle {
   remove(): void;

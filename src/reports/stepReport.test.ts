@@ -336,21 +336,51 @@ describe('validating', () => {
     expect(currentRoute()).toBe('missionSteps/101');
   });
 
-  it('reports a refused write and stays on the form with its entries', async () => {
-    const app = await reportApp(everyFieldMission());
-    app.control.position.queueFix(FIX);
-    const root = await app.open(1);
-    type(input(root, 0), 'gardé');
-    app.control.store.failWrites = true;
-    click(root, '.validate-button');
-    await settle();
-    expect(app.control.dialogs.toastTexts('success')).toEqual([]);
-    expect(app.control.dialogs.toastTexts('error').length).toBeGreaterThan(0);
-    expect(currentRoute()).toBe('missionStepReport/1');
-    expect(input(app.report.el, 0).value).toBe('gardé');
-    expect((state.missionsData.currentMission as MissionRecord).steps?.[0].isDone).toBe(false);
-    expect(document.body.classList.contains('loading')).toBe(false);
-  });
+  it.each<[string, { missingBytes: number | null } | undefined, string]>([
+    [
+      'a full storage that tells what is missing',
+      { missingBytes: 612_345 },
+      "The report could not be saved: the phone's storage is full, about 613 kB more is needed. Free some space, then try again.",
+    ],
+    [
+      'a full storage that does not tell',
+      { missingBytes: null },
+      "The report could not be saved: the phone's storage is full. Free some space, then try again.",
+    ],
+    ['a broken storage', undefined, 'The report could not be saved on the phone. Please try again.'],
+  ])(
+    'reports %s once, stays on the form with its entries, and never sends the refused report',
+    async (_case, full, message) => {
+      const app = await reportApp(everyFieldMission(), { online: true });
+      app.control.position.queueFix(FIX);
+      const root = await app.open(1);
+      type(input(root, 0), 'gardé');
+      app.control.store.failWrites = true;
+      app.control.store.full = full;
+      click(root, '.validate-button');
+      await settle();
+      expect(app.control.dialogs.toasts).toEqual([{ kind: 'error', text: message }]);
+      expect(currentRoute()).toBe('missionStepReport/1');
+      expect(input(app.report.el, 0).value).toBe('gardé');
+      expect((state.missionsData.currentMission as MissionRecord).steps?.[0].isDone).toBe(false);
+      expect(document.body.classList.contains('loading')).toBe(false);
+      // Nothing of it is kept: once the storage heals, the passes have nothing of it to send.
+      expect(getStoredItem('stepReport-101-1011')).toBeNull();
+      app.control.store.failWrites = false;
+      await vi.advanceTimersByTimeAsync(120000);
+      expect(app.server.of(25)).toEqual([]);
+      expect(records(app)).toEqual({});
+      // A second save, once there is room, stores one report and sends it once.
+      app.control.position.queueFix(FIX);
+      click(app.report.el, '.validate-button');
+      await settle();
+      expect(app.control.dialogs.toastTexts('success')).toEqual([SAVED_TEXT]);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(app.server.of(25)).toHaveLength(1);
+      expect(app.server.of(25)[0].params.stepsReports).toMatch(/^101<stpr>1011<stpr>.*<ti>gardé<co>/);
+      expect(records(app)).toEqual({});
+    },
+  );
 
   it.each([
     ['abc', false],

@@ -14,7 +14,7 @@ import { MISSION_STATE } from '../missions/states';
 import type { PositionOptions } from '../platform/ports';
 import {
   restartMissionSync,
-  saveStepReportRecord,
+  writeStepReportRecord,
   storeCurrentMission,
   updateMissionStateGlobal,
 } from '../sync/currentMission';
@@ -146,6 +146,25 @@ function openNextStep(mission: MissionRecord, stepNumber: number): void {
   }, NEXT_STEP_DELAY_MS);
 }
 
+/** A number of bytes as the driver reads it, in the dictionary's language: "0.6 MB", "40 kB". */
+export function storageSizeText(bytes: number, language: string = state.LANGUAGE_CODE || 'en'): string {
+  const megabytes = bytes >= 1e6;
+  const amount = megabytes ? Math.ceil(bytes / 1e5) / 10 : Math.max(1, Math.ceil(bytes / 1e3));
+  const unit = megabytes ? 'megabyte' : 'kilobyte';
+  try {
+    return new Intl.NumberFormat(language, { style: 'unit', unit, maximumFractionDigits: 1 }).format(amount);
+  } catch {
+    return `${amount} ${megabytes ? 'MB' : 'kB'}`;
+  }
+}
+
+/** Why a report was not saved, with the space missing where the platform tells it. */
+export function notSavedText(outcome: { storageFull: boolean; missingBytes: number | null }): string {
+  if (!outcome.storageFull) return t('reportNotSaved_Lang');
+  if (outcome.missingBytes === null) return t('reportNotSavedFull_Lang');
+  return t('reportNotSavedMissing_Lang').replace('{size}', storageSizeText(outcome.missingBytes));
+}
+
 /**
  * `localSave`: writes the record and, once it is durable, tells the driver, marks the step done, hands the
  * mission to the synchronisation (a one-step mission finished), and leaves the form. A refused write is
@@ -164,10 +183,11 @@ export async function localSave(
     position,
     chain: request.chain,
   });
-  const durable = await saveStepReportRecord(mission.id, step.id, record);
+  const written = await writeStepReportRecord(mission.id, step.id, record);
   setLoading(false);
-  if (!durable) {
-    toast('error', t('reportNotSaved_Lang'));
+  if (!written.ok) {
+    // The one message of a refused report: nothing of it is kept or sent, the form keeps the entries.
+    toast('error', notSavedText(written));
     return 'failed';
   }
   forgetDrawnSignatures({ missionId: mission.id, stepId: step.id });

@@ -11,6 +11,7 @@ import {
   storeCurrentMission,
   syncCurrentMission,
   updateMissionStateGlobal,
+  writeStepReportRecord,
 } from './currentMission';
 import {
   CURRENT_MISSION_KEY,
@@ -490,6 +491,32 @@ describe('the synchronisation timer', () => {
 });
 
 describe('saving a step report record', () => {
+  it.each([
+    ['while the pending mission waits', true],
+    ['with no mission waiting (a left-over report)', false],
+  ])('sends no record %s until its write is on disk, nor one the disk refused', async (_case, pending) => {
+    const { server, platform, control } = await pendingMission({});
+    if (!pending) await setStoredItem(CURRENT_MISSION_KEY, '');
+    const set = platform.store.set.bind(platform.store);
+    let open = (): void => undefined;
+    const gate = new Promise<void>((done) => (open = done));
+    platform.store.set = async (entry) => {
+      if (entry.key.startsWith('stepReport-')) await gate;
+      return set(entry);
+    };
+    const written = writeStepReportRecord(5, 11, reportRecord(5, 11));
+    await until(() => getStoredItem(stepReportKey(5, 11)) !== null);
+    await syncCurrentMission();
+    expect(server.of(25)).toEqual([]);
+    control.store.failWrites = true;
+    open();
+    expect((await written).ok).toBe(false);
+    control.store.failWrites = false;
+    await syncCurrentMission();
+    expect(server.of(25)).toEqual([]);
+    expect(getStoredItem(stepReportKey(5, 11))).toBeNull();
+  });
+
   it('resolves true once durable, false when the store refuses it or the record is empty', async () => {
     const { control } = await freshApp();
     await expect(saveStepReportRecord(5, 11, reportRecord(5, 11))).resolves.toBe(true);

@@ -5,7 +5,15 @@
 // stored, so a change or a report saved while a pass is in flight is never lost.
 import { navigateBack } from '../app/navigation';
 import { state } from '../app/state';
-import { getStoredItem, removeStoredItem, setStoredItem, storedKeys } from '../app/store';
+import {
+  getStoredItem,
+  isStoredItemDurable,
+  removeStoredItem,
+  setStoredItem,
+  setStoredItemOrNothing,
+  storedKeys,
+  type WholeWrite,
+} from '../app/store';
 import { startTimer } from '../app/timers';
 import type { MissionRecord, StepRecord } from '../missions/records';
 import { applyStateChange, findListedMission, isMissionEnded, sameId } from '../missions/missionRules';
@@ -19,7 +27,7 @@ import {
   readMissionText,
   readPendingMissions,
   removeQueuedText,
-  setStepReportOwner,
+  setStepReportOwnerOrNothing,
   stepReportKey,
   stepReportOwner,
   unqueueMission,
@@ -85,12 +93,28 @@ export async function saveStepReportRecord(
   stepId: number | string,
   record: string,
 ): Promise<boolean> {
-  if (typeof record !== 'string' || record === '') return false;
+  return (await writeStepReportRecord(missionId, stepId, record)).ok;
+}
+
+/**
+ * The same with the store's word on a failure. A record is durable with its owner, or not written at
+ * all: the owner first, so that a record never goes out under any login for want of one, then the
+ * record. A refused record is not kept in memory, so nothing the driver was told is not saved is sent.
+ */
+export async function writeStepReportRecord(
+  missionId: number | string,
+  stepId: number | string,
+  record: string,
+): Promise<WholeWrite> {
+  if (typeof record !== 'string' || record === '')
+    return { ok: false, storageFull: false, missingBytes: null };
   const key = stepReportKey(missionId, stepId);
-  const writes = Promise.all([setStepReportOwner(key, currentUserId()), setStoredItem(key, record)]);
-  noteSaved(key, { kind: 'report', missionId, stepId });
-  const results = await writes;
-  return results.every(Boolean);
+  const owner = await setStepReportOwnerOrNothing(key, currentUserId());
+  if (!owner.ok) return owner;
+  const written = await setStoredItemOrNothing(key, record);
+  // Only a record on the phone is work waiting for the server.
+  if (written.ok) noteSaved(key, { kind: 'report', missionId, stepId });
+  return written;
 }
 
 // ---- state changes
@@ -251,7 +275,8 @@ function recordsOf(mission: MissionRecord): SentRecord[] {
     if (seen.has(key)) continue;
     seen.add(key);
     const value = getStoredItem(key);
-    if (value) out.push({ key, value });
+    // A record goes out only once it is on disk: one whose write is under way may yet be refused.
+    if (value && isStoredItemDurable(key)) out.push({ key, value });
   }
   return out;
 }
@@ -386,7 +411,7 @@ async function sendLeftOverReports(user: string | null): Promise<void> {
   for (const key of storedKeys()) {
     const ids = parseStepReportKey(key);
     const value = getStoredItem(key);
-    if (!ids || !value || covered.has(key)) continue;
+    if (!ids || !value || covered.has(key) || !isStoredItemDurable(key)) continue;
     if (!mayBeSentBy({ key, value }, user)) continue;
     const list = byMission.get(ids.missionId) ?? [];
     list.push({ key, stepId: ids.stepId, value });

@@ -3,7 +3,15 @@
 // position with its mission. Every key lives in the local store; nothing here is held only in memory, so a
 // reload (or a logout that keeps unsent work) loses nothing.
 import { state } from '../app/state';
-import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem, storedKeys } from '../app/store';
+import {
+  getStoredItem,
+  getStoredJson,
+  removeStoredItem,
+  setStoredItem,
+  setStoredItemOrNothing,
+  storedKeys,
+  type WholeWrite,
+} from '../app/store';
 import { sameId } from '../missions/missionRules';
 import type { MissionRecord } from '../missions/records';
 
@@ -174,20 +182,32 @@ async function writeOwners(owners: Record<string, string>): Promise<boolean> {
   return setStoredItem(STEP_REPORT_OWNERS_KEY, text);
 }
 
-/** Records who saved a step report; nothing is recorded while nobody is logged in. */
-export async function setStepReportOwner(key: string, userId: string | null): Promise<boolean> {
+/** The owners map with this record's owner set (or unset for nobody), as text; null when nothing changes. */
+function ownersWith(key: string, userId: string | null): string | null {
   const owners = readOwners();
   if (userId === null) {
-    if (!(key in owners)) return true;
+    if (!(key in owners)) return null;
     delete owners[key];
   } else {
-    if (owners[key] === userId) return true;
+    if (owners[key] === userId) return null;
     owners[key] = userId;
   }
   // The record itself may not be written yet: keep this key even though the store lacks it.
   const kept: Record<string, string> = {};
   for (const [k, v] of Object.entries(owners)) if (k === key || getStoredItem(k)) kept[k] = v;
-  return setStoredItem(STEP_REPORT_OWNERS_KEY, JSON.stringify(kept));
+  return JSON.stringify(kept);
+}
+
+/** Records who saved a step report; nothing is recorded while nobody is logged in. */
+export async function setStepReportOwner(key: string, userId: string | null): Promise<boolean> {
+  const text = ownersWith(key, userId);
+  return text === null ? true : setStoredItem(STEP_REPORT_OWNERS_KEY, text);
+}
+
+/** The same, durable or not at all: for a step report the driver is told about. */
+export async function setStepReportOwnerOrNothing(key: string, userId: string | null): Promise<WholeWrite> {
+  const text = ownersWith(key, userId);
+  return text === null ? { ok: true } : setStoredItemOrNothing(STEP_REPORT_OWNERS_KEY, text);
 }
 
 /** Forgets the owners of records that were erased. */

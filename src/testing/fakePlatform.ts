@@ -3,6 +3,7 @@
 // vi.useFakeTimers() drives it. No DOM is needed.
 import {
   PlatformError,
+  StorageFullError,
   type BackgroundTrackingConfig,
   type Clock,
   type ExitLabels,
@@ -324,6 +325,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       entries: storeEntries,
       /** Makes set, remove and clear reject (a full or broken disk). */
       failWrites: false,
+      /** With failWrites: the rejection says the storage is full, short of this many bytes (null: not told). */
+      full: undefined as { missingBytes: number | null } | undefined,
       /** Makes loadAll reject. */
       failLoad: false,
       writeCount: 0,
@@ -418,7 +421,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     });
   }
 
-  function guardedWrite(fail: boolean, write: () => void): Promise<void> {
+  function guardedWrite(
+    fail: boolean,
+    write: () => void,
+    full?: { missingBytes: number | null },
+  ): Promise<void> {
+    if (fail && full) return Promise.reject(new StorageFullError('the storage is full', full.missingBytes));
     if (fail) return Promise.reject(new PlatformError('failed', 'the store could not be written'));
     write();
     return Promise.resolve();
@@ -506,20 +514,32 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         return Object.fromEntries(storeEntries);
       },
       set: ({ key, value }) =>
-        guardedWrite(control.store.failWrites, () => {
-          control.store.writeCount++;
-          storeEntries.set(key, value);
-        }),
+        guardedWrite(
+          control.store.failWrites,
+          () => {
+            control.store.writeCount++;
+            storeEntries.set(key, value);
+          },
+          control.store.full,
+        ),
       remove: ({ key }) =>
-        guardedWrite(control.store.failWrites, () => {
-          control.store.writeCount++;
-          storeEntries.delete(key);
-        }),
+        guardedWrite(
+          control.store.failWrites,
+          () => {
+            control.store.writeCount++;
+            storeEntries.delete(key);
+          },
+          control.store.full,
+        ),
       clear: () =>
-        guardedWrite(control.store.failWrites, () => {
-          control.store.writeCount++;
-          storeEntries.clear();
-        }),
+        guardedWrite(
+          control.store.failWrites,
+          () => {
+            control.store.writeCount++;
+            storeEntries.clear();
+          },
+          control.store.full,
+        ),
     },
     secureStore: {
       get: async ({ key }) => secureEntries.get(key) ?? null,

@@ -1,7 +1,7 @@
 // The phone's durable store: one SQLite database in the application's data folder, with the key-value
 // table and the table of positions waiting for the tracking server. Every statement is parameterised.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { PlatformError, type KeyValueStore } from '../ports';
+import { PlatformError, StorageFullError, type KeyValueStore } from '../ports';
 import type { PositionQueueBackend, QueuedPosition } from '../tracking/queue';
 
 const DB_NAME = 'orvello';
@@ -46,7 +46,11 @@ async function run(statement: string, values: unknown[] = []): Promise<void> {
   try {
     await db.run(statement, values, true);
   } catch (error) {
-    throw new PlatformError('failed', `storage write failed: ${(error as Error)?.message ?? ''}`);
+    const message = (error as Error)?.message ?? '';
+    // SQLite says the disk is full but not by how much.
+    if (/SQLITE_FULL|disk is full|database or disk is full/i.test(message))
+      throw new StorageFullError(`the device storage is full: ${message}`);
+    throw new PlatformError('failed', `storage write failed: ${message}`);
   }
 }
 

@@ -1,5 +1,5 @@
 // The application's IndexedDB database: one database, one object store per concern.
-import { PlatformError } from '../ports';
+import { PlatformError, StorageFullError } from '../ports';
 
 const DB_NAME = 'orvello';
 const DB_VERSION = 1;
@@ -71,27 +71,54 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Resolves when the transaction has committed; rejects with PlatformError('failed') when it aborts. */
-export function transactionDone(tx: IDBTransaction): Promise<void> {
+/** Bytes a text takes in the database, about: one per character when all are Latin-1, else two. */
+export function storedSize(text: string): number {
+  for (let i = 0; i < text.length; i += 1) if (text.charCodeAt(i) > 0xff) return text.length * 2;
+  return text.length;
+}
+
+/**
+ * How many more bytes a refused write of this size needed, from the browser's storage estimate; null when
+ * the browser does not tell or its figures do not show a shortfall.
+ */
+async function missingBytes(size: number): Promise<number | null> {
+  try {
+    const estimate = await navigator.storage?.estimate?.();
+    if (!estimate || typeof estimate.usage !== 'number' || typeof estimate.quota !== 'number') return null;
+    const missing = estimate.usage + size - estimate.quota;
+    return missing > 0 ? Math.ceil(missing) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Resolves when the transaction has committed; rejects with PlatformError('failed') when it aborts, a
+ * StorageFullError (with the bytes missing for a write of `size`) when the storage is full.
+ */
+export function transactionDone(tx: IDBTransaction, size = 0): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     const fail = () => {
       const cause = tx.error;
-      const quota = cause?.name === 'QuotaExceededError';
-      reject(
-        new PlatformError(
-          'failed',
-          quota ? 'the device storage is full' : `storage write failed: ${cause?.message ?? 'aborted'}`,
-        ),
-      );
+      if (cause?.name === 'QuotaExceededError') {
+        void missingBytes(size).then((missing) =>
+          reject(new StorageFullError('the device storage is full', missing)),
+        );
+        return;
+      }
+      reject(new PlatformError('failed', `storage write failed: ${cause?.message ?? 'aborted'}`));
     };
     tx.onerror = fail;
     tx.onabort = fail;
   });
 }
 
-/** Runs a write on one store in a transaction that resolves only once durable on disk. */
-export async function write(store: string, work: (os: IDBObjectStore) => void): Promise<void> {
+/**
+ * Runs a write on one store in a transaction that resolves only once durable on disk; `size` (bytes
+ * written, about) tells a full storage how much is missing.
+ */
+export async function write(store: string, work: (os: IDBObjectStore) => void, size = 0): Promise<void> {
   const db = await openDatabase();
   let tx: IDBTransaction;
   try {
@@ -99,7 +126,7 @@ export async function write(store: string, work: (os: IDBObjectStore) => void): 
   } catch (error) {
     throw new PlatformError('failed', `storage write failed: ${(error as Error).message}`);
   }
-  const done = transactionDone(tx);
+  const done = transactionDone(tx, size);
   try {
     work(tx.objectStore(store));
   } catch (error) {

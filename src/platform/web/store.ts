@@ -1,6 +1,6 @@
 // The key-value store on IndexedDB: everything is read once at start; each write resolves once committed.
 import { PlatformError, type KeyValueStore } from '../ports';
-import { STORES, openDatabase, requestResult, write } from './idb';
+import { STORES, openDatabase, requestResult, storedSize, write } from './idb';
 
 let persistenceAsked = false;
 
@@ -33,7 +33,7 @@ export function createIndexedDbStore(): KeyValueStore {
     },
     async set({ key, value }) {
       if (typeof value !== 'string') throw new PlatformError('failed', 'only texts are stored');
-      await write(STORES.kv, (os) => os.put(value, key));
+      await write(STORES.kv, (os) => os.put(value, key), storedSize(key) + storedSize(value));
     },
     async remove({ key }) {
       await write(STORES.kv, (os) => os.delete(key));
