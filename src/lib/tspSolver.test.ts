@@ -111,6 +111,12 @@ function fakeServices() {
   };
 }
 
+// Read at each call, so vitest's fake timers take over when they are installed.
+const clock = {
+  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
 function makeSolver(extra: Partial<SolverOptions> = {}) {
   const fake = fakeServices();
   const alerts: string[] = [];
@@ -121,6 +127,7 @@ function makeSolver(extra: Partial<SolverOptions> = {}) {
     alert: (m) => alerts.push(m),
     onSolved: solved,
     onFailure: (_s, m) => failures.push(`${alerts.length}:${m}`),
+    clock,
     ...extra,
   });
   return { solver, fake, alerts, solved, failures };

@@ -93,19 +93,15 @@ export interface SolverOptions {
   /** The solve callback the solver starts with. */
   onSolved?: SolveCallback;
   onFailure?: FailureCallback;
-  clock?: SolverClock;
+  /** The platform's clock: every wait of the solver goes through it. */
+  clock: SolverClock;
   /** The solve step on this thread by default. */
   runSolve?: SolveRunner;
 }
 
-/** The solve step on this thread, after the current event (so an answer handler never runs it). */
+/** The solve step on this thread, once the code that asked for it has returned. */
 export const inlineSolveRunner: SolveRunner = (dur, mode) =>
-  new Promise((resolve) => setTimeout(() => resolve(solveTsp(dur, mode)), 0));
-
-const systemClock: SolverClock = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+  Promise.resolve().then(() => solveTsp(dur, mode));
 
 /** Two positions closer than this in both degrees (about a centimetre) are the same stop. */
 const SAME_POSITION = 1e-7;
@@ -215,7 +211,7 @@ export class TavrinTspSolver {
   constructor(options: SolverOptions) {
     this.services = options.services;
     this.alert = options.alert;
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
     this.runSolve = options.runSolve ?? inlineSolveRunner;
     this.onSolved = options.onSolved ?? null;
     this.onFailure = options.onFailure ?? null;
