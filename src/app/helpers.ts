@@ -29,6 +29,12 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** A local date and time as "DD/MM/YYYY HH:mm:ss": every field two digits, the year four. */
+export function dateTimeText(date: Date): string {
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${year} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
 /** The local time as "DD/MM/YYYY HH:mm:00": every field two digits, the year four, the seconds always "00". */
 export function getCurrentDateGlobal(now: Date = new Date()): string {
   const year = String(now.getFullYear()).padStart(4, '0');

@@ -2,6 +2,7 @@
 // functions. The record format has no escape: a value is written as it is, except that a separator inside
 // it ("<co>", "<ti>", "<stpr>", "@/@") is written with look-alike characters, so that no value can split a
 // record, a field or a batch on the server.
+import { dateTimeText } from '../app/helpers';
 import { decimalText } from '../lib/decimal';
 import { NO_POSITION, positionText } from '../missions/missionRules';
 import { fieldCode } from './fields';
@@ -55,14 +56,9 @@ export function reportChain(maskDetails: readonly MaskDetail[], values: readonly
     .join('');
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** The validation time: "DD/MM/YYYY HH:mm:ss", local time, 24-hour clock. */
 export function validationTime(date: Date): string {
-  const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return dateTimeText(date);
 }
 
 export { decimalText };
