@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isLoading, overlayRequestHooks, requestsInFlight, resetOverlay, setNoLoading } from './overlay';
+import {
+  holdBusyOverlay,
+  isLoading,
+  overlayRequestHooks,
+  requestsInFlight,
+  resetOverlay,
+  setNoLoading,
+} from './overlay';
 import { resetState, setPlatform, state } from './state';
 import { serverRequest } from '../protocol/client';
 import { createFakePlatform } from '../testing/fakePlatform';
@@ -85,5 +92,43 @@ describe('the busy overlay', () => {
     expect(outcome.ok).toBe(false);
     expect(seen).toBe(true);
     expect(isLoading()).toBe(false);
+  });
+});
+
+describe('the overlay held by a long task', () => {
+  it('stays while requests end, shows the progress line, and goes with the release', () => {
+    const hold = holdBusyOverlay();
+    expect(isLoading()).toBe(true);
+    started({ quiet: true });
+    ended();
+    expect(isLoading()).toBe(true);
+    hold.progress('Road times: 9 of 20');
+    expect(document.querySelector('#overlay [role="status"]')?.textContent).toBe('Road times: 9 of 20');
+    hold.release();
+    expect(isLoading()).toBe(false);
+    expect(document.querySelector('#overlay .overlay-progress')?.childElementCount).toBe(0);
+    hold.release();
+    expect(isLoading()).toBe(false);
+  });
+
+  it('stays after the release while a request is still in flight', () => {
+    const hold = holdBusyOverlay();
+    started({ quiet: false });
+    hold.release();
+    expect(isLoading()).toBe(true);
+    ended();
+    expect(isLoading()).toBe(false);
+  });
+
+  it('offers a focused cancel button that calls back', () => {
+    let cancelled = 0;
+    const hold = holdBusyOverlay({ cancelLabel: 'Stop', onCancel: () => cancelled++ });
+    const button = document.querySelector<HTMLButtonElement>('#overlay button.overlay-cancel')!;
+    expect(button.textContent).toBe('Stop');
+    expect(document.activeElement).toBe(button);
+    button.click();
+    expect(cancelled).toBe(1);
+    hold.release();
+    expect(document.querySelector('#overlay button')).toBeNull();
   });
 });

@@ -7,6 +7,8 @@ import { setRequestHooks, type RequestHooks } from '../protocol/client';
 import { state } from './state';
 
 let inFlight = 0;
+/** Long local tasks holding the overlay: while one holds it, the end of a request does not take it away. */
+const holds = new Set<object>();
 
 function body(): HTMLElement | null {
   return typeof document !== 'undefined' && document.body ? document.body : null;
@@ -57,7 +59,82 @@ export function requestStarted(info?: { quiet?: boolean }): void {
 export function requestEnded(): void {
   if (inFlight === 0) return;
   inFlight -= 1;
-  if (inFlight === 0) setLoading(false);
+  if (inFlight === 0 && holds.size === 0) setLoading(false);
+}
+
+/** The overlay held by a long local task: its progress line and its cancel button. */
+export interface BusyHold {
+  /** Shows a progress line under the spinner ('' shows none). */
+  progress(text: string): void;
+  /** Ends the hold; the overlay goes unless a request is in flight or another task holds it. */
+  release(): void;
+}
+
+const PROGRESS_CLASS = 'overlay-progress';
+
+function progressBox(): HTMLElement | null {
+  const host = typeof document !== 'undefined' ? (document.getElementById('overlay') ?? document.body) : null;
+  if (!host) return null;
+  let box = host.querySelector<HTMLElement>(`.${PROGRESS_CLASS}`);
+  if (!box) {
+    box = document.createElement('div');
+    box.className = PROGRESS_CLASS;
+    host.appendChild(box);
+  }
+  return box;
+}
+
+/**
+ * Shows the overlay for a long task that sends no server request (road times, a solve), with a progress
+ * line and, when `onCancel` is given, a cancel button that ends the task. Requests that end meanwhile
+ * leave the overlay in place until the hold is released.
+ */
+export function holdBusyOverlay(options: { cancelLabel?: string; onCancel?: () => void } = {}): BusyHold {
+  const token = {};
+  holds.add(token);
+  setLoading(true);
+  const box = progressBox();
+  const line = document.createElement('p');
+  line.className = 'overlay-progress-text';
+  line.setAttribute('role', 'status');
+  let button: HTMLButtonElement | null = null;
+  if (box) {
+    box.replaceChildren(line);
+    if (options.onCancel) {
+      button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'button secondary overlay-cancel';
+      button.textContent = options.cancelLabel ?? 'Cancel';
+      const onCancel = options.onCancel;
+      button.addEventListener('click', () => {
+        try {
+          onCancel();
+        } catch (error) {
+          console.error('the cancel of the busy task failed', error);
+        }
+      });
+      box.appendChild(button);
+      button.focus();
+    }
+  }
+  let released = false;
+  return {
+    progress(text: string) {
+      if (!released && line.textContent !== text) line.textContent = text;
+    },
+    release() {
+      if (released) return;
+      released = true;
+      holds.delete(token);
+      if (box && box.contains(line)) box.replaceChildren();
+      if (holds.size === 0 && inFlight === 0) setLoading(false);
+    },
+  };
+}
+
+/** Whether a long local task holds the overlay. */
+export function isOverlayHeld(): boolean {
+  return holds.size > 0;
 }
 
 /** The hooks the protocol client calls around every request. */
@@ -74,6 +151,8 @@ export function installOverlay(): void {
 /** Forgets every count and mark (tests). */
 export function resetOverlay(): void {
   inFlight = 0;
+  holds.clear();
+  if (typeof document !== 'undefined') document.querySelector(`.${PROGRESS_CLASS}`)?.replaceChildren();
   mark('loading', false);
   mark('no-loading', false);
 }
