@@ -40,10 +40,11 @@ import {
 import { detailFieldTemplate } from './detailFields';
 import {
   optimisationButtonsTemplate,
-  setOptimEvent,
+  TourOptimisation,
   type OptimisationButtons,
-  type OptimisationHost,
+  type TourListHost,
 } from './tourOptimisation';
+import { tourChoiceTemplate, toursOf, validTourSelection, type TourChoice } from './tourChoice';
 import { onDialogKey } from './listDialog';
 import {
   arrowIcon,
@@ -91,7 +92,7 @@ interface Popup {
 }
 
 /** The mission list. */
-export class MissionsView extends BaseView implements OptimisationHost {
+export class MissionsView extends BaseView implements TourListHost {
   // ---- kept for the whole run
   /** The displayed day; moved by whole days from the day the application started. */
   currentDay: Date;
@@ -112,6 +113,8 @@ export class MissionsView extends BaseView implements OptimisationHost {
     this.showSearchAnswer(outcome),
   );
   private lastResults: SearchResults | null = null;
+  /** The tour optimisation: one for the run, so its solver is made once. */
+  private readonly optimisation = new TourOptimisation(this, () => this.tourSelection());
 
   // ---- this visit
   private isHarbec = false;
@@ -128,6 +131,8 @@ export class MissionsView extends BaseView implements OptimisationHost {
   private popupOpener: HTMLElement | null = null;
   private tinted = false;
   private buttons: OptimisationButtons = { optimise: false, keep: false, cancel: false };
+  /** The tours the driver can choose from on the "tournees" route; null where no choice is offered. */
+  private tours: TourChoice[] | null = null;
   private launched = false;
 
   constructor(startDay: Date = new Date()) {
@@ -164,10 +169,12 @@ export class MissionsView extends BaseView implements OptimisationHost {
     this.isHarbec = getStoredItem('isHarbec') === 'true';
     this.isVelkor = getStoredItem('isVelkor') === 'true';
     if (!isSortType(state.sortType)) state.sortType = 'date';
+    this.tours = state.viewName === 'tournees' ? toursOf(state.userData) : null;
+    if (this.tours) state.globalIdTournee = validTourSelection(state.globalIdTournee, this.tours);
     this.buildDayList();
     this.clientFilter = null;
     this.sortRows();
-    setOptimEvent(this, state.globalIdTournee);
+    this.optimisation.launched();
     if (this.isVelkor) {
       this.forwardLimit = VELKOR_DAY_LIMITS.forward;
       this.backwardLimit = VELKOR_DAY_LIMITS.backward;
@@ -184,6 +191,38 @@ export class MissionsView extends BaseView implements OptimisationHost {
   /** Part of the tour optimisation's set-up: which of its buttons show. */
   setOptimisationButtons(buttons: OptimisationButtons): void {
     this.buttons = { ...buttons };
+    if (this.launched) this.update();
+  }
+
+  /** Whether the list is the screen shown now (the solver hook acts only then). */
+  isShown(): boolean {
+    return state.currentView === this;
+  }
+
+  /** The tour optimisation's redraw: the list sorted by time. */
+  showByTime(): void {
+    state.sortType = 'date';
+    this.showAll();
+  }
+
+  /**
+   * The tour selection the list filters by: the driver's choice on the "tournees" route; elsewhere none,
+   * so the "missions" route lists every mission as it always has.
+   */
+  private tourSelection(): string {
+    return this.tours ? state.globalIdTournee : '';
+  }
+
+  /** The tour choice changed: the list shows that tour, and a proposal on screen is cancelled first. */
+  private chooseTour(selection: string): void {
+    if (!this.tours) return;
+    this.optimisation.cancel();
+    state.globalIdTournee = validTourSelection(selection, this.tours);
+    this.buildDayList();
+    this.clientFilter = null;
+    this.sortRows();
+    this.optimisation.launched();
+    this.update();
   }
 
   /** The rows shown now (tests and the tour optimisation). */
@@ -192,7 +231,7 @@ export class MissionsView extends BaseView implements OptimisationHost {
   }
 
   private buildDayList(): void {
-    this.todayMissions = buildDayList(state.missionsData.missions, this.currentDay, state.globalIdTournee);
+    this.todayMissions = buildDayList(state.missionsData.missions, this.currentDay, this.tourSelection());
     this.displayedMissions = this.todayMissions;
   }
 
@@ -487,13 +526,18 @@ export class MissionsView extends BaseView implements OptimisationHost {
       </div>
       ${this.sortPanelTemplate()} ${this.searchPanelTemplate()}
       <div class="content missions-content">
+        ${
+          this.tours
+            ? tourChoiceTemplate(this.tours, state.globalIdTournee, (value) => this.chooseTour(value))
+            : nothing
+        }
         <p class="day-line" aria-live="polite">
           <span class="day-date">${line.date}</span><span class="day-gap">${line.gap}</span
           ><b class="day-offset">${line.offset}</b>
         </p>
         ${this.rowsTemplate()}
         <div id="map-canvas" class="map-canvas" hidden></div>
-        ${optimisationButtonsTemplate(this.buttons)}
+        ${optimisationButtonsTemplate(this.buttons, this.optimisation)}
       </div>
       ${this.popupTemplate()}`;
   }
