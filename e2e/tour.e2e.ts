@@ -1,0 +1,219 @@
+// Browser journeys of the tour optimisation with the demo driver working with tours: the tour choice of the
+// tournees route, the road times gathered under the overlay with their progress, the proposal, and
+// retaining it (the simulator stores the new dates), cancelling it, a failed directions request, the
+// driver cancelling while the road times come, and the optimisation asked offline.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  checkA11y,
+  completeFirstRunSettings,
+  logIn,
+  settled,
+  startApp,
+  waitForScreen,
+  type AppPage,
+  type Harness,
+} from './harness';
+import { checkScreen, toastTexts } from './vehicleSteps';
+
+let harness: Harness;
+
+/** The demo driver's missions of today in tour T1 (simulator/README.md): 10101 at 08:00, 10102 at 09:30. */
+const FIRST = 10101;
+const SECOND = 10102;
+
+beforeAll(async () => {
+  harness = await startApp();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await harness.sim.reset();
+  // The demo driver works with tours: the menu leads to the tournees route.
+  harness.sim.store.updateUserRecord(101, { has_tournee: '1' });
+});
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The road time the simulator gives from the first mission's customer to the second's. */
+async function secondsBetween(a: number, b: number): Promise<number> {
+  const position = (id: number) => {
+    const record = harness.sim.store.mission(id)!.record as Record<string, string>;
+    return `${record.client_lat.replace(',', '.')},${record.client_long.replace(',', '.')}`;
+  };
+  const query = new URLSearchParams({ origin: position(a), destination: position(b) });
+  const answer = (await (await fetch(`${harness.url}/maps/api/directions/json?${query}`)).json()) as {
+    routes: { legs: { duration: { value: number } }[] }[];
+  };
+  return answer.routes[0].legs[0].duration.value;
+}
+
+/** Logs the demo driver in and opens the missions tile, which leads to the tournees route. */
+async function openTours(): Promise<AppPage> {
+  const app = await harness.open();
+  app.allowErrors(/favicon\.ico/);
+  const { page } = app;
+  await logIn(page, 'demo');
+  await completeFirstRunSettings(page);
+  await page.getByRole('button', { name: 'Missions', exact: true }).click();
+  await waitForScreen(page, 'missions');
+  await settled(page);
+  expect(new URL(page.url()).hash).toBe('#tournees');
+  return app;
+}
+
+function hourOf(page: Page, id: number): Promise<string> {
+  return page.locator(`[data-mission-id="${id}"] .mission-hour`).innerText();
+}
+
+function rowIds(page: Page): Promise<number[]> {
+  return page
+    .locator('.mission-row')
+    .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-mission-id'))));
+}
+
+const optimise = (page: Page) => page.getByRole('button', { name: 'Tour optimization' });
+const retain = (page: Page) => page.getByRole('button', { name: 'Retain optimization' });
+const cancelProposal = (page: Page) => page.getByRole('button', { name: 'Cancel optimization' });
+
+/** Chooses tour T1 and asks for the optimisation, with the directions answer held back 1.5 s. */
+async function optimiseFirstTour(page: Page): Promise<void> {
+  await checkScreen(page);
+  expect(await optimise(page).isVisible()).toBe(false);
+  const choice = page.getByLabel('Tour');
+  expect(await choice.locator('option').allTextContents()).toEqual([
+    'All missions',
+    'Simple missions',
+    "Tournée Presqu'île",
+    'Tournée Est',
+  ]);
+  await choice.selectOption({ label: "Tournée Presqu'île" });
+  await expect.poll(() => rowIds(page)).toEqual([FIRST, SECOND]);
+  await optimise(page).waitFor({ state: 'visible' });
+  harness.fault({ mode: 'directions', kind: 'delay', ms: 1500 });
+  await optimise(page).click();
+}
+
+/** The proposal: the second mission comes the road time after the first. */
+async function expectProposal(page: Page): Promise<string> {
+  const seconds = await secondsBetween(FIRST, SECOND);
+  const minutes = 8 * 60 + Math.floor(seconds / 60);
+  const shown = `${two(Math.floor(minutes / 60))}h${two(minutes % 60)}`;
+  await retain(page).waitFor({ state: 'visible' });
+  expect(await hourOf(page, SECOND)).toBe(`9h30 > ${shown}`);
+  expect(await hourOf(page, FIRST)).toBe('8h00');
+  expect(await cancelProposal(page).isVisible()).toBe(true);
+  expect(await optimise(page).isVisible()).toBe(false);
+  await expect.poll(() => toastTexts(page)).toContain('Tour has been optimized');
+  return shown;
+}
+
+describe('the tour optimisation in the browser', () => {
+  it('picks a tour, shows the road times on the way and the proposal, and retains it: the simulator stores the new dates', async () => {
+    const app = await openTours();
+    const { page } = app;
+    await optimiseFirstTour(page);
+    const progress = page.locator('#overlay [role="status"]');
+    await expect.poll(() => progress.textContent()).toBe('Road times: 0 of 2');
+    expect(await page.getByRole('button', { name: 'Cancel', exact: true }).isVisible()).toBe(true);
+    await checkA11y(page);
+    const shown = await expectProposal(page);
+    await settled(page);
+    await checkScreen(page);
+
+    await retain(page).click();
+    await expect.poll(() => harness.sim.received.newDates().length).toBe(1);
+    const seconds = await secondsBetween(FIRST, SECOND);
+    const first = harness.sim.store.mission(FIRST)!.record as Record<string, string>;
+    const day = String(first.date).slice(0, 10);
+    const at = new Date(2000, 0, 1, 8, 0, seconds);
+    const expected = `${day} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+    expect(harness.sim.received.newDates()[0].entries).toEqual([{ missionId: SECOND, date: expected }]);
+    await expect.poll(() => hourOf(page, SECOND)).toBe(shown);
+    expect(await retain(page).isVisible()).toBe(false);
+    expect(await optimise(page).isVisible()).toBe(false);
+    await settled(page);
+    await checkScreen(page);
+    // The next day answer carries the kept time.
+    expect(harness.sim.store.mission(SECOND)!.record.date).toBe(expected);
+    await app.close();
+  });
+
+  it('cancels the proposal: the old times come back and nothing is sent', async () => {
+    const app = await openTours();
+    const { page } = app;
+    await optimiseFirstTour(page);
+    await expectProposal(page);
+    await cancelProposal(page).click();
+    await expect.poll(() => hourOf(page, SECOND)).toBe('9h30');
+    expect(await optimise(page).isVisible()).toBe(true);
+    expect(await retain(page).isVisible()).toBe(false);
+    expect(harness.sim.received.newDates()).toEqual([]);
+    await checkScreen(page);
+    await app.close();
+  });
+
+  it('a failed directions request: the alert, then the list as it was with the optimise button', async () => {
+    const app = await openTours();
+    app.allowErrors(/status of 500/);
+    const { page } = app;
+    await checkScreen(page);
+    await page.getByLabel('Tour').selectOption('T1');
+    await optimise(page).waitFor({ state: 'visible' });
+    harness.fault({ mode: 'directions', kind: 'status', status: 500 });
+    await optimise(page).click();
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.locator('.dialog-message').textContent()).toBe(
+      'Request failed: A directions request could not be processed due to a server error. The request may succeed if you try again.',
+    );
+    await checkA11y(page);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await settled(page);
+    expect(await hourOf(page, SECOND)).toBe('9h30');
+    expect(await optimise(page).isVisible()).toBe(true);
+    expect(await retain(page).isVisible()).toBe(false);
+    await checkScreen(page);
+    await app.close();
+  });
+
+  it('the driver cancels while the road times come: the list stays as it was', async () => {
+    const app = await openTours();
+    const { page } = app;
+    await checkScreen(page);
+    await page.getByLabel('Tour').selectOption('T1');
+    await optimise(page).waitFor({ state: 'visible' });
+    harness.fault({ mode: 'directions', kind: 'hang', ms: 20000 });
+    await optimise(page).click();
+    const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+    await cancel.waitFor({ state: 'visible' });
+    await cancel.click();
+    await settled(page);
+    expect(await hourOf(page, SECOND)).toBe('9h30');
+    expect(await optimise(page).isVisible()).toBe(true);
+    expect(await retain(page).isVisible()).toBe(false);
+    await app.close();
+  });
+
+  it('offline, the optimisation says that it needs the network and starts nothing', async () => {
+    const app = await openTours();
+    const { page } = app;
+    await page.getByLabel('Tour').selectOption('T1');
+    await optimise(page).waitFor({ state: 'visible' });
+    app.allowErrors(/ERR_INTERNET_DISCONNECTED|Failed to fetch|network/i);
+    await app.setOffline(true);
+    await optimise(page).click();
+    await expect
+      .poll(() => toastTexts(page))
+      .toContain('This needs the network. Try again once the phone is back online.');
+    expect(await page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
+    expect(await optimise(page).isVisible()).toBe(true);
+    await app.setOffline(false);
+    await app.close();
+  });
+});
