@@ -21,7 +21,8 @@ export const DIST_DIR = process.env.ORVELLO_DIST
   ? resolve(process.env.ORVELLO_DIST)
   : resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
-const CHROMIUM_ARGS = [
+/** The switches Chromium is started with in the journeys. */
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -119,7 +120,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Answers the page's requests for the application's own files from the build, whatever the network does. */
-async function serveBuildFromDisk(page: Page, appUrl: string, root: string): Promise<void> {
+export async function serveBuildFromDisk(page: Page, appUrl: string, root: string): Promise<void> {
   const origin = new URL(appUrl).origin;
   await page.route(
     (url) => url.origin === origin && (url.pathname === '/' || /\.[a-z0-9]+$/i.test(url.pathname)),

@@ -1,0 +1,276 @@
+// The outbox in the browser: work done without a network shows as waiting items, survives closing the
+// browser, and each item turns accepted with its time once the simulator has it, exactly once; a refusal
+// of the simulator shows with its answer until the item is accepted. The browser keeps its profile (the
+// store lives in it) between the two starts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import {
+  CHROMIUM_ARGS,
+  DEFAULT_POSITION,
+  DIST_DIR,
+  checkA11y,
+  chromiumPath,
+  completeFirstRunSettings,
+  followNetworkSwitch,
+  logIn,
+  openMission,
+  openMissionList,
+  pressBack,
+  serveBuildFromDisk,
+  settled,
+  startApp,
+  waitForScreen,
+  type Harness,
+} from './harness';
+
+let harness: Harness;
+let profile: string;
+let build: string;
+
+beforeAll(async () => {
+  harness = await startApp();
+  profile = await mkdtemp(join(tmpdir(), 'orvello-profile-'));
+  // The page's files come from a copy of the build, also while the network is cut (as on a phone).
+  build = await mkdtemp(join(tmpdir(), 'orvello-build-'));
+  await cp(DIST_DIR, build, { recursive: true });
+});
+
+afterAll(async () => {
+  await harness?.close();
+  await rm(profile, { recursive: true, force: true }).catch(() => undefined);
+  await rm(build, { recursive: true, force: true }).catch(() => undefined);
+});
+
+const PHOTO = resolve(__dirname, 'fixtures/photo.jpg');
+/** Today's one-step demo mission (text, photo, signature). */
+const EXPRESS = 10103;
+/** Today's accepted demo mission with two steps. */
+const VISIT = 10107;
+/** Errors the browser logs while the network is cut or a fault is injected. */
+const EXPECTED_ERRORS =
+  /favicon\.ico|ERR_INTERNET_DISCONNECTED|ERR_NAME_NOT_RESOLVED|Failed to fetch|NetworkError|net::ERR/;
+
+interface Run {
+  context: BrowserContext;
+  page: Page;
+  setOffline(offline: boolean): Promise<void>;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Starts the browser on the kept profile, with a page clock the test moves. */
+async function startBrowser(offline: boolean): Promise<Run> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    permissions: ['geolocation'],
+    geolocation: DEFAULT_POSITION,
+    locale: 'en-GB',
+    viewport: { width: 412, height: 800 },
+    serviceWorkers: 'block',
+  });
+  const setOffline = await followNetworkSwitch(context, offline);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !EXPECTED_ERRORS.test(message.text())) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  await serveBuildFromDisk(page, harness.url, build);
+  await page.clock.install();
+  await page.goto(harness.url);
+  return {
+    context,
+    page,
+    setOffline,
+    errors,
+    async close() {
+      await context.close();
+      expect(errors).toEqual([]);
+    },
+  };
+}
+
+function items(page: Page) {
+  return page.locator('.view-outbox .outbox-item');
+}
+
+/** Each item of the outbox: its key and its status line. */
+async function outboxRows(page: Page): Promise<Array<[string, string]>> {
+  return items(page).evaluateAll((rows) =>
+    rows.map((row) => [
+      row.getAttribute('data-key') ?? '',
+      row.querySelector('.outbox-status')?.textContent?.trim() ?? '',
+    ]),
+  );
+}
+
+function sorted(rows: Array<[string, string]>): Array<[string, string]> {
+  return [...rows].sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+const FOUR = [
+  `missionState-${EXPRESS}`,
+  `missionState-${VISIT}`,
+  `stepReport-${EXPRESS}-${EXPRESS * 10 + 1}`,
+  `stepReport-${VISIT}-${VISIT * 10 + 1}`,
+];
+
+function waitingFour(): Array<[string, string]> {
+  return FOUR.map((key) => [key, 'Waiting for the network']);
+}
+
+function reportsOf(missionId: number) {
+  return harness.sim.received.stepReports().filter((r) => r.missionId === missionId);
+}
+
+function statesOf(missionId: number): number[] {
+  return harness.sim.received
+    .states()
+    .filter((s) => s.missionId === missionId)
+    .map((s) => s.state);
+}
+
+describe('the outbox', () => {
+  it('keeps offline work through a restart and shows each piece accepted once the simulator has it', async () => {
+    // Online: log in and open the day's list; then the network goes.
+    let run = await startBrowser(false);
+    let { page } = run;
+    await logIn(page, 'demo');
+    await completeFirstRunSettings(page);
+    await expect(page.locator('.view-menu .outbox-badge').count()).resolves.toBe(0);
+    await openMissionList(page);
+    await settled(page);
+    await run.setOffline(true);
+
+    // The one-step mission, finished with a report holding a photo.
+    await openMission(page, EXPRESS, 'missionStepReport');
+    await page.getByLabel('Réceptionnaire :').fill('Accueil');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await page.locator('.view-missionStepReport .photo-area img').waitFor();
+    await page.getByRole('button', { name: 'Terminer' }).click();
+    await waitForScreen(page, 'missions');
+    await settled(page);
+    const badge = page.locator('.view-missions .outbox-badge');
+    await expect.poll(() => badge.getAttribute('aria-label')).toBe('Outbox: 2 not sent yet');
+
+    // The back key is held while the finish waits: it says why.
+    await pressBack(page);
+    const notice = page.locator('#held-back-notice');
+    await notice.waitFor();
+    await expect(notice.locator('p').textContent()).resolves.toBe(
+      'Your change is kept on the phone and waits for the network',
+    );
+    await checkA11y(page);
+
+    // A second mission: started, and its first step reported.
+    await openMission(page, VISIT);
+    await page.locator('.step-list').getByRole('button', { name: 'Démarrer', exact: true }).click();
+    await page.locator('.step-list').getByRole('button', { name: 'started', exact: true }).waitFor();
+    await page.locator('.step-list .step-row', { hasText: 'Arrivée sur site' }).getByRole('button').click();
+    await waitForScreen(page, 'missionStepReport');
+    await settled(page);
+    await page.getByLabel('Commentaire :').fill('Portail fermé');
+    await page.getByRole('button', { name: 'Arrivée sur site' }).click();
+    await waitForScreen(page, 'missionSteps');
+    await settled(page);
+    const stepState = page.locator('.step-row', { hasText: 'Arrivée sur site' }).locator('.step-sent-state');
+    await expect.poll(() => stepState.textContent()).toBe('Saved on the phone, not sent yet');
+    await checkA11y(page);
+
+    // The held back key leads to the outbox: four items wait, and "Send now" says why it cannot.
+    await pressBack(page);
+    await notice.getByRole('link', { name: 'Open the outbox' }).click();
+    await waitForScreen(page, 'outbox');
+    await settled(page);
+    await expect.poll(async () => sorted(await outboxRows(page))).toEqual(waitingFour());
+    await expect(page.getByRole('button', { name: 'Send now' }).isDisabled()).resolves.toBe(true);
+    await expect(page.locator('#outbox-offline').textContent()).resolves.toBe(
+      'No network: the phone sends by itself as soon as the network is back.',
+    );
+    await checkA11y(page);
+    // The outbox itself can be left, back to the screen the driver came from.
+    await pressBack(page);
+    await waitForScreen(page, 'missionSteps');
+    expect(reportsOf(EXPRESS)).toEqual([]);
+    expect(statesOf(VISIT)).toEqual([]);
+    await run.close();
+
+    // The browser starts again on the same profile, still without a network: the work is on the phone.
+    run = await startBrowser(true);
+    page = run.page;
+    await waitForScreen(page, 'connexion');
+    await page.locator('#offline-banner').waitFor();
+    expect(reportsOf(EXPRESS)).toEqual([]);
+    expect(statesOf(EXPRESS)).toEqual([]);
+
+    // With the network back, the driver logs in and finds the same four items waiting.
+    await run.setOffline(false);
+    await logIn(page, 'demo');
+    await waitForScreen(page, 'menu');
+    await settled(page);
+    const menuBadge = page.locator('.view-menu .outbox-badge');
+    await expect.poll(() => menuBadge.getAttribute('aria-label')).toBe('Outbox: 4 not sent yet');
+    await menuBadge.click();
+    await waitForScreen(page, 'outbox');
+    await settled(page);
+    await expect.poll(async () => sorted(await outboxRows(page))).toEqual(waitingFour());
+
+    // The simulator refuses the first report it gets (the open mission's); the rest goes through.
+    harness.fault({ mode: 25, kind: 'answer', answer: '0', count: 1 });
+    await page.getByRole('button', { name: 'Send now' }).click();
+    const refused: [string, string] = [
+      `stepReport-${VISIT}-${VISIT * 10 + 1}`,
+      'Refused by the server, answer "0"; sent again at each try',
+    ];
+    await expect
+      .poll(async () => (await outboxRows(page)).find(([key]) => key === refused[0]))
+      .toEqual(refused);
+    const accepted = /^Accepted at \d\d:\d\d$/;
+    await expect
+      .poll(async () =>
+        (await outboxRows(page))
+          .filter(([key]) => key.includes(String(EXPRESS)))
+          .every(([, status]) => accepted.test(status)),
+      )
+      .toBe(true);
+    await checkA11y(page);
+
+    // The next pass of the minute delivers the rest: every item is a receipt with its time.
+    await page.clock.fastForward(60000);
+    await expect
+      .poll(async () => (await outboxRows(page)).map(([, status]) => accepted.test(status)))
+      .toEqual([true, true, true, true]);
+    await page.locator('.outbox-empty').waitFor();
+    await expect(page.locator('.outbox-empty').textContent()).resolves.toContain(
+      'Everything has been delivered',
+    );
+    await expect.poll(() => menuBadgeCount(page)).toBe(0);
+
+    // The simulator holds each piece exactly once, the photo with its report.
+    expect(reportsOf(EXPRESS)).toHaveLength(1);
+    expect(reportsOf(VISIT)).toHaveLength(1);
+    expect(reportsOf(EXPRESS)[0].fields.map((f) => f.code)).toContain('10');
+    expect(
+      reportsOf(EXPRESS)[0]
+        .fields.find((f) => f.code === '10')
+        ?.value.startsWith('data:image/jpeg;base64,'),
+    ).toBe(true);
+    expect(statesOf(EXPRESS)).toEqual([2]);
+    expect(statesOf(VISIT)).toEqual([1]);
+    await checkA11y(page);
+    await run.close();
+  });
+});
+
+/** The badge's count on the screen shown (0 when it is hidden). */
+async function menuBadgeCount(page: Page): Promise<number> {
+  const badge = page.locator('#app .outbox-badge .outbox-count');
+  return (await badge.count()) ? Number(await badge.first().textContent()) : 0;
+}
