@@ -11,6 +11,7 @@ import { StationsView } from './stations';
 import { StationsListView } from './stationsList';
 import { StationMapView } from './stationMap';
 import { EcoDrivingView } from './ecoDriving';
+import { MaintenanceView } from './maintenance';
 
 export { retrievePrivacy, setPrivacyBubble, checkPrivacyInterval } from './privacy';
 
@@ -24,6 +25,7 @@ export function registerServiceViews(): void {
   registerView('contactMap', { create: () => new ContactMapView() });
   registerView('stations', { create: () => new StationsView() });
   registerView('stationsList', { create: () => new StationsListView() });
+  registerView('maintenance', { create: () => new MaintenanceView() });
   registerView('ecoDriving', { create: () => new EcoDrivingView() });
   registerNumericView('stationMap/', { create: () => new StationMapView(), viewName: 'stationMap' });
 }

@@ -5,6 +5,7 @@ import { serverRequest } from '../protocol/client';
 import { userIdParam } from '../account/user';
 import { readStationsAnswer, stationSearchParams, type StationsAnswer } from './stationRules';
 import { readRatingAnswer, type RatingAnswer } from './ecoRules';
+import { readMaintenanceAnswer, type MaintenanceAnswer } from './maintenanceRules';
 
 /** Searches the stations around a position (mode 3). */
 export async function searchStations(
@@ -18,4 +19,10 @@ export async function searchStations(
 export async function getRatingRequest(days: number): Promise<RatingAnswer | 'failed'> {
   const outcome = await serverRequest(5, { id_perso: userIdParam(), duration: days });
   return outcome.ok ? readRatingAnswer(outcome.text) : 'failed';
+}
+
+/** The maintenance items of the driver's vehicle (mode 6). */
+export async function retrieveMaintenanceItems(): Promise<MaintenanceAnswer | 'failed'> {
+  const outcome = await serverRequest(6, { id_perso: userIdParam() });
+  return outcome.ok ? readMaintenanceAnswer(outcome.text) : 'failed';
 }
