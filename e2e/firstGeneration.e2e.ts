@@ -31,6 +31,7 @@ afterAll(async () => {
 const SLIPS = 50101;
 const TAKEN = 50102;
 const LOCKED = 50103;
+const TOMORROW = 50201;
 
 /** Every position the page asked for: the route it was on and whether a fix came. */
 interface PositionCall {
@@ -129,6 +130,7 @@ describe('the first-generation details screen', () => {
     await fresh.fill('123');
     await page.locator('.slip-row').nth(4).locator('.slip-save').click();
     await page.locator('.toast-notice', { hasText: 'This packing slip is already registered' }).waitFor();
+    await page.locator('.toast-notice').waitFor({ state: 'detached' });
 
     // Deleting 23 leaves 123 (the slip that contains it) on the screen.
     await page.locator('.slip-row').nth(2).locator('.slip-delete').click();
@@ -178,6 +180,105 @@ describe('the first-generation details screen', () => {
     expect(await page.getByRole('button', { name: 'Start or finish the mission' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Report' }).isDisabled()).toBe(false);
     expect(await page.locator('.slips').count()).toBe(0);
+    await checkA11y(page);
+    await app.close();
+  });
+});
+
+/** Draws a stroke across the signature pad with the mouse and saves it. */
+async function drawSignature(page: Page): Promise<void> {
+  await waitForScreen(page, 'signature');
+  await settled(page);
+  const box = await page.locator('canvas.signature-pad').boundingBox();
+  if (!box) throw new Error('no signature pad on the screen');
+  await page.mouse.move(box.x + 30, box.y + 100);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1)
+    await page.mouse.move(box.x + 30 + i * 20, box.y + 100 - (i % 4) * 15, { steps: 2 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Save' }).click();
+}
+
+function reportField(page: Page, label: string) {
+  return page.locator('.step-field', { hasText: `${label} :` });
+}
+
+describe('the first-generation mission report', () => {
+  it('is filled in, signed and saved for a started mission, the report mark turning green', async () => {
+    const app = await openClassic();
+    const { page } = app;
+    await openDetails(page, SLIPS);
+    await page.getByRole('button', { name: 'Mission taken' }).click();
+    await page.getByRole('button', { name: 'Start or finish the mission' }).click();
+    await expect.poll(() => page.locator('.details-flag img').getAttribute('src')).toBe('img/green_flag.png');
+    await page.getByRole('button', { name: 'Report' }).click();
+    await waitForScreen(page, 'reportDetails');
+    await settled(page);
+    await checkA11y(page);
+    expect(await page.locator('.mission-report-slips').textContent()).toContain('empty1, 123, 23');
+    await page.getByLabel('Nom du réceptionnaire :').fill('M. Perrin');
+    await page.getByLabel('Nombre de palettes :').fill('4');
+    await reportField(page, 'Contrôles').getByLabel('Propre').check();
+    await reportField(page, 'Contrôles').getByLabel('Conforme').check();
+    await reportField(page, 'Livraison').getByLabel('Partielle').check();
+    await page.getByLabel('Emballage :').selectOption({ label: 'Vrac' });
+    await page.getByLabel('Heure :').fill('09:30');
+
+    await reportField(page, 'Signature').getByRole('button', { name: 'Signature' }).click();
+    await drawSignature(page);
+    await waitForScreen(page, 'reportDetails');
+    await settled(page);
+    await reportField(page, 'Signature').locator('.signature-area img').waitFor();
+    expect(await page.getByLabel('Nom du réceptionnaire :').inputValue()).toBe('M. Perrin');
+    expect(await reportField(page, 'Livraison').getByLabel('Partielle').isChecked()).toBe(true);
+    await checkA11y(page);
+
+    await page.getByRole('button', { name: 'Save' }).click();
+    await waitForScreen(page, 'missionDetails');
+    await expect
+      .poll(() => page.locator('.details-report img').getAttribute('src'))
+      .toBe('img/green_report.png');
+    // Opened again, the form shows what was saved.
+    await page.getByRole('button', { name: 'Report' }).click();
+    await waitForScreen(page, 'reportDetails');
+    await settled(page);
+    expect(await page.getByLabel('Nom du réceptionnaire :').inputValue()).toBe('M. Perrin');
+    expect(await page.getByLabel('Heure :').inputValue()).toBe('09:30');
+    expect(await reportField(page, 'Contrôles').getByLabel('Conforme').isChecked()).toBe(true);
+    await reportField(page, 'Signature').locator('.stored-signature').waitFor();
+    await app.close();
+  });
+
+  it('shows the report of a locked mission read-only, with its stored signature and photo', async () => {
+    const app = await openClassic();
+    const { page } = app;
+    await openDetails(page, LOCKED);
+    await page.getByRole('button', { name: 'Report' }).click();
+    await waitForScreen(page, 'reportDetails');
+    await settled(page);
+    expect(await page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    expect(await page.getByLabel('Nom du réceptionnaire :').isDisabled()).toBe(true);
+    expect(await page.getByLabel('Nom du réceptionnaire :').inputValue()).toBe('M. Perrin');
+    await reportField(page, 'Signature').locator('.stored-signature').waitFor();
+    await reportField(page, 'Photo').locator('.stored-photo').waitFor();
+    expect(await page.locator('.step-report-list button:not([disabled])').count()).toBe(0);
+    await checkA11y(page);
+    await app.close();
+  });
+
+  it("opens the report of another day's started mission read-only, check and flag closed", async () => {
+    const app = await openClassic();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Next day', exact: true }).click();
+    await settled(page);
+    await openDetails(page, TOMORROW);
+    await expect.poll(() => page.locator('.details-name').textContent()).toBe('Mission : Collecte de demain');
+    expect(await page.getByRole('button', { name: 'Mission taken' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Start or finish the mission' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Report' }).click();
+    await waitForScreen(page, 'reportDetails');
+    await settled(page);
+    expect(await page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
     await checkA11y(page);
     await app.close();
   });

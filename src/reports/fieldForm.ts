@@ -6,7 +6,7 @@ import { labelTexts, platform, t } from '../app/state';
 import { confirmDialog, toast } from '../app/shell';
 import { PlatformError, type ScannerLabels } from '../platform/ports';
 import { dayTextOfInput, isNumberEntry, type FieldEntry } from './fields';
-import { pickedDateText, readDayText } from './fieldsCalendar';
+import { pickedDateText, readDayText, supportsNativeDateInput } from './fieldsCalendar';
 import type { CalendarState, FormItem } from './stepReportFields';
 
 /** The form a field action works on. */
@@ -188,4 +188,18 @@ export function numbersReadable(host: FieldFormHost): boolean {
   input?.scrollIntoView?.({ block: 'center' });
   toast('error', t('numberExpected_Lang'));
   return false;
+}
+
+/** Whether date fields use the platform's date input on this device (else the fallback calendar). */
+export async function nativeDateInput(): Promise<boolean> {
+  const device = platform().device;
+  const kind = device.platform();
+  if (kind !== 'android' && kind !== 'ios') return false;
+  let version = '';
+  try {
+    version = await device.osVersion();
+  } catch (error) {
+    console.warn('the system version could not be read', error);
+  }
+  return supportsNativeDateInput(kind, version);
 }

@@ -68,19 +68,34 @@ export function isInputKind(kind: FieldKind): boolean {
   return !['readOnly', 'navigation', 'warning', 'signature', 'unknown'].includes(kind);
 }
 
-/** The options of a format: the pieces before each ";" (the text after the last ";" is not an option). */
-export function optionList(format: unknown): string[] {
-  if (typeof format !== 'string' || !format.includes(';')) return [];
-  const pieces = format.split(';');
+/**
+ * The options of a format: the pieces before each separator (";" in step forms, "," in first-generation
+ * masks); the text after the last separator is not an option.
+ */
+export function optionList(format: unknown, separator = ';'): string[] {
+  if (typeof format !== 'string' || !format.includes(separator)) return [];
+  const pieces = format.split(separator);
   pieces.pop();
   return pieces;
 }
 
-/** The ";"-separated pieces of a value, all of them (the last one too). */
-export function valuePieces(value: unknown): string[] {
+/** The separated pieces of a value, all of them (the last one too). */
+export function valuePieces(value: unknown, separator = ';'): string[] {
   if (typeof value !== 'string' || value === '') return [];
-  return value.split(';');
+  return value.split(separator);
 }
+
+/**
+ * How a form reads its fields: the kind each field's code builds and the separator of option lists and
+ * choice values. Step forms read the step codes with ";"; the first-generation report its own codes with ",".
+ */
+export interface FieldReading {
+  kind: (code: unknown) => FieldKind;
+  separator: string;
+}
+
+/** The reading of a step form. */
+export const STEP_FIELDS: FieldReading = { kind: fieldKind, separator: ';' };
 
 const BR = /<br\s*\/?>/gi;
 
@@ -161,8 +176,9 @@ export function dayTextOfInput(value: string): string {
 }
 
 /** The state a field starts in, from its value (or from a kept entry, which the caller passes instead). */
-export function initialEntry(field: FieldRecord, now: Date): FieldEntry {
-  const kind = fieldKind(field.code);
+export function initialEntry(field: FieldRecord, now: Date, reading: FieldReading = STEP_FIELDS): FieldEntry {
+  const kind = reading.kind(field.code);
+  const sep = reading.separator;
   const value = valueText(field.value);
   switch (kind) {
     case 'text':
@@ -171,15 +187,15 @@ export function initialEntry(field: FieldRecord, now: Date): FieldEntry {
     case 'number':
       return { kind, text: value };
     case 'checkBoxes': {
-      const chosen = valuePieces(value);
-      return { kind, ticked: optionList(field.format).map((option) => chosen.includes(option)) };
+      const chosen = valuePieces(value, sep);
+      return { kind, ticked: optionList(field.format, sep).map((option) => chosen.includes(option)) };
     }
     case 'singleChoice': {
-      const at = optionList(field.format).indexOf(value);
+      const at = optionList(field.format, sep).indexOf(value);
       return { kind, ticked: at < 0 ? null : at };
     }
     case 'list': {
-      const options = optionList(field.format);
+      const options = optionList(field.format, sep);
       if (!options.length) return { kind, chosen: null };
       const at = options.indexOf(value);
       return { kind, chosen: at < 0 ? 0 : at };
@@ -191,7 +207,7 @@ export function initialEntry(field: FieldRecord, now: Date): FieldEntry {
     case 'photo':
       return { kind, picture: value };
     case 'barcodes':
-      return { kind, codes: valuePieces(value).filter((code) => code !== '') };
+      return { kind, codes: valuePieces(value, sep).filter((code) => code !== '') };
     default:
       return { kind: 'none' };
   }
@@ -229,8 +245,14 @@ export function barcodesValue(codes: readonly string[], noBarcodeText: string): 
 }
 
 /** The value a field reports, from its entry (the report value column of the field type table). */
-export function reportValue(field: FieldRecord, entry: FieldEntry, context: ReportValueContext): string {
-  const kind = fieldKind(field.code);
+export function reportValue(
+  field: FieldRecord,
+  entry: FieldEntry,
+  context: ReportValueContext,
+  reading: FieldReading = STEP_FIELDS,
+): string {
+  const kind = reading.kind(field.code);
+  const sep = reading.separator;
   switch (kind) {
     case 'text':
     case 'number':
@@ -238,17 +260,17 @@ export function reportValue(field: FieldRecord, entry: FieldEntry, context: Repo
       return entry.kind === kind ? entry.text : '';
     case 'checkBoxes': {
       if (entry.kind !== 'checkBoxes') return NO_CHOICE;
-      const options = optionList(field.format);
+      const options = optionList(field.format, sep);
       const ticked = options.filter((_, i) => entry.ticked[i] === true);
-      return ticked.length ? ticked.join(';') : NO_CHOICE;
+      return ticked.length ? ticked.join(sep) : NO_CHOICE;
     }
     case 'singleChoice': {
-      const options = optionList(field.format);
+      const options = optionList(field.format, sep);
       if (entry.kind !== 'singleChoice' || entry.ticked === null) return NO_CHOICE;
       return options[entry.ticked] ?? NO_CHOICE;
     }
     case 'list': {
-      const options = optionList(field.format);
+      const options = optionList(field.format, sep);
       const chosen = entry.kind === 'list' && entry.chosen !== null ? (options[entry.chosen] ?? '') : '';
       return chosen === '' ? NO_CHOICE : chosen;
     }

@@ -26,7 +26,6 @@ import {
   valueText,
   type FieldEntry,
 } from './fields';
-import { supportsNativeDateInput } from './fieldsCalendar';
 import {
   NAVIGATION_LABEL_KEYS,
   navigationOf,
@@ -51,6 +50,7 @@ import {
   deleteCode,
   moveCalendar,
   numbersReadable,
+  nativeDateInput,
   openCalendar,
   pickDate,
   readEntry,
@@ -87,19 +87,6 @@ function currentMission(): MissionRecord | null {
 function findStep(mission: MissionRecord, n: number): StepRecord | null {
   const steps = Array.isArray(mission.steps) ? mission.steps : [];
   return steps.find((s) => s && s.index_etape === n) ?? steps[n - 1] ?? null;
-}
-
-async function nativeDateInput(): Promise<boolean> {
-  const device = platform().device;
-  const kind = device.platform();
-  if (kind !== 'android' && kind !== 'ios') return false;
-  let version = '';
-  try {
-    version = await device.osVersion();
-  } catch (error) {
-    console.warn('the system version could not be read', error);
-  }
-  return supportsNativeDateInput(kind, version);
 }
 
 /** The step report form. */

@@ -28,6 +28,8 @@ export interface FormItem {
   selected?: number | null;
   /** A number field (1) that holds something else than a number. */
   invalid?: boolean;
+  /** The options of a choice or list field, when its form cuts them otherwise than at ";". */
+  options?: string[];
 }
 
 /** The calendar shown under a date field. */
@@ -118,7 +120,7 @@ function longText(item: FormItem, ctx: FieldContext): TemplateResult {
 }
 
 function choices(item: FormItem, ctx: FieldContext, single: boolean): TemplateResult {
-  const options = optionList(item.field.format);
+  const options = item.options ?? optionList(item.field.format);
   const ticked = (k: number): boolean =>
     item.entry.kind === 'checkBoxes'
       ? item.entry.ticked[k] === true
@@ -147,7 +149,7 @@ function choices(item: FormItem, ctx: FieldContext, single: boolean): TemplateRe
 }
 
 function list(item: FormItem, ctx: FieldContext): TemplateResult {
-  const options = optionList(item.field.format);
+  const options = item.options ?? optionList(item.field.format);
   const chosen = item.entry.kind === 'list' ? item.entry.chosen : null;
   return html`${labelFor(item)}<select
       id=${fieldId(item.index)}
