@@ -93,6 +93,8 @@ export class MissionReportView extends BaseView implements FieldFormHost {
       if (!this.readOnly) deleteCode(this, index);
     },
     onNavigate: () => undefined,
+    // The mission report checks nothing: a number field takes what is typed, as the mask asks.
+    onNumberInput: () => undefined,
     onDateFocus: (index) => {
       if (!this.readOnly) openCalendar(this, index);
     },
