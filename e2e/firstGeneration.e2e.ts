@@ -33,10 +33,11 @@ const TAKEN = 50102;
 const LOCKED = 50103;
 const TOMORROW = 50201;
 
-/** Every position the page asked for: the route it was on and whether a fix came. */
+/** Every position answer the page received: the route it was on, whether a fix came, and from the watch. */
 interface PositionCall {
   route: string;
   ok: boolean;
+  watched: boolean;
 }
 
 /** Logs the classic driver in and opens the mission list, so that the day's missions are loaded. */
@@ -44,24 +45,27 @@ async function openClassic(options: OpenOptions = {}): Promise<AppPage> {
   const app = await harness.open(options);
   app.allowErrors(/favicon\.ico/);
   const { page } = app;
-  // Records each one-shot position the application asks for, passing the call on unchanged.
+  // Records each position the page receives (one-shot answers and watched fixes), passing it on unchanged.
   await page.addInitScript(() => {
-    const calls: Array<{ route: string; ok: boolean }> = [];
+    const calls: Array<{ route: string; ok: boolean; watched: boolean }> = [];
     (window as unknown as { __positions: typeof calls }).__positions = calls;
     const geolocation = navigator.geolocation;
-    const original = geolocation.getCurrentPosition.bind(geolocation);
-    geolocation.getCurrentPosition = (success, failure, opts) =>
-      original(
-        (position) => {
-          calls.push({ route: location.hash, ok: true });
+    const oneShot = geolocation.getCurrentPosition.bind(geolocation);
+    const watch = geolocation.watchPosition.bind(geolocation);
+    const record = (watched: boolean, success: PositionCallback, failure?: PositionErrorCallback | null) =>
+      [
+        (position: GeolocationPosition) => {
+          calls.push({ route: location.hash, ok: true, watched });
           success(position);
         },
-        (error) => {
-          calls.push({ route: location.hash, ok: false });
+        (error: GeolocationPositionError) => {
+          calls.push({ route: location.hash, ok: false, watched });
           failure?.(error);
         },
-        opts,
-      );
+      ] as const;
+    geolocation.getCurrentPosition = (success, failure, opts) =>
+      oneShot(...record(false, success, failure), opts);
+    geolocation.watchPosition = (success, failure, opts) => watch(...record(true, success, failure), opts);
   });
   await page.reload();
   await logIn(page, 'classic');
@@ -147,25 +151,24 @@ describe('the first-generation details screen', () => {
     const flag = page.getByRole('button', { name: 'Start or finish the mission' });
     await flag.click();
     await expect.poll(() => page.locator('.details-flag img').getAttribute('src')).toBe('img/green_flag.png');
-    await expect.poll(async () => (await positions(page)).length, { timeout: 15000 }).toBeGreaterThan(0);
-    expect((await positions(page)).every((call) => !call.ok)).toBe(true);
+    const oneShots = async () => (await positions(page)).filter((call) => !call.watched);
+    await expect.poll(async () => (await oneShots()).length, { timeout: 15000 }).toBeGreaterThan(0);
+    expect((await positions(page)).some((call) => call.ok)).toBe(false);
 
     await pressBack(page);
     await waitForScreen(page, 'missions');
     await app.setPosition({ latitude: 45.7695, longitude: 4.853, accuracy: 5 });
     await expect
-      .poll(async () => (await positions(page)).filter((call) => call.ok), { timeout: 25000 })
-      .toEqual([{ route: '#missions', ok: true }]);
+      .poll(async () => (await positions(page)).filter((call) => call.ok).map((call) => call.route), {
+        timeout: 25000,
+      })
+      .toContain('#missions');
 
-    // Back on the mission, the start shows; the next tap finishes it with a position at once.
+    // Back on the mission, the start shows; the next tap finishes it at once with the fix now known.
     await openDetails(page, TAKEN);
     await expect.poll(() => page.locator('.details-flag img').getAttribute('src')).toBe('img/green_flag.png');
-    const before = (await positions(page)).length;
     await flag.click();
     await expect.poll(() => page.locator('.details-flag img').getAttribute('src')).toBe('img/red_flag.png');
-    await expect
-      .poll(async () => (await positions(page)).slice(before))
-      .toEqual([{ route: `#missionDetails/${TAKEN}`, ok: true }]);
     expect(await page.getByRole('button', { name: 'Report' }).isDisabled()).toBe(false);
     await checkA11y(page);
     await app.close();
