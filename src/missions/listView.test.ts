@@ -37,10 +37,10 @@ function mission(id: number, time: string, extra: Partial<MissionRecord> = {}): 
   };
 }
 
-async function listOf(missions: MissionRecord[], store: Record<string, string> = {}) {
+async function listOf(missions: MissionRecord[], store: Record<string, string> = {}, online = true) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(START);
-  const app = await accountApp({ store });
+  const app = await accountApp({ store, online });
   state.userData = userRecord({ id: 101 });
   state.missionsData.missions = missions;
   const view = new MissionsView(START);
@@ -392,5 +392,44 @@ describe('a redraw by the auto refresh', () => {
     expect(view.el.querySelector('.sort-panel')?.hasAttribute('hidden')).toBe(true);
     expect(view.el.querySelector('[role="dialog"]')).toBeNull();
     expect(text(view.el.querySelector('.day-line'))).toBe('15/03/2025 J+1');
+  });
+});
+
+describe('without a network', () => {
+  const NEEDS_NETWORK = {
+    kind: 'warning',
+    text: 'This needs the network. Try again once the phone is back online.',
+  };
+
+  it('lists the stored missions as online, with no connection toast', async () => {
+    const { view, server, control } = await listOf([mission(1, '08:00'), mission(2, '09:00')], {}, false);
+    await flush();
+    expect(rows(view)).toEqual(['1', '2']);
+    expect(server.sent).toEqual([]);
+    expect(control.dialogs.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a day switch', '.day-forward'],
+    ['a tap on the title', '.refresh-control'],
+  ])('after %s says the fresh list needs the network and keeps the rows', async (_case, selector) => {
+    const { view, server, control } = await listOf([mission(1, '08:00')], {}, false);
+    click(view, selector);
+    await flush(200);
+    expect(server.of(22)).toEqual([]);
+    expect(control.dialogs.toasts).toEqual([NEEDS_NETWORK]);
+    expect(rows(view)).toEqual(['1']);
+  });
+
+  it('a client search that comes due sends nothing and says it needs the network', async () => {
+    const { view, server, control } = await listOf([mission(1, '08:00')], {}, false);
+    click(view, '.search-button');
+    const input = view.el.querySelector('#missions-search-input') as HTMLInputElement;
+    input.value = 'Cli';
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'i' }));
+    await flush(SEARCH_DELAY_MS);
+    expect(server.of(4)).toEqual([]);
+    expect(view.el.querySelector('.search-spinner')?.hasAttribute('hidden')).toBe(true);
+    expect(control.dialogs.toasts).toEqual([NEEDS_NETWORK]);
   });
 });

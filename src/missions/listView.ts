@@ -8,6 +8,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
 import { getStoredItem } from '../app/store';
+import { requireOnline } from '../app/online';
 import { dict, multiline, backButton } from '../app/templates';
 import { setLoading } from '../app/overlay';
 import { toast } from '../app/shell';
@@ -109,8 +110,11 @@ export class MissionsView extends BaseView implements TourListHost {
   /** Where its map buttons lead. */
   private destination = '';
   /** The client search; its last text and answer are kept from one visit to the next. */
-  private readonly search = new DebouncedSearch<ClientSearchOutcome>(searchClients, (outcome) =>
-    this.showSearchAnswer(outcome),
+  private readonly search = new DebouncedSearch<ClientSearchOutcome>(
+    searchClients,
+    (outcome) => this.showSearchAnswer(outcome),
+    undefined,
+    () => this.searchOffline(),
   );
   private lastResults: SearchResults | null = null;
   /** The tour optimisation: one for the run, so its solver is made once. */
@@ -262,6 +266,8 @@ export class MissionsView extends BaseView implements TourListHost {
 
   /** Asks for the displayed day; a new list relaunches the screen, a failure says so. */
   async requestDay(): Promise<void> {
+    // Offline the list stays as the store has it, and the driver is told why no fresh list comes.
+    if (!requireOnline()) return;
     try {
       const outcome = await requestDayMissions(this.currentDay);
       if (outcome === 'failed') toast('error', t('connectionProblem_Lang'));
@@ -330,6 +336,13 @@ export class MissionsView extends BaseView implements TourListHost {
         this.spinner = true;
         break;
     }
+    this.update();
+  }
+
+  /** The wait ended offline: nothing was asked, the spinner goes. */
+  private searchOffline(): void {
+    if (state.currentView !== this) return;
+    this.spinner = this.search.waiting;
     this.update();
   }
 

@@ -39,12 +39,13 @@ interface ScreenOptions {
   types?: string | null;
   user?: Record<string, unknown>;
   store?: Record<string, string>;
+  online?: boolean;
 }
 
 async function newMissionScreen(options: ScreenOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW);
-  const app = await accountApp({ store: options.store ?? {} });
+  const app = await accountApp({ store: options.store ?? {}, online: options.online });
   installOverlay();
   state.userData = userRecord({ id: 103, duration_step: '15', ...options.user });
   const types = options.types === undefined ? TYPES : options.types;
@@ -495,5 +496,43 @@ describe('a redraw by the mission auto refresh', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     expect(server.of(4).map((r) => r.params.key_chain)).toEqual(['dupont', 'dupuis']);
     expect(resultRows(view)).toHaveLength(2);
+  });
+});
+
+describe('without a network', () => {
+  const NEEDS_NETWORK = 'This needs the network. Try again once the phone is back online.';
+
+  it('asks for no mission types and says in the form and a toast that it needs the network', async () => {
+    const { view, server, control } = await newMissionScreen({ online: false });
+    expect(server.of(8)).toEqual([]);
+    expect(text(view.el.querySelector('.new-mission-unavailable'))).toBe(NEEDS_NETWORK);
+    expect(formHidden(view)).toBe(true);
+    expect(control.dialogs.toasts).toEqual([{ kind: 'warning', text: NEEDS_NETWORK }]);
+  });
+
+  it('a search that comes due offline sends nothing, and the same text goes once online again', async () => {
+    const { view, server, control } = await newMissionScreen();
+    focusClient(view);
+    typeClient(view, 'dup');
+    control.network.setOnline(false);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(server.of(4)).toEqual([]);
+    expect(spinnerShown(view)).toBe(false);
+    expect(control.dialogs.toasts).toEqual([{ kind: 'warning', text: NEEDS_NETWORK }]);
+    control.network.setOnline(true);
+    server.reply(4, CLIENTS);
+    typeClient(view, 'dup');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(server.of(4).map((r) => r.params.key_chain)).toEqual(['dup']);
+  });
+
+  it('sends no form offline', async () => {
+    const screen = await newMissionScreen();
+    await pickFirstClient(screen);
+    chooseType(screen.view, 1);
+    screen.control.network.setOnline(false);
+    await send(screen.view);
+    expect(screen.server.of(9)).toEqual([]);
+    expect(screen.control.dialogs.toasts.at(-1)).toEqual({ kind: 'warning', text: NEEDS_NETWORK });
   });
 });

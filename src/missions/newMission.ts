@@ -9,6 +9,7 @@ import { platform, state, t } from '../app/state';
 import { header } from '../app/templates';
 import { toast } from '../app/shell';
 import { navigateBack } from '../app/navigation';
+import { requireOnline } from '../app/online';
 import { clientText, DebouncedSearch, type ClientAnswer } from '../services/clientSearch';
 import { keepPendingChanges } from '../sync/missions';
 import type { ClientRecord } from './records';
@@ -32,15 +33,14 @@ import {
 } from './newMissionRules';
 import '../styles/newMission.css';
 
-
 /** What a client search of the creation screen comes back with. */
 type CreationSearchAnswer = ClientAnswer | 'failed';
 /** What the client result list shows. */
 type ClientRows =
   { kind: 'blank' } | { kind: 'condition' } | { kind: 'none' } | { kind: 'clients'; clients: ClientRecord[] };
 
-/** Where the form stands with its mission types. */
-type TypesState = 'waiting' | 'failed' | 'none' | 'types';
+/** Where the form stands with its mission types; 'offline': not asked, the phone has no network. */
+type TypesState = 'waiting' | 'failed' | 'offline' | 'none' | 'types';
 
 /** The mission creation screen. */
 export class NewMissionView extends BaseView {
@@ -63,8 +63,14 @@ export class NewMissionView extends BaseView {
   private searchOpen = false;
   private opening = false;
   /** The client search: the 2-second wait, the text last sent and the answer on its way. */
-  private readonly search = new DebouncedSearch<CreationSearchAnswer>(searchCreationClients, (answer, text) =>
-    this.showSearchAnswer(answer, text),
+  private readonly search = new DebouncedSearch<CreationSearchAnswer>(
+    searchCreationClients,
+    (answer, text) => this.showSearchAnswer(answer, text),
+    undefined,
+    () => {
+      this.spinner = this.search.waiting;
+      this.update();
+    },
   );
   private rows: ClientRows = { kind: 'blank' };
   /** The rows of the answer to `lastSearch`, shown again when the box comes back to that text. */
@@ -153,6 +159,11 @@ export class NewMissionView extends BaseView {
   // ---------------------------------------------------------------- mission types
 
   private async loadTypes(visit: number): Promise<void> {
+    if (!requireOnline()) {
+      this.typesState = 'offline';
+      this.update();
+      return;
+    }
     let answer: Awaited<ReturnType<typeof requestMissionTypes>>;
     try {
       answer = await requestMissionTypes();
@@ -317,6 +328,7 @@ export class NewMissionView extends BaseView {
       toast('error', t('errorRequiredFields_Lang'));
       return;
     }
+    if (!requireOnline()) return;
     const choice = this.choices[this.typeIndex];
     const visit = this.visit;
     this.sending = true;
@@ -400,9 +412,9 @@ export class NewMissionView extends BaseView {
       })}
       <div class="content new-mission-content">
         ${
-          this.typesState === 'failed'
+          this.typesState === 'failed' || this.typesState === 'offline'
             ? html`<p class="error-line new-mission-unavailable" role="alert">
-                ${t('connectionProblem_Lang')}
+                ${t(this.typesState === 'offline' ? 'needsNetwork_Lang' : 'connectionProblem_Lang')}
               </p>`
             : nothing
         }

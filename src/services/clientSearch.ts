@@ -2,6 +2,7 @@
 // screens: when a search goes out (`searchStep`, and `DebouncedSearch` that waits for the last key), how
 // an answer reads and the destination a chosen client gives.
 import { platform } from '../app/state';
+import { requireOnline } from '../app/online';
 import type { ClientRecord } from '../missions/records';
 
 /** The fewest characters a search text needs. */
@@ -38,11 +39,15 @@ export class DebouncedSearch<A> {
   /**
    * @param send the request of one text
    * @param onAnswer a fresh answer to the text sent (stale ones never arrive here)
+   * @param delayMs the wait after the last key
+   * @param onOffline the wait ended while the phone has no network: nothing was sent (the driver has
+   *   been told) and the same text goes out once the network is back
    */
   constructor(
     private readonly send: (text: string) => Promise<A>,
     private readonly onAnswer: (answer: A, text: string) => void,
     private readonly delayMs: number = SEARCH_DELAY_MS,
+    private readonly onOffline: () => void = () => undefined,
   ) {}
 
   /** Whether the wait before a search runs. */
@@ -69,6 +74,14 @@ export class DebouncedSearch<A> {
   }
 
   private async run(text: string): Promise<void> {
+    if (!requireOnline()) {
+      try {
+        this.onOffline();
+      } catch (error) {
+        console.error('the offline search could not be shown', error);
+      }
+      return;
+    }
     this.lastSearch = text;
     this.pending = text;
     const generation = ++this.generation;

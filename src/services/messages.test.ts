@@ -20,10 +20,10 @@ const THREAD =
   '{"id":2,"sent_date":"14/10/2025 16:52:00","content":"Bien reçu","driver":true},' +
   '{"id":3,"sent_date":"15/10/2025 07:05:00","content":"Bonjour,\nle client\tattend","driver":false}]';
 
-async function messagesScreen(firstAnswer: string | null = THREAD) {
+async function messagesScreen(firstAnswer: string | null = THREAD, options: { online?: boolean } = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2025, 9, 15, 9, 5, 42));
-  const app = await accountApp();
+  const app = await accountApp(options);
   installOverlay();
   state.userData = userRecord({ id: 101 });
   if (firstAnswer !== null) app.server.reply(7, firstAnswer);
@@ -199,5 +199,32 @@ describe('sending', () => {
     answer.answer('1');
     await sending;
     expect(isLoading()).toBe(false);
+  });
+});
+
+describe('without a network', () => {
+  const NEEDS_NETWORK = {
+    kind: 'warning',
+    text: 'This needs the network. Try again once the phone is back online.',
+  };
+
+  it('does not ask for the thread and tells the driver that it needs the network', async () => {
+    const { server, control } = await messagesScreen(THREAD, { online: false });
+    expect(server.of(7)).toEqual([]);
+    expect(control.dialogs.toasts).toEqual([NEEDS_NETWORK]);
+  });
+
+  it('sends nothing, keeps the typed text, and sends it once the network is back', async () => {
+    const { view, server, control } = await messagesScreen(THREAD);
+    textArea(view).value = 'Bloqué au portail';
+    control.network.setOnline(false);
+    await view.sendMessage();
+    expect(server.of(7)).toHaveLength(1);
+    expect(control.dialogs.toasts).toEqual([NEEDS_NETWORK]);
+    expect(textArea(view).value).toBe('Bloqué au portail');
+    control.network.setOnline(true);
+    server.reply(7, '1');
+    await view.sendMessage();
+    expect(server.of(7)[1].params.message_content).toBe('Bloqué au portail');
   });
 });

@@ -7,6 +7,7 @@ import { platform, state, t } from '../app/state';
 import { header, outsideLinkAddress, rich } from '../app/templates';
 import { toast } from '../app/shell';
 import { getCurrentDateGlobal } from '../app/helpers';
+import { requireOnline } from '../app/online';
 import { sentMessage, type ThreadMessage } from './messageThread';
 import { retrieveThread, writeMessage } from './serviceRequests';
 import { refreshSign, sendIcon } from './serviceIcons';
@@ -103,6 +104,8 @@ export class MessagesView extends BaseView {
 
   /** Fetches the whole thread and draws it; the sentinels keep what the thread showed. */
   async retrieveMessages(): Promise<void> {
+    // Offline the thread the screen holds stays, and the driver is told why it is not fetched.
+    if (!requireOnline()) return;
     const visit = this.visit;
     const answer = await retrieveThread();
     if (!this.isShown(visit)) return;
@@ -170,6 +173,8 @@ export class MessagesView extends BaseView {
     if (this.sending) return;
     const input = this.el.querySelector<HTMLTextAreaElement>('.message-input');
     if (!input) return;
+    // Offline nothing is sent and the typed text stays in the area.
+    if (!requireOnline()) return;
     const content = input.value;
     const sendingTime = getCurrentDateGlobal(new Date(platform().clock.now()));
     const visit = this.visit;

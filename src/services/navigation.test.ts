@@ -286,3 +286,23 @@ describe('choosing a client and starting the navigation', () => {
     expect(chosen(view)).toBe('No client selected');
   });
 });
+
+describe('without a network', () => {
+  it('a search that comes due sends nothing and says it needs the network; the same text goes once online', async () => {
+    const { view, server, control } = await navigationScreen();
+    focusField(view);
+    type(view, 'dup');
+    control.network.setOnline(false);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(server.of(4)).toEqual([]);
+    expect(loadingShown(view)).toBe(false);
+    expect(control.dialogs.toasts).toEqual([
+      { kind: 'warning', text: 'This needs the network. Try again once the phone is back online.' },
+    ]);
+    control.network.setOnline(true);
+    server.reply(4, CLIENTS);
+    type(view, 'dup');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(searches(server)).toEqual(['dup']);
+  });
+});

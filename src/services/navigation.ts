@@ -32,8 +32,14 @@ export class NavigationView extends BaseView {
   /** The chosen client's "lat,lng", or empty; cleared at each opening. */
   dest = '';
   /** The address-book search: the 2-second wait, the text last sent and the answer on its way. */
-  private readonly search = new DebouncedSearch<ClientAnswer | 'failed'>(searchAddressBook, (answer, text) =>
-    this.showSearchAnswer(answer, text),
+  private readonly search = new DebouncedSearch<ClientAnswer | 'failed'>(
+    searchAddressBook,
+    (answer, text) => this.showSearchAnswer(answer, text),
+    undefined,
+    () => {
+      this.loading = this.search.waiting;
+      this.update();
+    },
   );
   /** The rows of the answer to `lastSearch`, shown again when the field comes back to that text. */
   private lastRows: ListRows | null = null;

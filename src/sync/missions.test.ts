@@ -98,10 +98,13 @@ describe('retrieveMissions', () => {
   it.each([
     { name: 'without a user', userId: null, online: true },
     { name: 'without a network', userId: 7, online: false },
-  ])('sends nothing $name', async ({ userId, online }) => {
+  ])('sends nothing and says nothing $name', async ({ userId, online }) => {
     const { control } = await freshApp({ userId, online });
+    state.DICTIONARY = { connectionProblem_Lang: 'Impossible to retrieve informations.' };
     await retrieveMissions();
     expect(control.http.requests).toEqual([]);
+    // Offline the banner says it once; the minute's refresh stays quiet.
+    expect(control.dialogs.toasts).toEqual([]);
   });
 
   it("keeps a waiting change in the fresh list rather than the server's older copy", async () => {
