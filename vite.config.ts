@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy } from './src/config';
 
 const IMG_DIR = resolve(__dirname, 'src/img');
@@ -40,10 +41,59 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The browser build loads without a network: a service worker precaches the built application (scripts,
+ * styles, the page, the pictures and the dictionaries), and a manifest lets the phone install it. Only
+ * the application's own files are ever answered from the cache; every request to the server and to the
+ * outside services goes to the network. A new build waits until every page of the old one is closed and
+ * takes over at the next start, so a screen in use never changes under the driver; the store (unsent
+ * work included) is not the worker's and is never touched by an update. The web platform registers it
+ * (src/platform/web/offlineCache.ts); the phone's native shell has its files on the phone already.
+ */
+function offlineCache(): Plugin[] {
+  return VitePWA({
+    injectRegister: null,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Orvello',
+      short_name: 'Orvello',
+      description: 'Missions, reports and messages of the fleet drivers',
+      lang: 'en',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#f4f6f8',
+      theme_color: '#1f4e79',
+      icons: [
+        { src: 'img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,jpg,webmanifest}'],
+      // The source pictures are drawn to PNG; the SVG sources are not shipped to the cache.
+      globIgnores: ['img/src/**'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // A start opens "/" (routes live in the fragment); no other address is ever answered with the page.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [pictures(), contentSecurityPolicy(env)],
+    plugins: [pictures(), contentSecurityPolicy(env), ...offlineCache()],
     build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
     server: { host: '127.0.0.1' },
   };

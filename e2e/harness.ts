@@ -101,6 +101,8 @@ export interface Harness {
   faultOverHttp(wanted: FaultOrder): Promise<void>;
   /** Clears every fault. */
   clearFaults(): void;
+  /** A browser profile kept across browser starts (service worker on). */
+  profile(): Promise<PhoneProfile>;
   /** Closes every page still open, the browser and the simulator. */
   close(): Promise<void>;
 }
@@ -187,6 +189,62 @@ export async function followNetworkSwitch(
   };
 }
 
+/** An application page whose console and page errors fail the test unless allowed. */
+function watchedPage(
+  context: BrowserContext,
+  page: Page,
+  setOffline: (offline: boolean) => Promise<void>,
+  onClose: () => void,
+): AppPage {
+  const errors: string[] = [];
+  const allowed: RegExp[] = [];
+  const keep = (text: string) => {
+    if (!allowed.some((pattern) => pattern.test(text))) errors.push(text);
+  };
+  page.on('console', (message) => {
+    if (message.type() === 'error') keep(describeConsole(message));
+  });
+  page.on('pageerror', (error) => keep(`page error: ${error.message}\n${error.stack ?? ''}`));
+  const app: AppPage = {
+    page,
+    context,
+    errors,
+    setPosition: (p) => context.setGeolocation(p),
+    setOffline,
+    allowErrors: (pattern) => void allowed.push(pattern),
+    assertNoErrors() {
+      if (errors.length) throw new Error(`the page logged errors:\n${errors.join('\n')}`);
+    },
+    async close() {
+      onClose();
+      await context.close().catch(() => undefined);
+      app.assertNoErrors();
+    },
+  };
+  return app;
+}
+
+/** Options of one start of the browser on a kept profile. */
+export interface ProfileStartOptions {
+  /** Starts with the network cut: the page must come from the service worker. */
+  offline?: boolean;
+  path?: string;
+  position?: Position | null;
+}
+
+/**
+ * A phone's browser kept across runs: one user-data directory that holds the service worker, its cache,
+ * IndexedDB and the secure store's key from one start of the browser to the next.
+ */
+export interface PhoneProfile {
+  /** Starts the browser on the profile with service workers on and opens the application. */
+  start(options?: ProfileStartOptions): Promise<AppPage>;
+  /** Closes the browser as a driver closes the application (the profile stays). */
+  stop(): Promise<void>;
+  /** Closes the browser and removes the profile. */
+  remove(): Promise<void>;
+}
+
 /** Starts the simulator on a free port serving dist/, and Chromium. */
 export async function startApp(): Promise<Harness> {
   if (!existsSync(resolve(DIST_DIR, 'index.html'))) {
@@ -223,32 +281,8 @@ export async function startApp(): Promise<Harness> {
       serviceWorkers: 'block',
     });
     const setOffline = await followNetworkSwitch(context, false);
-    const errors: string[] = [];
-    const allowed: RegExp[] = [];
     const page = await context.newPage();
-    const keep = (text: string) => {
-      if (!allowed.some((pattern) => pattern.test(text))) errors.push(text);
-    };
-    page.on('console', (message) => {
-      if (message.type() === 'error') keep(describeConsole(message));
-    });
-    page.on('pageerror', (error) => keep(`page error: ${error.message}\n${error.stack ?? ''}`));
-    const app: AppPage = {
-      page,
-      context,
-      errors,
-      setPosition: (p) => context.setGeolocation(p),
-      setOffline,
-      allowErrors: (pattern) => void allowed.push(pattern),
-      assertNoErrors() {
-        if (errors.length) throw new Error(`the page logged errors:\n${errors.join('\n')}`);
-      },
-      async close() {
-        pages.delete(app);
-        await context.close().catch(() => undefined);
-        app.assertNoErrors();
-      },
-    };
+    const app = watchedPage(context, page, setOffline, () => void pages.delete(app));
     pages.add(app);
     if (options.offline) {
       // An offline browser cannot fetch the page; on a phone the application's files are local anyway.
@@ -260,11 +294,55 @@ export async function startApp(): Promise<Harness> {
     return app;
   }
 
+  const profiles = new Set<PhoneProfile>();
+
+  async function profile(): Promise<PhoneProfile> {
+    const dir = await mkdtemp(join(tmpdir(), 'orvello-profile-'));
+    let running: AppPage | null = null;
+    const made: PhoneProfile = {
+      async start(options = {}) {
+        if (running) throw new Error('the profile is in use: stop it first');
+        const position = options.position === undefined ? DEFAULT_POSITION : options.position;
+        const context = await chromium.launchPersistentContext(dir, {
+          executablePath: chromiumPath(),
+          headless: true,
+          args: CHROMIUM_ARGS,
+          permissions: ['geolocation'],
+          geolocation: position ?? undefined,
+          locale: 'en-GB',
+          viewport: { width: 412, height: 800 },
+          serviceWorkers: 'allow',
+        });
+        const setOffline = await followNetworkSwitch(context, options.offline === true);
+        const page = context.pages()[0] ?? (await context.newPage());
+        const app = watchedPage(context, page, setOffline, () => (running = null));
+        running = app;
+        await page.goto(`${sim.url}${options.path ?? '/'}`);
+        return app;
+      },
+      async stop() {
+        const app = running;
+        running = null;
+        await app?.close();
+      },
+      async remove() {
+        profiles.delete(made);
+        const app = running;
+        running = null;
+        await app?.context.close().catch(() => undefined);
+        await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+      },
+    };
+    profiles.add(made);
+    return made;
+  }
+
   return {
     sim,
     browser,
     url: sim.url,
     open,
+    profile,
     fault: (wanted) => void sim.faults.add(wanted),
     async faultOverHttp(wanted) {
       const answer = await globalThis.fetch(`${sim.url}/__sim/faults`, {
@@ -278,6 +356,7 @@ export async function startApp(): Promise<Harness> {
     clearFaults: () => sim.faults.clear(),
     async close() {
       for (const app of [...pages]) await app.context.close().catch(() => undefined);
+      for (const kept of [...profiles]) await kept.remove();
       await browser.close().catch(() => undefined);
       await sim.close();
       await removeCopy();

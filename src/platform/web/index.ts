@@ -16,9 +16,11 @@ import { createWebSignaturePads } from './signature';
 import { createIndexedDbStore } from './store';
 import { createWebTracking } from './tracking';
 import { createWebUrlOpener } from './urls';
+import { registerOfflineCache } from './offlineCache';
 
 /** Creates the browser platform. */
 export function createWebPlatform(): Platform {
+  void registerOfflineCache();
   const clock = createGlobalClock();
   const network = createWebNetwork();
   const http = createFetchHttp({ clock, isOnline: network.isOnline });
