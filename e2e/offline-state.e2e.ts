@@ -78,8 +78,14 @@ describe('a state change without a network', () => {
     await page.clock.fastForward(60000);
     await expect.poll(() => statesOf(MISSION).map((s) => s.state)).toEqual([3]);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
-    await pressBack(page);
-    await expect.poll(() => route(page)).toBe('#missions');
+    // The simulator has the state a moment before the page has read the answer and freed the key: press
+    // until it goes (a press that went leaves the steps screen, so none is repeated after it).
+    await expect
+      .poll(async () => {
+        if (route(page) === `#missionSteps/${MISSION}`) await pressBack(page);
+        return route(page);
+      })
+      .toBe('#missions');
     await waitForScreen(page, 'missions');
     await app.close();
   });
