@@ -295,7 +295,7 @@ export async function startApp(app: Platform): Promise<void> {
   listen('click', guard('back element', onBackElementTap));
   try {
     // Writes can fail before the dictionary is loaded: the English text stands in until then.
-    await loadStore(app.store, app.dialogs, () => t('storeFailure_Lang') || STORE_FAILURE_TEXT);
+    await loadStore(app.store, app.dialogs, () => t('storeFailure_Lang') || STORE_FAILURE_TEXT, app.clock);
   } catch (error) {
     console.error('the local store could not be loaded', error);
   }

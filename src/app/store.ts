@@ -2,7 +2,8 @@
 // once. A write that fails is reported with an error toast and stays in memory; it is written again after
 // the next write that succeeds and by the 5-second check (retryUnsavedWrites), so nothing is dropped.
 // A write the driver is told about (setStoredItemOrNothing) is the exception: durable, or undone.
-import { StorageFullError, type KeyValueStore, type Dialogs } from '../platform/ports';
+import { StorageFullError, type Clock, type KeyValueStore, type Dialogs } from '../platform/ports';
+import { createGlobalClock } from '../platform/clock';
 
 const mirror = new Map<string, string>();
 /** Keys whose last write (a text) or erase (null) did not reach the durable store yet. */
@@ -13,6 +14,8 @@ const underWay = new Map<string, number>();
 let clearPending = false;
 let backend: KeyValueStore | null = null;
 let dialogs: Pick<Dialogs, 'toast'> | null = null;
+/** The clock of the retries and of the toast gap: the platform's, handed over at load. */
+let clock: Pick<Clock, 'now' | 'setTimeout'> = createGlobalClock();
 /** The failure toast until a caller words it (the store starts before any dictionary is loaded). */
 export const STORE_FAILURE_TEXT = 'The phone could not save your data. It is kept and will be saved again.';
 let failureText: () => string = () => STORE_FAILURE_TEXT;
@@ -20,14 +23,19 @@ let failureText: () => string = () => STORE_FAILURE_TEXT;
 const TOAST_GAP_MS = 5000;
 let lastToastAt = -Infinity;
 
-/** Loads the durable store into the mirror; an unreadable one is reported and read again later. */
+/**
+ * Loads the durable store into the mirror; an unreadable one is reported and read again later. `timeKeeper`
+ * is the platform's clock (the global timers when none is given).
+ */
 export async function loadStore(
   store: KeyValueStore,
   toasts: Pick<Dialogs, 'toast'>,
   failureMessage?: () => string,
+  timeKeeper: Pick<Clock, 'now' | 'setTimeout'> = createGlobalClock(),
 ): Promise<void> {
   backend = store;
   dialogs = toasts;
+  clock = timeKeeper;
   if (failureMessage) failureText = failureMessage;
   mirror.clear();
   unsaved.clear();
@@ -36,7 +44,7 @@ export async function loadStore(
   loadFailed = false;
   for (let attempt = 1; attempt <= LOAD_ATTEMPTS; attempt += 1) {
     if (await readBackIntoMirror()) return;
-    if (attempt < LOAD_ATTEMPTS) await new Promise((done) => setTimeout(done, LOAD_RETRY_MS));
+    if (attempt < LOAD_ATTEMPTS) await new Promise<void>((done) => clock.setTimeout(done, LOAD_RETRY_MS));
   }
   // Unsent work may sit in the unread store: say so, and keep trying (retryUnsavedWrites) to read it.
   loadFailed = true;
@@ -80,7 +88,7 @@ export function storedKeys(): string[] {
 }
 
 function reportFailure(): void {
-  const now = Date.now();
+  const now = clock.now();
   if (now - lastToastAt < TOAST_GAP_MS) return;
   lastToastAt = now;
   try {

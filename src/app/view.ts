@@ -6,6 +6,7 @@ import type { Handle } from '../platform/ports';
 export interface View {
   /** The element the screen lives in. */
   readonly el: HTMLElement;
+  /** Sets the screen up once, before its first drawing. */
   initialize(): void;
   /** Fills the wrapper from the template with the dictionary; returns the view. */
   render(): View;
@@ -23,13 +24,22 @@ export interface View {
 export abstract class BaseView implements View {
   readonly el: HTMLElement;
   private bag: Array<Handle | (() => void)> = [];
+  private initialized = false;
 
+  // `initialize` is not called from here: a subclass's field initialisers run after this constructor and
+  // would wipe what an overriding `initialize` had set. It runs once, before the first drawing.
   constructor(readonly name: string) {
     this.el = document.createElement('div');
     this.el.className = `view view-${name}`;
+  }
+
+  private ensureInitialized(): void {
+    if (this.initialized) return;
+    this.initialized = true;
     this.initialize();
   }
 
+  /** Sets the screen up once, before its first drawing; an override calls `super.initialize()`. */
   initialize(): void {
     // Taps on the header title are swallowed.
     this.el.addEventListener('click', (event) => {
@@ -42,6 +52,7 @@ export abstract class BaseView implements View {
   protected abstract template(): TemplateResult;
 
   render(): View {
+    this.ensureInitialized();
     this.leave();
     renderTemplate(this.template(), this.el);
     return this;
@@ -49,6 +60,7 @@ export abstract class BaseView implements View {
 
   /** Redraws the template in place without leaving the visit. */
   protected update(): void {
+    this.ensureInitialized();
     renderTemplate(this.template(), this.el);
   }
 

@@ -1,6 +1,7 @@
 // The client against the platform simulator: real framing over real HTTP, answers read as the screens read
 // them. A small Node HTTP adapter stands in for the browser's.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createGlobalClock } from '../platform/clock';
 import { startSimulator, type Simulator } from '../../simulator/server';
 import type { Http, HttpResult, Platform } from '../platform/ports';
 import type { MissionRecord } from '../missions/records';
@@ -60,7 +61,7 @@ beforeAll(async () => {
   vi.resetModules();
   const state = await import('../app/state');
   client = await import('./client');
-  state.setPlatform({ http: nodeHttp() } as unknown as Platform);
+  state.setPlatform({ http: nodeHttp(), clock: createGlobalClock() } as unknown as Platform);
 });
 
 afterAll(async () => {

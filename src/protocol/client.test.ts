@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createGlobalClock } from '../platform/clock';
 import { setPlatform } from '../app/state';
 import type { Http, HttpResult, Platform } from '../platform/ports';
 import {
@@ -259,7 +260,7 @@ describe('serverRequest', () => {
   beforeEach(() => {
     events.length = 0;
     request = vi.fn<Http['request']>();
-    setPlatform({ http: { request } } as unknown as Platform);
+    setPlatform({ http: { request }, clock: createGlobalClock() } as unknown as Platform);
     setRequestHooks({
       started: ({ quiet }) => events.push(`started ${quiet ? 'quiet' : 'loud'}`),
       ended: () => events.push('ended'),
@@ -332,17 +333,23 @@ describe('serverRequest', () => {
     expect(events).toEqual([started, 'http', 'ended']);
   });
 
-  it('sends nothing and logs a parameter the mode does not know', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    answer({ ok: true, status: 200, text: '1' });
-    await expect(serverRequest(26, { missionId: 1, stat: 2 })).resolves.toEqual({
-      ok: false,
-      reason: 'network',
-    });
-    expect(request).not.toHaveBeenCalled();
-    expect(events).toEqual([]);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('no parameter "stat"'));
-  });
+  it.each([
+    ['a parameter the mode does not know', { missionId: 1, stat: 2 }, 'no parameter "stat"'],
+    ['a value that is neither text nor a number', { missionId: 1, state: {} }, 'neither text nor a number'],
+  ])(
+    'sends nothing for %s, logs it, and does not call it a connection problem',
+    async (_case, params, logged) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      answer({ ok: true, status: 200, text: '1' });
+      await expect(serverRequest(26, params as unknown as ServerParams)).resolves.toEqual({
+        ok: false,
+        reason: 'invalid',
+      });
+      expect(request).not.toHaveBeenCalled();
+      expect(events).toEqual([]);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining(logged));
+    },
+  );
 
   it('makes two identical GET requests differ in the "_" pair, even within one millisecond', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(Date.now());

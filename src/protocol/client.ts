@@ -18,10 +18,13 @@ export interface RequestOptions {
   quiet?: boolean;
 }
 
-/** Outcome of one request: success with the answer text, or failure. */
+/**
+ * Outcome of one request: success with the answer text, or failure. `invalid` is a request this
+ * application could not frame (a mistake of ours, never sent): not a connection problem.
+ */
 export type ServerOutcome =
   | { ok: true; text: string }
-  | { ok: false; reason: 'offline' | 'network' | 'status' | 'timeout'; status?: number };
+  | { ok: false; reason: 'offline' | 'network' | 'status' | 'timeout' | 'invalid'; status?: number };
 
 /** A request ready for the HTTP port. */
 export interface FramedRequest {
@@ -51,7 +54,7 @@ export function setRequestHooks(next: RequestHooks | null): void {
 }
 
 /** A millisecond time stamp that differs from every earlier one, even within one millisecond. */
-export function nextStamp(now: number = Date.now()): number {
+export function nextStamp(now: number = platform().clock.now()): number {
   lastStamp = now > lastStamp ? now : lastStamp + 1;
   return lastStamp;
 }
@@ -134,10 +137,11 @@ function callHook(name: 'started' | 'ended', quiet: boolean): void {
 }
 
 async function send(request: FramedRequest, mode: number): Promise<ServerOutcome> {
-  let backstop: ReturnType<typeof setTimeout> | undefined;
+  const clock = platform().clock;
+  let backstop: unknown = null;
   // An HTTP port that never answers must not hold the busy overlay for ever.
   const giveUp = new Promise<ServerOutcome>((resolve) => {
-    backstop = setTimeout(() => {
+    backstop = clock.setTimeout(() => {
       console.warn(`server mode ${mode}: no outcome from the HTTP port, counted as a time-out`);
       resolve({ ok: false, reason: 'timeout' });
     }, request.timeoutMs + BACKSTOP_GRACE_MS);
@@ -166,7 +170,7 @@ async function send(request: FramedRequest, mode: number): Promise<ServerOutcome
   try {
     return await Promise.race([answer, giveUp]);
   } finally {
-    clearTimeout(backstop);
+    clock.clearTimeout(backstop);
   }
 }
 
@@ -184,11 +188,11 @@ export async function serverRequest(
     request = frameRequest(mode, params, options ?? {});
   } catch (error) {
     console.error(`server mode ${mode} could not be framed`, error);
-    return { ok: false, reason: 'network' };
+    return { ok: false, reason: 'invalid' };
   }
   if ('error' in request) {
     console.error(`server request not sent: ${request.error}`);
-    return { ok: false, reason: 'network' };
+    return { ok: false, reason: 'invalid' };
   }
   callHook('started', request.quiet);
   try {

@@ -78,7 +78,7 @@ export async function freshApp(
   const fake = createFakePlatform({ store: options.store, online: options.online });
   setPlatform(fake.platform);
   setTimerClock(fake.platform.clock);
-  await loadStore(fake.platform.store, fake.platform.dialogs);
+  await loadStore(fake.platform.store, fake.platform.dialogs, undefined, fake.platform.clock);
   const userId = options.userId === undefined ? 7 : options.userId;
   state.userData = userId === null ? null : { id: userId, id_eqp: '4242' };
   const server = scriptServer(fake.control);
