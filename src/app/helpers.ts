@@ -4,6 +4,7 @@
 import type { FieldRecord, MissionRecord } from '../missions/records';
 import { isMissionEnded, sameId } from '../missions/missionRules';
 import { MAPS_URL, resolveUrl } from '../config';
+import { createGlobalClock } from '../platform/clock';
 import { platform, state } from './state';
 import { getStoredItem } from './store';
 
@@ -25,6 +26,20 @@ export function getFormatedDateGlobal(text: string): Date | null {
   return date;
 }
 
+/**
+ * Now, as the platform's clock tells it; before a platform is handed over (screens registered at load),
+ * the global clock's.
+ */
+export function clockDate(): Date {
+  let now: number;
+  try {
+    now = platform().clock.now();
+  } catch {
+    now = createGlobalClock().now();
+  }
+  return new Date(now);
+}
+
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -36,7 +51,7 @@ export function dateTimeText(date: Date): string {
 }
 
 /** The local time as "DD/MM/YYYY HH:mm:00": every field two digits, the year four, the seconds always "00". */
-export function getCurrentDateGlobal(now: Date = new Date()): string {
+export function getCurrentDateGlobal(now: Date = clockDate()): string {
   const year = String(now.getFullYear()).padStart(4, '0');
   return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${year} ${two(now.getHours())}:${two(now.getMinutes())}:00`;
 }
@@ -88,7 +103,7 @@ function dayOfYear(date: Date): number {
  * The mission of the store whose id is this integer (a text id does not match); null when absent. Marks the
  * mission `isToday` when its date falls on today's day of the year, whatever the year; never clears it.
  */
-export function getMissionByIdGlobal(id: number, now: Date = new Date()): MissionRecord | null {
+export function getMissionByIdGlobal(id: number, now: Date = clockDate()): MissionRecord | null {
   if (typeof id !== 'number' || !Number.isInteger(id)) return null;
   const mission = state.missionsData.missions.find((m) => m && m.id === id);
   if (!mission) return null;

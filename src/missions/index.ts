@@ -3,6 +3,7 @@
 import { registerNumericView, registerView, type RouteEntry } from '../app/registry';
 import { MissionDetailsView } from './missionDetails';
 import { MissionMapView } from './missionMap';
+import { clockDate } from '../app/helpers';
 import { MissionsView } from './listView';
 import { NewMissionView } from './newMission';
 
@@ -14,7 +15,7 @@ export { MissionMapView } from './missionMap';
 /** Adds the mission routes; "missions" and "tournees" show the one list view. */
 export function registerMissionViews(): void {
   // The displayed day starts as the day the application started, not the day the list is first shown.
-  const startDay = new Date();
+  const startDay = clockDate();
   const list: RouteEntry = { create: () => new MissionsView(startDay) };
   registerView('missions', list);
   registerView('tournees', list);

@@ -12,7 +12,7 @@ import { requireOnline } from '../app/online';
 import { dict, multiline, backButton } from '../app/templates';
 import { setLoading } from '../app/overlay';
 import { toast } from '../app/shell';
-import { openMaps } from '../app/helpers';
+import { clockDate, openMaps } from '../app/helpers';
 import { isTimerRunning } from '../app/timers';
 import { runMissionsAutoRefresh } from '../sync/missions';
 import { dayText as serverDayText } from '../sync/missions';
@@ -139,7 +139,7 @@ export class MissionsView extends BaseView implements TourListHost {
   private tours: TourChoice[] | null = null;
   private launched = false;
 
-  constructor(startDay: Date = new Date()) {
+  constructor(startDay: Date = clockDate()) {
     super('missions');
     this.currentDay = new Date(startDay.getTime());
   }

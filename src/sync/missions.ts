@@ -14,6 +14,7 @@ import {
   sameId,
 } from './pendingWork';
 import { getStoredItem } from '../app/store';
+import { clockDate } from '../app/helpers';
 import { isConnected } from './position';
 import { notifyOutbox } from './outbox';
 
@@ -36,7 +37,7 @@ export function dayText(day: Date): string {
  * The day to ask for: the given one, else the mission list's displayed day (`state.displayDay`, "today" or
  * "YYYYMMDD"), else today.
  */
-export function requestedDay(day?: Date | string, now: Date = new Date()): string {
+export function requestedDay(day?: Date | string, now: Date = clockDate()): string {
   if (day instanceof Date && !Number.isNaN(day.getTime())) return dayText(day);
   const shown = typeof day === 'string' ? day : state.displayDay;
   if (typeof shown === 'string' && /^\d{8}$/.test(shown)) return shown;

@@ -9,6 +9,7 @@
 import { platform, state } from '../app/state';
 import type { RedrawReason } from '../app/redraw';
 import { getStoredItem, getStoredJson, setStoredItem, storedKeys } from '../app/store';
+import { clockDate } from '../app/helpers';
 import type { Handle, UnsentPositions } from '../platform/ports';
 import type { MissionRecord, StepRecord } from '../missions/records';
 import { sameId } from '../missions/missionRules';
@@ -110,11 +111,7 @@ function idText(id: unknown): string | null {
 }
 
 function now(): number {
-  try {
-    return platform().clock.now();
-  } catch {
-    return Date.now();
-  }
+  return clockDate().getTime();
 }
 
 // ---- subscription
