@@ -3,9 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { state, t } from '../app/state';
+import { goBack, hashChange, toast } from '../app/ui';
 import { dict, header } from '../app/templates';
-import { goBack, hashChange } from '../app/router';
-import { toast } from '../app/shell';
 import { isAlphanumeric, isPasswordInputAllowed } from './rules';
 import { readStoredPassword, storePassword } from './session';
 import { clearInvalid, driverInFirstRun, markInvalid, sendAccountUpdate } from './parameters';

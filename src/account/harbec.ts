@@ -4,9 +4,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { state, t } from '../app/state';
+import { hashChange, nextBackClose, toast } from '../app/ui';
 import { dict } from '../app/templates';
-import { hashChange, nextBackClose } from '../app/router';
-import { toast } from '../app/shell';
 import { serverRequest } from '../protocol/client';
 import { clearMissionsAutoRefresh } from '../sync/missions';
 import { initBackgroundGeolocation } from '../sync/tracking';

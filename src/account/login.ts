@@ -3,10 +3,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { state, t } from '../app/state';
+import { hashChange, nextBackClose, toast } from '../app/ui';
 import { getStoredItem, setStoredItem } from '../app/store';
 import { dict } from '../app/templates';
-import { hashChange, nextBackClose } from '../app/router';
-import { toast } from '../app/shell';
 import { APP_NAME, SERVER_URL } from '../config';
 import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';

@@ -3,10 +3,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
+import { goBack, hashChange, nextBackClose, toast } from '../app/ui';
 import { getStoredItem, setStoredItem } from '../app/store';
 import { dict, header } from '../app/templates';
-import { goBack, hashChange, nextBackClose } from '../app/router';
-import { toast } from '../app/shell';
 import { serverRequest } from '../protocol/client';
 import { isBlank, isFirstRun, isValidEmail, withFirstRunDone, withoutBlanks } from './rules';
 import { logout, readStoredPassword, refreshDataGlobal } from './session';

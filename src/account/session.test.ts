@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Ui from '../app/ui';
 import { state } from '../app/state';
 import { getStoredItem, storedKeys } from '../app/store';
 import { isTimerRunning, startTimer } from '../app/timers';
@@ -6,7 +7,9 @@ import { accountApp, later, settle, userRecord } from './testKit';
 import { closeApp, isconnectedRequest, logout, refreshDataGlobal } from './session';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
-vi.mock('../app/router', () => ({
+// Route changes are recorded instead of made; the rest of the ui module is the real one.
+vi.mock('../app/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof Ui>()),
   hashChange: (route: string) => navigation.routes.push(route),
   nextBackClose: () => {},
   goBack: () => navigation.routes.push('back'),

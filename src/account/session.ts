@@ -2,6 +2,7 @@
 // ways a session ends, logout and quit. Both ends first ask the server to mark the driver unavailable and
 // act only when it agrees.
 import { labelTexts, platform, state, t } from '../app/state';
+import { confirmDialog, hashChange, toast } from '../app/ui';
 import {
   getStoredInt,
   getStoredItem,
@@ -10,8 +11,6 @@ import {
   setStoredItem,
   storedKeys,
 } from '../app/store';
-import { confirmDialog, toast } from '../app/shell';
-import { hashChange } from '../app/router';
 import { readsAsOne, serverRequest } from '../protocol/client';
 import type { ExitLabels } from '../platform/ports';
 import type { MissionRecord } from '../missions/records';

@@ -5,6 +5,8 @@ import { redrawOnChange } from '../app/redraw';
 import { resetOutbox, subscribeOutbox } from '../sync/outbox';
 import { loadStore } from '../app/store';
 import { setTimerClock, stopAllTimers } from '../app/timers';
+// The screens change routes through the ui module; the router hands it its functions when it loads.
+import '../app/router';
 import type { HttpResult } from '../platform/ports';
 import { createFakePlatform, type FakePlatformOptions, type RecordedRequest } from '../testing/fakePlatform';
 

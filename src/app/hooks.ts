@@ -1,7 +1,8 @@
 // The operations of other subsystems the shell calls: the current-mission synchronisation, the foreground
-// position watch and network test, the quit confirmation and the privacy request. They default to the
-// subsystems' own functions; tests hand spies over with setShellHooks. The quit confirmation belongs to the
-// login subsystem, which hands it over from src/main.ts; until then the back key says so on the console.
+// position watch and network test, the quit confirmation and the privacy request. This module belongs to
+// the shell, which may import every subsystem: they default to the subsystems' own functions, and tests
+// hand spies over with setShellHooks.
+import { closeApp } from '../account/session';
 import { syncCurrentMission } from '../sync/currentMission';
 import { isConnected, startWatchingPosition } from '../sync/position';
 import { resumeBackgroundTracking } from '../sync/tracking';
@@ -23,17 +24,13 @@ export interface ShellHooks {
   resumeTracking(): unknown;
 }
 
-function missing(name: string): () => void {
-  return () => console.warn(`${name} is not wired to the shell (see src/main.ts)`);
-}
-
 function defaults(): ShellHooks {
   return {
     syncCurrentMission,
     startWatchingPosition,
     isConnected,
-    closeApp: missing('closeApp'),
-    retrievePrivacy,
+    closeApp: () => closeApp(),
+    retrievePrivacy: () => retrievePrivacy(),
     resumeTracking: resumeBackgroundTracking,
   };
 }

@@ -17,6 +17,7 @@ import { isLoading } from './overlay';
 import { shellHooks } from './hooks';
 import { dismissHeldBackNotice, showHeldBackNotice } from './heldBack';
 import { OUTBOX_ROUTE } from '../sync/outbox';
+import { nextBackClose, setUiRoutes } from './ui';
 
 /** The numeric route prefixes in the order they are tried, with the viewName of each. */
 export const NUMERIC_ROUTES: ReadonlyArray<{ prefix: string; viewName: string }> = [
@@ -126,10 +127,7 @@ function run(name: string, fn: () => unknown): void {
   }
 }
 
-/** Makes the next back key on this screen ask for quitting (called by a screen's launch). */
-export function nextBackClose(): void {
-  state.doesNextBackClose = true;
-}
+export { nextBackClose };
 
 /** Goes back one entry in the route history. */
 export function goBack(): void {
@@ -477,3 +475,6 @@ export function resetRouter(): void {
 export function shownView(): View | null {
   return state.currentView;
 }
+
+// The screens reach these through the ui module; loading the router hands them over.
+setUiRoutes({ hashChange, goBack, backButtonPressedGlobal, currentRoute });

@@ -1,7 +1,6 @@
 // The application shell: the start sequence, pause and resume, the 5-second check, alerts, toasts and
 // confirmations. Every platform event and timer tick it handles is guarded: nothing thrown escapes.
-import type { Platform, ToastKind } from '../platform/ports';
-import { APP_NAME } from '../config';
+import type { Platform } from '../platform/ports';
 import { serverRequest } from '../protocol/client';
 import { setLanguage, LANGUAGE_ERROR_TEXT } from '../lang/index';
 import { platform, setPlatform, state, t } from './state';
@@ -9,6 +8,7 @@ import { getStoredItem, isStoreDurable, loadStore, retryUnsavedWrites, STORE_FAI
 import { setTimerClock, startTimer, stopTimer } from './timers';
 import { installOverlay, setNoLoading } from './overlay';
 import { textScalePercent } from './helpers';
+import { toast } from './ui';
 import { isMissionEnded } from '../missions/missionRules';
 import { shellHooks } from './hooks';
 import { refreshOfflineBanner, removeOfflineBanner } from './online';
@@ -17,6 +17,7 @@ import { startOutbox, subscribeOutbox } from '../sync/outbox';
 import { redrawOnChange } from './redraw';
 
 export { setLoading, isLoading } from './overlay';
+export { toast, showNativeAlert, confirmDialog } from './ui';
 
 /** Screens that a resume leaves as they are (their state lives in the screen, not in the answer). */
 export const resumeBlackList: readonly string[] = [
@@ -60,47 +61,6 @@ function guard<A extends unknown[]>(name: string, fn: (...args: A) => unknown): 
       console.error(`${name} failed`, error);
     }
   };
-}
-
-/**
- * A toast of one of the four kinds; `ms` is its stay time when it has its own; `onClose` runs once the
- * toast has gone, by itself or tapped closed.
- */
-export function toast(kind: ToastKind, text: string, ms?: number, onClose?: () => void): void {
-  try {
-    platform().dialogs.toast({
-      kind,
-      text,
-      ...(ms === undefined ? {} : { durationMs: ms }),
-      ...(onClose ? { onClose } : {}),
-    });
-  } catch (error) {
-    console.error('the toast could not be shown', error);
-  }
-}
-
-/** A native alert titled with the application's name, one "Ok" button, no action on closing. */
-export async function showNativeAlert(message: string): Promise<void> {
-  try {
-    await platform().dialogs.alert({ title: APP_NAME, message, buttonTitle: 'Ok' });
-  } catch (error) {
-    console.error('the alert could not be shown', error);
-  }
-}
-
-/** A native confirmation with the dictionary's yes and no; false when it cannot be shown. */
-export async function confirmDialog(title: string, message: string): Promise<boolean> {
-  try {
-    return await platform().dialogs.confirm({
-      title,
-      message,
-      okButtonTitle: t('yes_Lang') || 'Yes',
-      cancelButtonTitle: t('no_Lang') || 'No',
-    });
-  } catch (error) {
-    console.error('the confirmation could not be shown', error);
-    return false;
-  }
 }
 
 function startWatchWhenNoFix(): void {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Ui from '../app/ui';
 import { platform, state } from '../app/state';
 import { getStoredItem } from '../app/store';
 import { isTimerRunning, startTimer, stopAllTimers } from '../app/timers';
@@ -12,7 +13,9 @@ import { setBackNavigation } from '../app/navigation';
 import { GPS_NOTICE_MS, MissionStepsView } from './missionSteps';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
-vi.mock('../app/router', () => ({
+// Route changes are recorded instead of made; the rest of the ui module is the real one.
+vi.mock('../app/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof Ui>()),
   hashChange: (route: string) => navigation.routes.push(route),
   goBack: () => navigation.routes.push('back'),
   nextBackClose: () => {},

@@ -5,11 +5,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
+import { hashChange, isLoading, setLoading, toast } from '../app/ui';
 import { getStoredItem } from '../app/store';
 import { backButton, dict, multiline } from '../app/templates';
-import { isLoading, setLoading } from '../app/overlay';
-import { toast } from '../app/shell';
-import { hashChange } from '../app/router';
 import { getMissionByIdGlobal, xif } from '../app/helpers';
 import type { PositionOptions } from '../platform/ports';
 import type { MissionRecord, StepRecord } from '../missions/records';

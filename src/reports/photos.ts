@@ -2,7 +2,7 @@
 // 640 × 480 for a first-generation mission report, from the camera or the phone's pictures. No camera interface gives the native alert "Camera API not supported"; any other
 // failure the error toast "An error occurred", and the field keeps the photo it had.
 import { labelTexts, platform, t } from '../app/state';
-import { showNativeAlert, toast } from '../app/shell';
+import { showNativeAlert, toast } from '../app/ui';
 import { PlatformError, type CaptureLabels } from '../platform/ports';
 
 /** The camera options of a step form's photo. */

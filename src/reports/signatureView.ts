@@ -3,9 +3,9 @@
 // leaving any other way records nothing.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { platform, state, t } from '../app/state';
+import { goBack } from '../app/ui';
 import { BaseView } from '../app/view';
 import { dict, header } from '../app/templates';
-import { goBack } from '../app/router';
 import type { SignaturePadControl } from '../platform/ports';
 import { saveSignatureForTarget } from './signatures';
 import '../styles/report.css';

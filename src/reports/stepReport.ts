@@ -6,11 +6,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { platform, state, t } from '../app/state';
+import { hashChange, setLoading, toast } from '../app/ui';
 import { BaseView } from '../app/view';
 import { header } from '../app/templates';
-import { hashChange } from '../app/router';
-import { toast } from '../app/shell';
-import { setLoading } from '../app/overlay';
 import { openMaps } from '../app/helpers';
 import { getStoredItem } from '../app/store';
 import type { FieldRecord, MissionRecord, StepRecord } from '../missions/records';

@@ -5,9 +5,7 @@
 // finished by its report and rejected by its reject button. The Harbec edition starts the mission with
 // step 1, captures the construction-site position with step 3 and opens the next step's form by itself.
 import { platform, state, t } from '../app/state';
-import { setLoading } from '../app/overlay';
-import { toast } from '../app/shell';
-import { backButtonPressedGlobal, goBack, hashChange } from '../app/router';
+import { backButtonPressedGlobal, goBack, hashChange, setLoading, toast } from '../app/ui';
 import type { MissionRecord, StepRecord } from '../missions/records';
 import { missionPosition, positionText, sameId } from '../missions/missionRules';
 import { MISSION_STATE } from '../missions/states';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Ui from '../app/ui';
 import { state } from '../app/state';
 import { stopAllTimers } from '../app/timers';
 import type { HttpResult } from '../platform/ports';
@@ -9,7 +10,9 @@ import { ContactView } from './contact';
 import { ContactMapView, TILE_ATTRIBUTION } from './contactMap';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
-vi.mock('../app/router', () => ({
+// Route changes are recorded instead of made; the rest of the ui module is the real one.
+vi.mock('../app/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof Ui>()),
   hashChange: (route: string) => navigation.routes.push(route),
 }));
 

@@ -3,8 +3,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, t } from '../app/state';
+import { hashChange } from '../app/ui';
 import { header } from '../app/templates';
-import { hashChange } from '../app/router';
 import { userText } from '../account/user';
 import { mailLink, telephoneLink } from './contactLinks';
 import { callIcon, envelopeIcon, pinIcon } from './serviceIcons';

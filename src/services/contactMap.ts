@@ -3,8 +3,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, t } from '../app/state';
+import { toast } from '../app/ui';
 import { header } from '../app/templates';
-import { toast } from '../app/shell';
 import { resolveUrl, TILES_URL } from '../config';
 import type { MapView } from '../platform/ports';
 import { userText } from '../account/user';

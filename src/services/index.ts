@@ -1,7 +1,5 @@
 // The driver-service screens reached from the menu.
 import { registerNumericView, registerView } from '../app/registry';
-import { setShellHooks } from '../app/hooks';
-import { retrievePrivacy } from './privacy';
 import { MenuView } from './menu';
 import { MessagesView } from './messages';
 import { NavigationView } from './navigation';
@@ -15,9 +13,8 @@ import { MaintenanceView } from './maintenance';
 
 export { retrievePrivacy, setPrivacyBubble, checkPrivacyInterval } from './privacy';
 
-/** Adds the service routes to the router and hands the privacy request to the shell's back key. */
+/** Adds the service routes to the router. */
 export function registerServiceViews(): void {
-  setShellHooks({ retrievePrivacy: () => retrievePrivacy() });
   registerView('menu', { create: () => new MenuView() });
   registerView('messages', { create: () => new MessagesView() });
   registerView('navigation', { create: () => new NavigationView() });

@@ -3,11 +3,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
+import { hashChange, nextBackClose, setNoLoading, toast } from '../app/ui';
 import { getStoredItem, setStoredItem } from '../app/store';
 import { dict } from '../app/templates';
-import { hashChange, nextBackClose } from '../app/router';
-import { setNoLoading } from '../app/overlay';
-import { toast } from '../app/shell';
 import { APP_NAME, LOGO_URL } from '../config';
 import { readsAsOne, serverRequest } from '../protocol/client';
 import { availableAfter, headerLogo, initialAvailabilityLook, isMileageReminderDue } from '../account/rules';

@@ -4,8 +4,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
+import { toast } from '../app/ui';
 import { header, outsideLinkAddress, rich } from '../app/templates';
-import { toast } from '../app/shell';
 import { getCurrentDateGlobal } from '../app/helpers';
 import { requireOnline } from '../app/online';
 import { sentMessage, type ThreadMessage } from './messageThread';

@@ -3,9 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
+import { setLoading, toast } from '../app/ui';
 import { header } from '../app/templates';
-import { setLoading } from '../app/overlay';
-import { toast } from '../app/shell';
 import { openMaps } from '../app/helpers';
 import { getPositionFix, positionText } from '../sync/position';
 import type { ClientRecord } from '../missions/records';
