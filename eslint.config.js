@@ -17,6 +17,97 @@ const bannedProperties = [
   { object: 'history', property: 'pushState', message: 'Only the router changes the history.' },
 ];
 
+// Layers (docs/ARCHITECTURE.md): the platform; the kernel that everything may import (app state, store,
+// timers, view contract, templates, helpers, ui facade, overlay; the mission vocabulary; protocol, lang,
+// lib); the subsystems on top of it; the shell (app/shell, router, hooks, main.ts) that wires them. Each
+// block below lists every ban of its layer: a later block replaces a rule of an earlier one, it does not
+// add to it.
+const capacitorImports = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/*'],
+  message: 'Capacitor lives behind the ports in src/platform.',
+};
+const adapterImports = {
+  group: ['**/platform/web/**', '**/platform/native/**', '**/platform/index', '**/platform/tracking/**'],
+  message: 'Adapters reach the app as the one Platform object; import the port types from platform/ports.',
+};
+const shellImports = {
+  group: ['**/app/shell', '**/app/router', '**/app/hooks', '**/app/overlay', '**/main'],
+  message: 'The shell sits on top: route changes, toasts, dialogs and the overlay come from app/ui.',
+};
+const kernelShellImports = {
+  group: ['**/app/shell', '**/app/router', '**/app/hooks', './shell', './router', './hooks', '**/main'],
+  message: 'The kernel imports nothing of the shell above it.',
+};
+const subsystemImports = {
+  group: [
+    '**/account/**',
+    '**/reports/**',
+    '**/sync/**',
+    '**/services/**',
+    '**/missions/**',
+    '!**/missions/records',
+    '!**/missions/states',
+    '!**/missions/missionRules',
+  ],
+  message: 'The kernel imports no subsystem (only the mission vocabulary: records, states, missionRules).',
+};
+const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+  name,
+  message: 'Timers go through the clock port (platform().clock, or app/timers for periodic ones).',
+}));
+const pageGlobals = ['location', 'history'].map((name) => ({
+  name,
+  message: 'Only the router reads and changes the page address (app/ui: hashChange, goBack, currentRoute).',
+}));
+const timerProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((property) => ({
+    object,
+    property,
+    message: 'Timers go through the clock port.',
+  })),
+);
+const pageProperties = ['window', 'globalThis', 'document', 'self'].flatMap((object) =>
+  ['location', 'history'].map((property) => ({
+    object,
+    property,
+    message: 'Only the router reads and changes the page address.',
+  })),
+);
+const dateProperties = [{ object: 'Date', property: 'now', message: 'The time comes from the clock port.' }];
+const dateSyntax = [
+  {
+    selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+    message: 'The time comes from the clock port: new Date(platform().clock.now()), or clockDate().',
+  },
+];
+const kernelFiles = [
+  'src/app/state.ts',
+  'src/app/store.ts',
+  'src/app/timers.ts',
+  'src/app/view.ts',
+  'src/app/registry.ts',
+  'src/app/templates.ts',
+  'src/app/helpers.ts',
+  'src/app/navigation.ts',
+  'src/app/ui.ts',
+  'src/app/overlay.ts',
+  'src/app/online.ts',
+  'src/app/redraw.ts',
+  'src/missions/records.ts',
+  'src/missions/states.ts',
+  'src/missions/missionRules.ts',
+  'src/protocol/**/*.ts',
+  'src/lang/**/*.ts',
+];
+const subsystemFiles = [
+  'src/account/**/*.ts',
+  'src/missions/**/*.ts',
+  'src/reports/**/*.ts',
+  'src/sync/**/*.ts',
+  'src/services/**/*.ts',
+];
+const testFiles = ['src/**/*.test.ts', 'src/**/testKit.ts', 'src/**/*TestKit.ts', 'src/testing/**'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'simulator/data/**', 'test-results/**', 'android/**'] },
   js.configs.recommended,
@@ -30,32 +121,53 @@ export default tseslint.config(
     },
   },
   {
+    // Everything outside the platform: the platform bans.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/testing/**'],
+    ignores: ['src/platform/**', ...testFiles],
     rules: {
       'no-restricted-globals': ['error', ...bannedGlobals],
       'no-restricted-properties': ['error', ...bannedProperties],
+      'no-restricted-imports': ['error', { patterns: [capacitorImports] }],
+    },
+  },
+  {
+    files: kernelFiles,
+    ignores: testFiles,
+    rules: {
+      'no-restricted-globals': ['error', ...bannedGlobals, ...timerGlobals],
+      'no-restricted-properties': ['error', ...bannedProperties, ...timerProperties, ...dateProperties],
+      'no-restricted-syntax': ['error', ...dateSyntax],
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/*'],
-              message: 'Capacitor lives behind the ports in src/platform.',
-            },
-          ],
-        },
+        { patterns: [capacitorImports, adapterImports, kernelShellImports, subsystemImports] },
       ],
     },
   },
   {
+    files: subsystemFiles,
+    ignores: [...kernelFiles, ...testFiles],
+    rules: {
+      'no-restricted-globals': ['error', ...bannedGlobals, ...timerGlobals, ...pageGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...bannedProperties,
+        ...timerProperties,
+        ...pageProperties,
+        ...dateProperties,
+      ],
+      'no-restricted-syntax': ['error', ...dateSyntax],
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, adapterImports, shellImports] }],
+    },
+  },
+  {
     files: ['src/lib/**/*.ts'],
-    ignores: ['src/lib/**/*.test.ts'],
+    ignores: testFiles,
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            capacitorImports,
             {
               group: [
                 '**/platform/**',
@@ -64,6 +176,7 @@ export default tseslint.config(
                 '**/missions/**',
                 '**/reports/**',
                 '**/account/**',
+                '**/sync/**',
                 'lit-html',
                 'lit-html/*',
               ],

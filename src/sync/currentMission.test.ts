@@ -4,6 +4,7 @@ import { state } from '../app/state';
 import { getStoredItem, setStoredItem } from '../app/store';
 import { isTimerRunning } from '../app/timers';
 import { currentMissionExist } from '../app/helpers';
+import { setUiRoutes } from '../app/ui';
 import {
   restartMissionSync,
   saveStepReportRecord,
@@ -283,13 +284,24 @@ describe('a synchronisation pass', () => {
 });
 
 describe('the automatic back after a confirmed end', () => {
+  /** The page shows `hash`, as the router would say. */
+  function showing(hash: string): void {
+    setUiRoutes({
+      hashChange: () => {},
+      goBack: () => {},
+      backButtonPressedGlobal: () => {},
+      currentRoute: () => hash.slice(1),
+    });
+  }
+  afterEach(() => setUiRoutes(null));
+
   it.each([
     { name: 'a finish on the steps screen goes back', code: 2, hash: '#missionSteps/5', backs: 1 },
     { name: 'a rejection on the steps screen goes back', code: 4, hash: '#missionSteps/5', backs: 1 },
     { name: 'a start on the steps screen stays', code: 1, hash: '#missionSteps/5', backs: 0 },
     { name: 'a finish on another screen stays', code: 2, hash: '#missions', backs: 0 },
   ])('after $name', async ({ code, hash, backs }) => {
-    vi.stubGlobal('location', { hash });
+    showing(hash);
     await pendingMission({}, { state: code });
     await syncCurrentMission();
     await until(() => goBack.mock.calls.length >= backs);
@@ -299,7 +311,7 @@ describe('the automatic back after a confirmed end', () => {
   });
 
   it('does not go back while the state is refused', async () => {
-    vi.stubGlobal('location', { hash: '#missionSteps/5' });
+    showing('#missionSteps/5');
     const { server } = await pendingMission({}, { state: 2 });
     server.reply(26, '0');
     await syncCurrentMission();

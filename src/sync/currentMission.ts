@@ -4,6 +4,7 @@
 // server has it; the pending mission is released only when what the server accepted is still what is
 // stored, so a change or a report saved while a pass is in flight is never lost.
 import { navigateBack } from '../app/navigation';
+import { currentRoute } from '../app/ui';
 import { state } from '../app/state';
 import {
   getStoredItem,
@@ -382,15 +383,8 @@ async function release(entry: PendingEntry): Promise<void> {
     return;
   }
   if (getStoredItem(CURRENT_MISSION_KEY) !== entry.text) return;
-  if (isMissionEnded(mission) && currentRoute().startsWith('#missionSteps/')) leaveStepsScreen();
+  if (isMissionEnded(mission) && currentRoute().startsWith('missionSteps/')) leaveStepsScreen();
   await setStoredItem(CURRENT_MISSION_KEY, '');
-}
-
-function currentRoute(): string {
-  const hash = (globalThis as { location?: { hash?: string } }).location?.hash;
-  if (typeof hash !== 'string') return '';
-  const at = hash.lastIndexOf('#');
-  return at < 0 ? '' : hash.slice(at);
 }
 
 function leaveStepsScreen(): void {
