@@ -3,11 +3,9 @@
 // slips handed over. Every change is queued in the action pile; the screen itself sends nothing.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { platform, state, t } from '../app/state';
+import { confirmDialog, hashChange, setLoading, toast } from '../app/ui';
 import { BaseView } from '../app/view';
 import { header, multiline } from '../app/templates';
-import { hashChange } from '../app/router';
-import { confirmDialog, toast } from '../app/shell';
-import { setLoading } from '../app/overlay';
 import { openMaps } from '../app/helpers';
 import { addToActionsPileGlobal } from '../sync/actionsPile';
 import { getPositionFix, positionText } from '../sync/position';

@@ -4,8 +4,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
+import { toast } from '../app/ui';
 import { header } from '../app/templates';
-import { toast } from '../app/shell';
 import { resolveUrl, TILES_URL } from '../config';
 import { requestGeocode } from '../lib/directions';
 import type { MapView } from '../platform/ports';

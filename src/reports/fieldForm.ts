@@ -3,7 +3,7 @@
 // delete) and the fallback calendar of date fields. A form hands in itself as the host: its element,
 // its items, the calendar state and a redraw.
 import { labelTexts, platform, t } from '../app/state';
-import { confirmDialog, toast } from '../app/shell';
+import { confirmDialog, toast } from '../app/ui';
 import { PlatformError, type ScannerLabels } from '../platform/ports';
 import { dayTextOfInput, isNumberEntry, type FieldEntry } from './fields';
 import { pickedDateText, readDayText, supportsNativeDateInput } from './fieldsCalendar';

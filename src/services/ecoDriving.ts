@@ -6,8 +6,8 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { BaseView } from '../app/view';
 import { t } from '../app/state';
+import { toast } from '../app/ui';
 import { dict, header, multiline } from '../app/templates';
-import { toast } from '../app/shell';
 import {
   bubbleLook,
   countSentence,

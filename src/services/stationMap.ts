@@ -4,7 +4,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
-import { toast } from '../app/shell';
+import { toast } from '../app/ui';
 import { resolveUrl, TILES_URL } from '../config';
 import type { MapView } from '../platform/ports';
 import { requestDirections, type DirectionsRoute, type LatLng } from '../lib/directions';

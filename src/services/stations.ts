@@ -6,11 +6,9 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { BaseView } from '../app/view';
 import { state, t } from '../app/state';
+import { hashChange, setLoading, toast } from '../app/ui';
 import { getStoredItem, setStoredItem } from '../app/store';
 import { header } from '../app/templates';
-import { hashChange } from '../app/router';
-import { setLoading } from '../app/overlay';
-import { toast } from '../app/shell';
 import { getPositionFix } from '../sync/position';
 import {
   formateStationsBrand,
