@@ -6,7 +6,7 @@ import type { ToastKind } from '../platform/ports';
 import { APP_NAME } from '../config';
 import { platform, state, t } from './state';
 
-export { setLoading, isLoading, setNoLoading } from './overlay';
+export { setLoading, isLoading, setNoLoading, holdBusyOverlay, type BusyHold } from './overlay';
 
 /**
  * A toast of one of the four kinds; `ms` is its stay time when it has its own; `onClose` runs once the

@@ -5,10 +5,9 @@
 // the solver is the application's one TavrinTspSolver, made on the first optimisation.
 import { html, type TemplateResult } from 'lit-html';
 import { platform, state, t } from '../app/state';
+import { holdBusyOverlay, showNativeAlert, toast, type BusyHold } from '../app/ui';
 import { dict } from '../app/templates';
-import { holdBusyOverlay, type BusyHold } from '../app/overlay';
 import { requireOnline } from '../app/online';
-import { showNativeAlert, toast } from '../app/shell';
 import { requestDirections, requestGeocode } from '../lib/directions';
 import { TavrinTspSolver, type SolveRunner } from '../lib/tspSolver';
 import { createWorkerSolveRunner } from '../lib/tspWorkerRunner';

@@ -7,9 +7,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { platform, state, t } from '../app/state';
+import { goBack, hashChange } from '../app/ui';
 import { BaseView } from '../app/view';
 import { header } from '../app/templates';
-import { goBack, hashChange } from '../app/router';
 import type { MaskFieldRecord, MissionRecord } from '../missions/records';
 import { sameId } from '../missions/missionRules';
 import { isEditable, isTodayByDayOfMonth } from '../missions/detailsRules';

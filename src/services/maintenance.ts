@@ -4,8 +4,8 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, t } from '../app/state';
+import { toast } from '../app/ui';
 import { header } from '../app/templates';
-import { toast } from '../app/shell';
 import {
   GAUGE_BACKGROUND,
   gaugeArc,
