@@ -90,3 +90,60 @@ describe('a state change without a network', () => {
     await app.close();
   });
 });
+
+/** Today's one-step demo mission (text, photo, signature). */
+const EXPRESS = 10103;
+
+describe('two tabs of the application', () => {
+  it('run one at a time: the second takes over with everything the first left, and nothing is lost', async () => {
+    const first = await harness.open();
+    const tabA = first.page;
+    await logIn(tabA, 'demo');
+    await completeFirstRunSettings(tabA);
+    await openMissionList(tabA);
+    await settled(tabA);
+
+    // A second tab of the same browser: it says the application is open elsewhere and starts nothing.
+    const tabB = await first.context.newPage();
+    const errorsOfB: string[] = [];
+    tabB.on('console', (m) => void (m.type() === 'error' && errorsOfB.push(m.text())));
+    tabB.on('pageerror', (e) => void errorsOfB.push(e.message));
+    await tabB.goto(`${harness.url}/`);
+    await waitForScreen(tabB, 'openElsewhere');
+    await expect(tabB.locator('#app').textContent()).resolves.toContain('open in another tab');
+    await checkA11y(tabB);
+
+    // The server refuses step reports and states for now; tab A accepts a mission, which waits.
+    harness.fault({ mode: 25, kind: 'answer', answer: '0', count: 100 });
+    harness.fault({ mode: 26, kind: 'answer', answer: '0', count: 100 });
+    await openMission(tabA, MISSION);
+    const list = tabA.locator('.step-list');
+    await list.getByRole('button', { name: 'Accepter', exact: true }).click();
+    await list.getByRole('button', { name: 'Accepted', exact: true }).waitFor();
+    await expect.poll(() => stateRequests(MISSION)).toBeGreaterThan(0);
+    expect(statesOf(MISSION)).toEqual([]);
+
+    // Tab B takes over: tab A stops and says the application is open elsewhere.
+    await tabB.getByRole('button', { name: 'Use it here' }).click();
+    await waitForScreen(tabA, 'openElsewhere');
+    await checkA11y(tabA);
+    await waitForScreen(tabB, 'connexion');
+
+    // In tab B the driver finishes another mission; the server heals before that report goes.
+    await logIn(tabB, 'demo');
+    await waitForScreen(tabB, 'menu');
+    await openMissionList(tabB);
+    await settled(tabB);
+    harness.clearFaults();
+    await openMission(tabB, EXPRESS, 'missionStepReport');
+    await tabB.getByLabel('Réceptionnaire :').fill('Accueil');
+    await tabB.getByRole('button', { name: 'Terminer' }).click();
+
+    // Both reach the server: tab B's report and finish, and tab A's acceptance it took over.
+    await expect.poll(() => statesOf(EXPRESS).map((s) => s.state)).toContain(2);
+    await expect.poll(() => statesOf(MISSION).map((s) => s.state)).toEqual([3]);
+    expect(harness.sim.received.stepReports().filter((r) => r.missionId === EXPRESS)).toHaveLength(1);
+    expect(errorsOfB).toEqual([]);
+    await first.close();
+  });
+});

@@ -18,6 +18,7 @@ import { resetOverlay, isLoading } from './overlay';
 import { resetRouter, hashChange, nextBackClose } from './router';
 import { resetShellHooks, setShellHooks } from './hooks';
 import { isTimerRunning, startTimer, stopAllTimers } from './timers';
+import { getStoredItem, setStoredItem } from './store';
 import { createFakePlatform, type FakePlatformOptions } from '../testing/fakePlatform';
 import type { Platform } from '../platform/ports';
 import type { MissionRecord } from '../missions/records';
@@ -501,5 +502,42 @@ describe('resume', () => {
     control.app.resume();
     await flush();
     expect(control.listenerErrors).toEqual([]);
+  });
+});
+
+describe('a second copy of the application (another tab)', () => {
+  it('says the application is open elsewhere, and reads and starts nothing until the driver uses it here', async () => {
+    fake({ store: { login: 'driver1' } });
+    control.instances.standing = 'elsewhere';
+    let letGoThere = (): void => undefined;
+    control.instances.heldElsewhereUntil = new Promise<void>((done) => (letGoThere = done));
+    const starting = startApp(platform);
+    await until(() => document.querySelector('#app > .view-openElsewhere button') !== null, 'the screen');
+    const screen = document.querySelector('#app > .view-openElsewhere') as HTMLElement;
+    expect(screen.textContent).toContain('Orvello is open in another tab or window.');
+    expect(getStoredItem('login')).toBeNull();
+    expect(isTimerRunning('missionSync')).toBe(false);
+    expect(state.viewName).not.toBe('connexion');
+
+    (screen.querySelector('button') as HTMLButtonElement).click();
+    await flush();
+    expect(control.instances.takeOvers).toBe(1);
+    expect((screen.querySelector('button') as HTMLButtonElement).disabled).toBe(true);
+    letGoThere();
+    await starting;
+    await until(() => state.viewName === 'connexion', 'the login screen');
+    expect(getStoredItem('login')).toBe('driver1');
+    expect(document.querySelector('.view-openElsewhere')).toBeNull();
+  });
+
+  it('when another copy takes over, stops its timers and writes nothing more, silently', async () => {
+    await started();
+    expect(isTimerRunning('missionSync')).toBe(true);
+    await control.instances.letGo?.();
+    expect(isTimerRunning('missionSync')).toBe(false);
+    expect(isTimerRunning('interval5s')).toBe(false);
+    expect(await setStoredItem('currentMissionData', '{"id":5}')).toBe(false);
+    expect(control.store.contents()).not.toHaveProperty('currentMissionData');
+    expect(control.dialogs.toasts).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/ports';
 import { serverRequest } from '../protocol/client';
 import { setLanguage, LANGUAGE_ERROR_TEXT } from '../lang/index';
 import { platform, setPlatform, state, t } from './state';
+import { holdTheApplication } from './instance';
 import { getStoredItem, isStoreDurable, loadStore, retryUnsavedWrites, STORE_FAILURE_TEXT } from './store';
 import { setTimerClock, startTimer, stopTimer } from './timers';
 import { installOverlay, setNoLoading } from './overlay';
@@ -253,6 +254,8 @@ export async function startApp(app: Platform): Promise<void> {
   setNoLoading(true);
   installRouter();
   listen('click', guard('back element', onBackElementTap));
+  // Another tab may run the application: only one copy reads and writes the store.
+  await holdTheApplication(app);
   try {
     // Writes can fail before the dictionary is loaded: the English text stands in until then.
     await loadStore(app.store, app.dialogs, () => t('storeFailure_Lang') || STORE_FAILURE_TEXT, app.clock);

@@ -33,7 +33,8 @@ export async function loadStore(
   failureMessage?: () => string,
   timeKeeper: Pick<Clock, 'now' | 'setTimeout'> = createGlobalClock(),
 ): Promise<void> {
-  backend = store;
+  backend = tracked(store);
+  closed = false;
   dialogs = toasts;
   clock = timeKeeper;
   if (failureMessage) failureText = failureMessage;
@@ -88,6 +89,7 @@ export function storedKeys(): string[] {
 }
 
 function reportFailure(): void {
+  if (closed) return; // the application goes on in another tab: nothing here is to be said
   const now = clock.now();
   if (now - lastToastAt < TOAST_GAP_MS) return;
   lastToastAt = now;
@@ -264,4 +266,37 @@ export async function setStoredItemOrNothing(key: string, value: string): Promis
 /** Whether the value of a key is on disk as the mirror holds it (false while a write of it is under way). */
 export function isStoredItemDurable(key: string): boolean {
   return !unsaved.has(key) && !underWay.has(key);
+}
+
+/** Writes under way on the durable store, so that a copy of the application letting go can wait for them. */
+const writesUnderWay = new Set<Promise<unknown>>();
+/** Set when another copy of the application (another tab) takes over: this one writes nothing more. */
+let closed = false;
+
+function tracked(store: KeyValueStore): KeyValueStore {
+  const run = (write: () => Promise<void>): Promise<void> => {
+    if (closed) return Promise.reject(new Error('the store is closed: the application runs in another tab'));
+    const done = write();
+    writesUnderWay.add(done);
+    done.then(
+      () => writesUnderWay.delete(done),
+      () => writesUnderWay.delete(done),
+    );
+    return done;
+  };
+  return {
+    loadAll: () => store.loadAll(),
+    set: (entry) => run(() => store.set(entry)),
+    remove: (entry) => run(() => store.remove(entry)),
+    clear: () => run(() => store.clear()),
+  };
+}
+
+/**
+ * Stops every write of this copy of the application, once the writes under way are on disk: another copy
+ * (another tab) takes over the store and reads it afresh.
+ */
+export async function closeStore(): Promise<void> {
+  closed = true;
+  await Promise.allSettled([...writesUnderWay]);
 }

@@ -366,6 +366,24 @@ export interface Maps {
   create(options: { element: HTMLElement }): Promise<MapView>;
 }
 
+/** What a copy of the application is on this device: the only one running, or one of several. */
+export type InstanceStanding = 'only' | 'elsewhere';
+
+/**
+ * One running copy of the application per device (browser tabs and windows share one store). The copy
+ * that holds it is the only writer; another copy waits until the driver takes over there.
+ */
+export interface AppInstances {
+  /**
+   * Holds the application for this copy when no other copy does ('only'), else 'elsewhere'. `letGo`
+   * runs when another copy takes over: the copy stops writing, then the platform lets go and starts it
+   * again (it then finds itself elsewhere).
+   */
+  claim(options: { letGo: () => Promise<void> }): Promise<InstanceStanding>;
+  /** Asks the copy that holds the application to let go, and resolves once this copy holds it. */
+  takeOver(options: { letGo: () => Promise<void> }): Promise<void>;
+}
+
 /** Every platform service, handed to the shell at start. */
 export interface Platform {
   app: AppLifecycle;
@@ -383,4 +401,5 @@ export interface Platform {
   signature: SignaturePads;
   urls: UrlOpener;
   maps: Maps;
+  instances: AppInstances;
 }

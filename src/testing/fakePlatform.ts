@@ -8,6 +8,7 @@ import {
   type Clock,
   type ExitLabels,
   type Handle,
+  type InstanceStanding,
   type HttpResult,
   type MapView,
   type Platform,
@@ -321,6 +322,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
     },
     urls: { opened: openedUrls },
+    instances: {
+      /** What the next claim answers: another copy of the application running ('elsewhere'), or none. */
+      standing: 'only' as InstanceStanding,
+      /** What this copy runs when another takes over (set by its claim or take-over). */
+      letGo: null as (() => Promise<void>) | null,
+      takeOvers: 0,
+      /** A take-over resolves once this does (the other copy letting go). */
+      heldElsewhereUntil: Promise.resolve() as Promise<void>,
+    },
     store: {
       entries: storeEntries,
       /** Makes set, remove and clear reject (a full or broken disk). */
@@ -664,6 +674,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         const view = createMap(element);
         mapViews.push(view);
         return view;
+      },
+    },
+    instances: {
+      async claim({ letGo }) {
+        control.instances.letGo = letGo;
+        return control.instances.standing;
+      },
+      async takeOver({ letGo }) {
+        control.instances.letGo = letGo;
+        control.instances.takeOvers++;
+        await control.instances.heldElsewhereUntil;
+        control.instances.standing = 'only';
       },
     },
   };

@@ -40,5 +40,7 @@ export function createNativePlatform(): Platform {
     signature: createWebSignaturePads(),
     urls: createWebUrlOpener(),
     maps: createWebMaps(),
+    // The phone runs one copy of the application: it always holds it.
+    instances: { claim: async () => 'only', takeOver: async () => undefined },
   };
 }

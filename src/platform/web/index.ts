@@ -17,6 +17,7 @@ import { createIndexedDbStore } from './store';
 import { createWebTracking } from './tracking';
 import { createWebUrlOpener } from './urls';
 import { registerOfflineCache } from './offlineCache';
+import { createWebInstances } from './instances';
 
 /** Creates the browser platform. */
 export function createWebPlatform(): Platform {
@@ -40,5 +41,6 @@ export function createWebPlatform(): Platform {
     signature: createWebSignaturePads(),
     urls: createWebUrlOpener(),
     maps: createWebMaps(),
+    instances: createWebInstances(),
   };
 }

@@ -1,0 +1,102 @@
+// One running copy of the application per browser profile. Every tab of the site shares one IndexedDB
+// store, and each copy keeps its own in-memory mirror of it: two copies writing would overwrite each
+// other's pending work. A Web Lock names the copy that may run; another tab shows that the application
+// is open elsewhere and may take over, which asks the running copy (over a BroadcastChannel) to stop
+// writing and let go, then reloads it.
+import type { AppInstances, InstanceStanding } from '../ports';
+
+const LOCK_NAME = 'orvello-application';
+const CHANNEL_NAME = 'orvello-application';
+/** A copy that does not let go in this time (a frozen background tab) has its lock taken from it. */
+export const TAKE_OVER_WAIT_MS = 8000;
+
+interface Message {
+  kind: 'let-go';
+}
+
+/** The browser's copies of the application. */
+export function createWebInstances(options: { reload?: () => void; waitMs?: number } = {}): AppInstances {
+  const reload = options.reload ?? (() => location.reload());
+  const waitMs = options.waitMs ?? TAKE_OVER_WAIT_MS;
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  let release: (() => void) | null = null;
+  let letGo: (() => Promise<void>) | null = null;
+  let leaving = false;
+  let channel: BroadcastChannel | null = null;
+
+  function openChannel(): BroadcastChannel | null {
+    if (channel || typeof BroadcastChannel !== 'function') return channel;
+    channel = new BroadcastChannel(CHANNEL_NAME);
+    channel.onmessage = (event: MessageEvent<Message>) => {
+      if (event.data?.kind === 'let-go') void leave();
+    };
+    return channel;
+  }
+
+  /** Stops this copy's writing, lets the lock go and starts the page again, where it finds itself elsewhere. */
+  async function leave(): Promise<void> {
+    if (!release || leaving) return;
+    leaving = true;
+    try {
+      await letGo?.();
+    } catch (error) {
+      console.error('the application could not stop before another tab took over', error);
+    }
+    release?.();
+    release = null;
+    reload();
+  }
+
+  /** Requests the lock; resolves true once held, false when `ifAvailable` and another copy holds it. */
+  function request(how: LockOptions): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      if (!locks) {
+        resolve(true);
+        return;
+      }
+      locks
+        .request(LOCK_NAME, how, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          // Held until this copy lets go, or until the page goes.
+          return new Promise<void>((done) => (release = done));
+        })
+        .catch((error: unknown) => {
+          // A lock taken from this copy: it must not write any more.
+          if ((error as DOMException)?.name === 'AbortError' && release) {
+            release = null;
+            leaving = true;
+            void Promise.resolve(letGo?.()).finally(reload);
+            return;
+          }
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
+    });
+  }
+
+  return {
+    async claim({ letGo: stop }): Promise<InstanceStanding> {
+      letGo = stop;
+      if (!locks) return 'only'; // nothing to coordinate with: as before
+      const held = await request({ ifAvailable: true });
+      if (held) openChannel();
+      return held ? 'only' : 'elsewhere';
+    },
+    async takeOver({ letGo: stop }): Promise<void> {
+      letGo = stop;
+      if (!locks) return;
+      const waiting = request({});
+      openChannel()?.postMessage({ kind: 'let-go' } satisfies Message);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<'late'>((done) => (timer = setTimeout(() => done('late'), waitMs)));
+      const first = await Promise.race([waiting, late]);
+      clearTimeout(timer);
+      if (first !== 'late') return;
+      // The other copy does not answer: take the lock from it (its request is aborted, and it stops).
+      await request({ steal: true });
+    },
+  };
+}
