@@ -93,6 +93,8 @@ describe('a state change without a network', () => {
 
 /** Today's one-step demo mission (text, photo, signature). */
 const EXPRESS = 10103;
+/** Today's demo mission waiting to be accepted, untouched by the journey above. */
+const WAITING = 10102;
 
 describe('two tabs of the application', () => {
   it('run one at a time: the second takes over with everything the first left, and nothing is lost', async () => {
@@ -116,12 +118,12 @@ describe('two tabs of the application', () => {
     // The server refuses step reports and states for now; tab A accepts a mission, which waits.
     harness.fault({ mode: 25, kind: 'answer', answer: '0', count: 100 });
     harness.fault({ mode: 26, kind: 'answer', answer: '0', count: 100 });
-    await openMission(tabA, MISSION);
+    await openMission(tabA, WAITING);
     const list = tabA.locator('.step-list');
     await list.getByRole('button', { name: 'Accepter', exact: true }).click();
     await list.getByRole('button', { name: 'Accepted', exact: true }).waitFor();
-    await expect.poll(() => stateRequests(MISSION)).toBeGreaterThan(0);
-    expect(statesOf(MISSION)).toEqual([]);
+    await expect.poll(() => stateRequests(WAITING)).toBeGreaterThan(0);
+    expect(statesOf(WAITING)).toEqual([]);
 
     // Tab B takes over: tab A stops and says the application is open elsewhere.
     await tabB.getByRole('button', { name: 'Use it here' }).click();
@@ -141,7 +143,7 @@ describe('two tabs of the application', () => {
 
     // Both reach the server: tab B's report and finish, and tab A's acceptance it took over.
     await expect.poll(() => statesOf(EXPRESS).map((s) => s.state)).toContain(2);
-    await expect.poll(() => statesOf(MISSION).map((s) => s.state)).toEqual([3]);
+    await expect.poll(() => statesOf(WAITING).map((s) => s.state)).toEqual([3]);
     expect(harness.sim.received.stepReports().filter((r) => r.missionId === EXPRESS)).toHaveLength(1);
     expect(errorsOfB).toEqual([]);
     await first.close();
