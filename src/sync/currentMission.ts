@@ -34,7 +34,15 @@ import {
   unqueueMission,
 } from './pendingWork';
 import { resumeSiteLocationSync } from './position';
-import { noteAttempt, noteOutcome, noteSaved, notifyOutbox, stateItemKey, type Attempt } from './outbox';
+import {
+  noteAttempt,
+  noteOutcome,
+  noteSaved,
+  notifyOutbox,
+  pruneOutboxLog,
+  stateItemKey,
+  type Attempt,
+} from './outbox';
 
 /** Period of the synchronisation timer, from the start of the run. */
 export const MISSION_SYNC_PERIOD_MS = 60000;
@@ -204,6 +212,8 @@ export function syncCurrentMission(): Promise<void> {
       } catch (error) {
         console.error('mission synchronisation pass failed', error);
       }
+      // Yesterday's receipts go at the first pass of the day, also in a run that goes past midnight.
+      pruneOutboxLog();
       notifyOutbox();
     }
   })();

@@ -227,6 +227,17 @@ describe('receipts', () => {
     expect(JSON.parse(getStoredItem(OUTBOX_LOG_KEY) ?? '{}')).toEqual({});
   });
 
+  it('go at the first pass of the next day, in a run that goes past midnight', async () => {
+    const { server } = await offlineDay();
+    server.defaults[25] = '1';
+    server.defaults[26] = '1';
+    await syncCurrentMission();
+    expect(Object.keys(JSON.parse(getStoredItem(OUTBOX_LOG_KEY) ?? '{}'))).toHaveLength(4);
+    vi.setSystemTime(new Date(2025, 5, 2, 6, 0, 0));
+    await syncCurrentMission();
+    expect(JSON.parse(getStoredItem(OUTBOX_LOG_KEY) ?? '{}')).toEqual({});
+  });
+
   it('keep the newer version of the same work in view instead of its receipt', async () => {
     const { server } = await freshApp();
     server.defaults[26] = '1';
