@@ -411,6 +411,68 @@ describe('validating', () => {
     expect(fieldEl(root, 1).querySelector('.field-error')).toBeNull();
   });
 
+  it('opens a saved step with what the driver saved, while its report waits and once the server has it', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.camera.queue.push({ dataUrl: PHOTO });
+    app.control.barcode.queue.push({ text: '45' });
+    app.control.position.queueFix(FIX);
+    let root = await app.open(1);
+    await sign(app, root, 8);
+    root = app.report.el;
+    type(input(root, 0), 'Mme Martin');
+    type(input(root, 1), '3');
+    boxes(root, 3)[0].click();
+    boxes(root, 4)[1].click();
+    type(input(root, 7), '08:30');
+    click(fieldEl(root, 9), '.photo-camera');
+    click(fieldEl(root, 13), '.barcode-scan');
+    await settle();
+    click(root, '.validate-button');
+    await settle();
+    const first = (getStoredItem('stepReport-101-1011') ?? '').split('<stpr>')[4];
+    expect(first).toContain('600<ti>0<ti>Mme Martin<co>601<ti>1<ti>3<co>');
+
+    const shown = async () => {
+      const form = await app.open(1);
+      await settle();
+      return {
+        name: input(form, 0).value,
+        count: input(form, 1).value,
+        boxes: boxes(form, 3).map((b) => b.checked),
+        choice: boxes(form, 4).map((b) => b.checked),
+        time: input(form, 7).value,
+        signed: !fieldEl(form, 8).querySelector('.signature-area')?.hasAttribute('hidden'),
+        photo: fieldEl(form, 9).querySelector('.photo-area img')?.getAttribute('src'),
+        codes: codes(form, 13),
+      };
+    };
+    const saved = {
+      name: 'Mme Martin',
+      count: '3',
+      boxes: [false, false, true],
+      choice: [false, true],
+      time: '08:30',
+      signed: true,
+      photo: PHOTO,
+      codes: ['3560070894222', '12,3', '45'],
+    };
+    expect(await shown()).toEqual(saved);
+    await pressBack();
+
+    // The server takes the report; the mission's own fields still hold what it first sent.
+    app.control.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(app.server.of(25)).toHaveLength(1);
+    expect(getStoredItem('stepReport-101-1011')).toBeNull();
+    expect(await shown()).toEqual(saved);
+
+    app.control.network.setOnline(false);
+    app.control.position.queueFix(FIX);
+    click(app.report.el, '.validate-button');
+    await settle();
+    expect((getStoredItem('stepReport-101-1011') ?? '').split('<stpr>')[4]).toBe(first);
+  });
+
   it('overwrites the record when the same step is validated again', async () => {
     const app = await reportApp(everyFieldMission());
     app.control.position.queueFix(FIX);
@@ -710,7 +772,7 @@ describe('the signature screen and the form memory', () => {
     );
   });
 
-  it('keeps a drawing when the form is left with the back key, and forgets it once the report is saved', async () => {
+  it('keeps a drawing when the form is left with the back key, and with the saved report once it is saved', async () => {
     const app = await reportApp(everyFieldMission());
     app.control.position.queueFix(FIX);
     await app.open(2);
@@ -724,7 +786,8 @@ describe('the signature screen and the form memory', () => {
       `700<ti>0<ti><co>701<ti>9<ti>${JSON.stringify(STROKES)}<co><co>`,
     );
     await app.open(2);
-    expect(fieldEl(app.report.el, 1).querySelector('.signature-area')?.hasAttribute('hidden')).toBe(true);
+    await settle();
+    expect(fieldEl(app.report.el, 1).querySelector('.signature-area')?.hasAttribute('hidden')).toBe(false);
   });
 
   it.each([

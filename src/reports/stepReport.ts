@@ -36,11 +36,13 @@ import { stepSignatureValue } from './signatureNotation';
 import {
   drawnSignature,
   drawnSignatures,
+  recordDrawnSignature,
   renderStrokes,
   setSignatureTarget,
   type StepOwner,
 } from './signatures';
 import { keepEntries, takeKeptEntries, takeReturnFromSignature } from './stepReportMemory';
+import { readSavedEntries } from './savedEntries';
 import { fieldTemplate, type CalendarState, type FieldContext, type FormItem } from './stepReportFields';
 import {
   checkNumber,
@@ -233,14 +235,18 @@ export class MissionStepReportView extends BaseView implements FieldFormHost {
     this.oneStep = isOneStepMission(mission);
     this.stepName = this.oneStep ? FINISH_NAME : valueText(step.name);
     const owner = { missionId: mission.id, stepId: step.id };
-    const kept = takeKeptEntries(owner);
+    // Back from the signature screen, the entries left there; else what was saved with the step's report.
+    const keptOnLeaving = takeKeptEntries(owner);
+    const kept = keptOnLeaving ?? this.savedEntriesOf(owner);
     const returning = takeReturnFromSignature(owner);
     const native = await nativeDateInput();
     if (visit !== this.visit) return;
     this.nativeDate = native;
     const now = new Date(platform().clock.now());
     const fields = Array.isArray(step.details) ? step.details : [];
-    this.items = fields.map((field, index) => this.buildItem(field, index, kept?.get(index), now));
+    this.items = fields.map((field, index) =>
+      this.buildItem(field, index, kept?.get(index), now, keptOnLeaving !== null),
+    );
     this.status = 'form';
     this.update();
     if (returning) {
@@ -250,7 +256,22 @@ export class MissionStepReportView extends BaseView implements FieldFormHost {
     await this.showSignatures(visit, owner);
   }
 
-  private buildItem(field: FieldRecord, index: number, kept: FieldEntry | undefined, now: Date): FormItem {
+  /** The entries saved with this step's report, its drawn signatures back in the form memory. */
+  private savedEntriesOf(owner: StepOwner): Map<number, FieldEntry> | null {
+    const saved = readSavedEntries(owner);
+    if (!saved) return null;
+    for (const [index, drawing] of saved.signatures)
+      if (!drawnSignature(owner, index)) recordDrawnSignature(owner, index, drawing);
+    return saved.entries;
+  }
+
+  private buildItem(
+    field: FieldRecord,
+    index: number,
+    kept: FieldEntry | undefined,
+    now: Date,
+    fromSignatureScreen = true,
+  ): FormItem {
     const safe =
       field && typeof field === 'object' ? field : ({ name: '', code: '', value: '' } as FieldRecord);
     const kind = fieldKind(safe.code);
@@ -258,7 +279,8 @@ export class MissionStepReportView extends BaseView implements FieldFormHost {
     let builtValue = valueText(safe.value);
     if (kept && isInputKind(kind) && kept.kind === entry.kind) {
       entry = kept;
-      if (kept.kind === 'photo') builtValue = kept.picture;
+      // A saved photo stays in the photo area, where the driver can take another.
+      if (kept.kind === 'photo' && fromSignatureScreen) builtValue = kept.picture;
     }
     const item: FormItem = { index, field: safe, kind, label: fieldLabel(safe), entry, builtValue };
     if (kind === 'readOnly') item.text = readOnlyText(safe);
@@ -344,6 +366,7 @@ export class MissionStepReportView extends BaseView implements FieldFormHost {
         mission,
         step,
         stepNumber: this.stepNumber,
+        saved: { entries: this.keptEntries(), signatures: new Map(drawnSignatures(owner)) },
         harbec: this.harbec,
         chain: reportChain(masks, values),
         setValidateEnabled: (enabled) => {

@@ -25,6 +25,7 @@ import {
 import { stepReportRecord, validationTime } from './reportChain';
 import { siteCoordinates } from './fieldsNavigation';
 import { forgetDrawnSignatures } from './signatures';
+import { saveEntries, type SavedEntries } from './savedEntries';
 
 /** The one-shot fix of a validation: at most 3 s old, within 5 s, high accuracy. */
 export const VALIDATION_POSITION: PositionOptions = {
@@ -56,6 +57,8 @@ export interface ValidationRequest {
   chain: string;
   /** Turns the validate button off and on (while the site position is taken). */
   setValidateEnabled?(enabled: boolean): void;
+  /** What the form holds, kept once the report is durable so that the form opens with it again. */
+  saved?: SavedEntries;
 }
 
 /** How a validation ended: stored, stopped before storing (location unusable), or refused by the store. */
@@ -188,7 +191,9 @@ export async function localSave(
     toast('error', notSavedText(written));
     return 'failed';
   }
-  forgetDrawnSignatures({ missionId: mission.id, stepId: step.id });
+  const owner = { missionId: mission.id, stepId: step.id };
+  if (request.saved) await saveEntries(owner, request.saved);
+  forgetDrawnSignatures(owner);
   markStepDone(mission, step.id);
   let missionDurable: boolean;
   if (isOneStepMission(mission)) {

@@ -27,6 +27,13 @@ describe('unsent work', () => {
     await freshApp({ store: { currentMissionData: '', login: 'demo' } });
     expect(hasUnsentWork()).toBe(false);
   });
+
+  it('keeps the saved entries of a report that waits, not of one the server has', async () => {
+    await freshApp({
+      store: { 'stepReport-5-11': 'r', 'stepEntries-5-11': '{"a":1}', 'stepEntries-5-12': '{"b":2}' },
+    });
+    expect(unsentWork()).toEqual({ 'stepReport-5-11': 'r', 'stepEntries-5-11': '{"a":1}' });
+  });
 });
 
 describe('step report keys', () => {

@@ -36,6 +36,16 @@ export const OUTBOX_LOG_KEY = 'outboxLog';
 export const SITE_MISSION_KEY = 'siteCoordsMission';
 
 const STEP_REPORT_KEY = /^stepReport-(-?\d+)-(-?\d+)$/;
+/**
+ * Prefix of what the driver saved in a step's form: "stepEntries-" + mission id + "-" + step id. The
+ * form opens with it again; logout keeps it while the step's report still waits.
+ */
+export const STEP_ENTRIES_PREFIX = 'stepEntries-';
+
+/** The store key of the entries saved with a step's report. */
+export function stepEntriesKey(missionId: number | string, stepId: number | string): string {
+  return `${STEP_ENTRIES_PREFIX}${missionId}-${stepId}`;
+}
 
 /** The store key of a step report record. */
 export function stepReportKey(missionId: number | string, stepId: number | string): string {
@@ -67,6 +77,13 @@ export function unsentWork(): Record<string, string> {
   for (const key of storedKeys()) {
     const value = getStoredItem(key);
     if (value !== null && isUnsentWorkKey(key)) kept[key] = value;
+  }
+  // The entries of a report that still waits go with it, so that its form opens with them again.
+  for (const key of storedKeys()) {
+    if (!key.startsWith(STEP_ENTRIES_PREFIX)) continue;
+    const report = STEP_REPORT_PREFIX + key.slice(STEP_ENTRIES_PREFIX.length);
+    const value = getStoredItem(key);
+    if (value !== null && getStoredItem(report)) kept[key] = value;
   }
   return kept;
 }

@@ -1,0 +1,90 @@
+// What the driver saved in a step's form, kept on the phone so that the form opens with it again: while
+// the report waits for the server and after the server has it (the mission's fields still carry the
+// values the server first sent, and validating those again would overwrite the saved report). Drawn
+// signatures are kept with their strokes, so they show and go out again too. A week after they were
+// saved, entries whose report has gone out are dropped.
+import { platform } from '../app/state';
+import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem, storedKeys } from '../app/store';
+import { STEP_ENTRIES_PREFIX, STEP_REPORT_PREFIX, stepEntriesKey } from '../sync/pendingWork';
+import type { FieldEntry } from './fields';
+import type { DrawnSignature, StepOwner } from './signatures';
+
+/** Entries are dropped this long after they were saved, once their report has gone out. */
+export const SAVED_ENTRIES_KEPT_MS = 7 * 24 * 3600 * 1000;
+
+/** What one step's form held when its report was saved, by field position. */
+export interface SavedEntries {
+  entries: Map<number, FieldEntry>;
+  signatures: Map<number, DrawnSignature>;
+}
+
+interface StoredEntries {
+  savedAt: number;
+  entries: Array<[number, FieldEntry]>;
+  signatures: Array<[number, DrawnSignature]>;
+}
+
+function isPairList(value: unknown): value is Array<[number, unknown]> {
+  return (
+    Array.isArray(value) &&
+    value.every((pair) => Array.isArray(pair) && pair.length === 2 && Number.isInteger(pair[0]))
+  );
+}
+
+function readStored(key: string): StoredEntries | null {
+  const value = getStoredJson<unknown>(key);
+  if (!value || typeof value !== 'object') return null;
+  const { savedAt, entries, signatures } = value as Partial<StoredEntries>;
+  if (typeof savedAt !== 'number' || !isPairList(entries) || !isPairList(signatures)) return null;
+  return { savedAt, entries, signatures };
+}
+
+/** The entries saved with a step's report; null when none are kept (or they do not read). */
+export function readSavedEntries(owner: StepOwner): SavedEntries | null {
+  const stored = readStored(stepEntriesKey(owner.missionId, owner.stepId));
+  if (!stored) return null;
+  const entries = new Map<number, FieldEntry>();
+  for (const [index, entry] of stored.entries) {
+    if (entry && typeof entry === 'object' && typeof entry.kind === 'string') entries.set(index, entry);
+  }
+  const signatures = new Map<number, DrawnSignature>();
+  for (const [index, drawing] of stored.signatures) {
+    if (drawing && Array.isArray(drawing.strokes)) signatures.set(index, drawing);
+  }
+  return { entries, signatures };
+}
+
+/**
+ * Keeps what a step's form held when its report was saved; older entries of reports that have gone out
+ * are dropped on the way. Resolves to true once durable.
+ */
+export async function saveEntries(owner: StepOwner, saved: SavedEntries): Promise<boolean> {
+  const now = platform().clock.now();
+  const stored: StoredEntries = {
+    savedAt: now,
+    entries: [...saved.entries],
+    signatures: [...saved.signatures],
+  };
+  let text: string;
+  try {
+    text = JSON.stringify(stored);
+  } catch (error) {
+    console.error('the saved entries could not be written as JSON', error);
+    return false;
+  }
+  const written = setStoredItem(stepEntriesKey(owner.missionId, owner.stepId), text);
+  await dropOldEntries(now);
+  return written;
+}
+
+/** Drops the entries saved more than a week ago whose report has gone out. */
+export async function dropOldEntries(now: number = platform().clock.now()): Promise<void> {
+  const removals: Array<Promise<boolean>> = [];
+  for (const key of storedKeys()) {
+    if (!key.startsWith(STEP_ENTRIES_PREFIX)) continue;
+    if (getStoredItem(STEP_REPORT_PREFIX + key.slice(STEP_ENTRIES_PREFIX.length))) continue;
+    const stored = readStored(key);
+    if (!stored || now - stored.savedAt > SAVED_ENTRIES_KEPT_MS) removals.push(removeStoredItem(key));
+  }
+  await Promise.all(removals);
+}
