@@ -128,6 +128,20 @@ describe('page toasts', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a band of its own below the screens while a toast shows', () => {
+    vi.useFakeTimers();
+    const dialogs = createWebDialogs();
+    const space = () => document.documentElement.style.getPropertyValue('--toast-space');
+    expect(space()).toBe('');
+    dialogs.toast({ kind: 'notice', text: 'Sent' });
+    dialogs.toast({ kind: 'notice', text: 'Sent again', durationMs: 6000 });
+    expect(space()).toMatch(/^\d+px$/);
+    vi.advanceTimersByTime(3000);
+    expect(space()).toMatch(/^\d+px$/);
+    vi.advanceTimersByTime(3000);
+    expect(space()).toBe('');
+  });
+
   it('keeps at most four toasts, the newest ones', () => {
     const dialogs = createWebDialogs();
     for (const n of [1, 2, 3, 4, 5]) dialogs.toast({ kind: 'warning', text: `t${n}` });

@@ -1,7 +1,8 @@
 // Dialogs and toasts in the page. A dialog is an accessible modal (role alertdialog, labelled by its title,
 // described by its message, focus kept inside, Escape cancels, focus given back on closing); dialogs asked
-// while one is open wait their turn. Toasts go to a live region and leave after their stay time or when
-// tapped, and tell the caller that asked when they have gone.
+// while one is open wait their turn. Toasts go to a live region in a band of their own at the bottom of the
+// page, which the screens leave free while it shows; they leave after their stay time or when tapped, and
+// tell the caller that asked when they have gone.
 import type { Dialogs, ToastKind } from '../ports';
 import { holdModal, setTextWithBreaks, trapFocus } from './modal';
 
@@ -100,6 +101,21 @@ export function createWebDialogs(): Dialogs {
     });
   }
 
+  /**
+   * The band the toasts take at the bottom of the page: the screens end above it (`--toast-space`), so a
+   * toast never lies over a button or a field of the screen.
+   */
+  function reserveSpace(): void {
+    const host = toastRegion;
+    const root = document.documentElement;
+    if (!host || !host.isConnected || host.children.length === 0) {
+      root.style.removeProperty('--toast-space');
+      return;
+    }
+    const gap = Number.parseFloat(getComputedStyle(host).bottom) || 0;
+    root.style.setProperty('--toast-space', `${Math.ceil(host.getBoundingClientRect().height + 2 * gap)}px`);
+  }
+
   function region(): HTMLElement {
     if (toastRegion?.isConnected) return toastRegion;
     toastRegion = document.createElement('div');
@@ -128,6 +144,7 @@ export function createWebDialogs(): Dialogs {
           if (!closers.delete(item)) return;
           clearTimeout(timer);
           item.remove();
+          reserveSpace();
           try {
             onClose?.();
           } catch (error) {
@@ -146,6 +163,7 @@ export function createWebDialogs(): Dialogs {
           if (closeOldest) closeOldest();
           else oldest.remove();
         }
+        reserveSpace();
       } catch (error) {
         console.error('a toast could not be shown', error);
       }
