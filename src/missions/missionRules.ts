@@ -98,8 +98,6 @@ export const WATCHED_FIX_MAX_AGE_MS = 60000;
 
 /** Whether the watch has reported nothing but its last fix since that fix. */
 let watchSilentSinceFix = false;
-/** One-shot requests waiting for a fix: a fix the watch reports meanwhile answers them at once. */
-const fixWaiters = new Set<(fix: PositionFix) => void>();
 
 function usable(fix: PositionFix | null | undefined): fix is PositionFix {
   return !!fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
@@ -108,58 +106,45 @@ function usable(fix: PositionFix | null | undefined): fix is PositionFix {
 /** The foreground watch (sync/position.ts) tells each of its fixes here, and null for each error. */
 export function noteWatchedFix(fix: PositionFix | null): void {
   watchSilentSinceFix = usable(fix);
-  if (!usable(fix)) return;
-  for (const waiter of [...fixWaiters]) waiter(fix);
 }
 
 /** Forgets what the watch told (a reload in tests). */
 export function resetWatchedFix(): void {
   watchSilentSinceFix = false;
-  fixWaiters.clear();
 }
 
 /**
- * The watched fix that may answer a one-shot request without asking: one no older than the request
- * allows, or the last fix of a watch that runs and has reported nothing since, while the watch itself
- * would still take it. A watch reports each change of position, and a browser reports none while the
- * phone stands still, so its silence means the phone is where that fix says; asking again would only
- * wait for the request's whole time-out.
+ * The watched fix that answers a one-shot request without asking: one older than the request allows,
+ * from a watch that runs and has reported nothing since, while the watch itself would still take it. A
+ * watch reports each change of position and a browser reports none while the phone stands still, so the
+ * silence means the phone is where that fix says; asking would wait for the request's whole time-out for
+ * a new position that does not come. (A fix young enough for the request the platform gives at once.)
  */
 export function freshWatchedFix(
   options: PositionOptions,
   now: number = platform().clock.now(),
 ): PositionFix | null {
   const last = state.LastPosition;
-  if (!usable(last) || !Number.isFinite(last.timestamp)) return null;
+  if (!usable(last) || !Number.isFinite(last.timestamp) || !state.positionWatch || !watchSilentSinceFix)
+    return null;
   const age = now - last.timestamp;
-  if (age <= options.maximumAgeMs) return last;
-  return state.positionWatch && watchSilentSinceFix && age <= WATCHED_FIX_MAX_AGE_MS ? last : null;
+  return age > options.maximumAgeMs && age <= WATCHED_FIX_MAX_AGE_MS ? last : null;
 }
 
 /**
  * Asks for one fix; on failure (or when the adapter outlives its own time-out) falls back to the last
- * watched position or "null,null". A fresh watched fix answers at once, and so does a fix the watch
- * reports while the request waits. Never rejects.
+ * watched position or "null,null". The fix of a silent watch answers at once. Never rejects.
  */
 export async function getPositionFix(options: PositionOptions): Promise<PositionAnswer> {
   const watched = freshWatchedFix(options);
   if (watched) return { position: positionText(watched), fix: watched, error: null };
   const clock = platform().clock;
   let handle: unknown = null;
-  let stopWaiting = (): void => {};
   const backstop = new Promise<'late'>((resolve) => {
     handle = clock.setTimeout(() => resolve('late'), options.timeoutMs + FIX_BACKSTOP_MS);
   });
-  const fromWatch = new Promise<PositionFix>((resolve) => {
-    fixWaiters.add(resolve);
-    stopWaiting = () => void fixWaiters.delete(resolve);
-  });
   try {
-    const fix = await Promise.race([
-      platform().position.getCurrentPosition({ ...options }),
-      fromWatch,
-      backstop,
-    ]);
+    const fix = await Promise.race([platform().position.getCurrentPosition({ ...options }), backstop]);
     if (fix === 'late') {
       return {
         position: lastPositionText(),
@@ -176,7 +161,6 @@ export async function getPositionFix(options: PositionOptions): Promise<Position
     return { position: lastPositionText(), fix: null, error: failure };
   } finally {
     clock.clearTimeout(handle);
-    stopWaiting();
   }
 }
 

@@ -151,37 +151,40 @@ describe('a one-shot position', () => {
   });
 });
 
-describe('a fresh watched fix', () => {
+describe('the fix of a silent watch', () => {
   const OPTIONS = { maximumAgeMs: 3000, timeoutMs: 5000, enableHighAccuracy: true };
 
   it.each([
     {
-      name: 'a fix younger than the request allows, without a watch',
-      age: 2000,
-      watch: false,
+      name: 'answers a request it is too old for, at once',
+      age: 40000,
+      watch: true,
       error: false,
       used: true,
     },
-    { name: 'the fix of a silent running watch', age: 40000, watch: true, error: false, used: true },
+    { name: 'leaves a fix young enough to the platform', age: 2000, watch: true, error: false, used: false },
     {
-      name: 'not a fix the watch reported an error after',
+      name: 'is not one the watch reported an error after',
       age: 40000,
       watch: true,
       error: true,
       used: false,
     },
-    { name: 'not a fix older than the watch would take', age: 61000, watch: true, error: false, used: false },
-    { name: 'not an old fix without a watch', age: 40000, watch: false, error: false, used: false },
-  ])('answers at once: $name', async ({ age, watch, error, used }) => {
+    {
+      name: 'is not one older than the watch would take',
+      age: 61000,
+      watch: true,
+      error: false,
+      used: false,
+    },
+    { name: 'is not one kept without a running watch', age: 40000, watch: false, error: false, used: false },
+  ])('$name', async ({ age, watch, error, used }) => {
     const { control, platform } = await freshApp();
     control.position.queueTimeout();
-    if (watch) {
-      startWatchingPosition();
-      control.position.emit({ ...FIX, timestamp: platform.clock.now() - age });
-      if (error) control.position.emitError('unavailable');
-    } else {
-      state.LastPosition = { ...FIX, timestamp: platform.clock.now() - age };
-    }
+    startWatchingPosition();
+    control.position.emit({ ...FIX, timestamp: platform.clock.now() - age });
+    if (error) control.position.emitError('unavailable');
+    if (!watch) clearWatch();
     vi.useFakeTimers({ now: platform.clock.now() });
     const pending = getPositionFix(OPTIONS);
     await vi.advanceTimersByTimeAsync(OPTIONS.timeoutMs);
@@ -189,17 +192,6 @@ describe('a fresh watched fix', () => {
     expect(control.position.requests).toHaveLength(used ? 0 : 1);
     expect(answer.fix === null).toBe(!used);
     expect(answer.position).toBe('45.188529,5.724524');
-  });
-
-  it('is taken as soon as the watch reports it while the request waits', async () => {
-    const { control, platform } = await freshApp();
-    startWatchingPosition();
-    control.position.queueDeferred();
-    const pending = getPositionFix(OPTIONS);
-    await Promise.resolve();
-    expect(control.position.requests).toHaveLength(1);
-    control.position.emit({ ...FIX, latitude: 45.5, timestamp: platform.clock.now() });
-    await expect(pending).resolves.toMatchObject({ position: '45.5,5.724524', error: null });
   });
 });
 
