@@ -400,6 +400,25 @@ describe('packing slips', () => {
     expect(state.actionsPile).toEqual([]);
   });
 
+  it('keeps a row being typed when the missions are refreshed, and follows the refreshed record', async () => {
+    const app = await detailsApp([mission({ bordereaux: ['5'] })]);
+    const root = await app.open(501);
+    await tap(root, '.slip-add');
+    typeSlip(root, 1, '66');
+    const fresh = mission({ bordereaux: ['5'] });
+    state.missionsData.missions = [fresh];
+    app.details.render();
+    app.details.launch();
+    await settle();
+    expect(slipTexts(root)).toEqual([
+      ['5', true],
+      ['66', false],
+    ]);
+    await tap(root, '.slip-save', 1);
+    expect(fresh.bordereaux).toEqual(['5', '66']);
+    expect(state.missionsData.currentMission).toBe(fresh);
+  });
+
   it('cuts a seventh character off', async () => {
     const app = await detailsApp([mission()]);
     const root = await app.open(501);
@@ -436,6 +455,24 @@ describe('the mission map', () => {
     expect(new URL(asked[0]).searchParams.get('address')).toBe('45.7578,4.832');
     expect(map?.view).toEqual({ latitude: 45.7579, longitude: 4.8321, zoom: 15 });
     expect(map?.markers).toEqual([{ latitude: 45.7579, longitude: 4.8321, title: 'Garage Morel' }]);
+  });
+
+  it('keeps the map when the missions are refreshed while it is shown', async () => {
+    const place = {
+      formatted_address: 'Garage Morel',
+      geometry: { location: { lat: 45.7579, lng: 4.8321 } },
+    };
+    const { app, asked, map } = await mapOf({
+      status: 200,
+      text: JSON.stringify({ status: 'OK', results: [place] }),
+    });
+    const view = state.currentView;
+    view?.render();
+    await view?.launch();
+    await settle();
+    expect(asked).toHaveLength(1);
+    expect(map?.removed).toBe(false);
+    expect(app.control.maps.views).toHaveLength(1);
   });
 
   it.each<[string, { status: number; text: string } | { reason: 'network' }, string]>([

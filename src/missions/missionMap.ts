@@ -29,6 +29,7 @@ function currentMission(): MissionRecord | null {
 /** The mission map screen. */
 export class MissionMapView extends BaseView {
   private visit = 0;
+  private inPlace = false;
 
   constructor() {
     super('missionMap');
@@ -48,7 +49,18 @@ export class MissionMapView extends BaseView {
       ></div>`;
   }
 
+  override render(): this {
+    // Drawn again in place (the missions were refreshed): the map stays as it is, without a new geocoding.
+    this.inPlace = state.currentView === this && this.el.querySelector('.mission-map-canvas') !== null;
+    if (!this.inPlace) super.render();
+    return this;
+  }
+
   launch(): Promise<void> {
+    if (this.inPlace) {
+      this.inPlace = false;
+      return Promise.resolve();
+    }
     this.visit += 1;
     return this.showMap(this.visit).catch((error: unknown) => console.error('the mission map failed', error));
   }

@@ -217,6 +217,21 @@ describe('the mission report form', () => {
     expect(state.viewName).toBe('missionDetails');
   });
 
+  it('keeps the entries when the missions are refreshed meanwhile, and saves into the refreshed record', async () => {
+    const app = await reportApp([mission(7)]);
+    const root = await app.open(7);
+    type(root, 0, 'typed');
+    const fresh = mission(7);
+    state.missionsData.missions = [fresh];
+    app.report.render();
+    await app.report.launch();
+    await settle();
+    expect(field(root, 0).querySelector<HTMLInputElement>('.field-input')?.value).toBe('typed');
+    await save(root);
+    expect(fresh.report).toBe(1);
+    expect(fresh.mask?.[0].value).toBe('typed');
+  });
+
   it.each<[string, Partial<MissionRecord>]>([
     ['a locked mission', { is_locked: 1 }],
     ['a mission of another day', { date: '04/11/2025 10:00:00' }],

@@ -172,7 +172,12 @@ export class MissionReportView extends BaseView implements FieldFormHost {
   async launch(n?: number): Promise<void> {
     const inPlace = this.inPlace;
     this.inPlace = false;
-    if (inPlace && n === undefined) return;
+    if (inPlace && n === undefined) {
+      // The entries stay; the mission is the refreshed list's record from now on, so that saving reaches it.
+      const fresh = this.mission ? openMission(this.mission.id) : null;
+      if (fresh) this.mission = fresh;
+      return;
+    }
     await this.build(n);
   }
 

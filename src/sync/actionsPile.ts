@@ -2,6 +2,7 @@
 // so far. It is kept in memory, stored on quit and read back at login; it is not sent to the server.
 import { state, type PileEntry } from '../app/state';
 import { isFirstGenerationFinished, isFirstGenerationStarted, sameId } from '../missions/missionRules';
+import type { MissionRecord } from '../missions/records';
 
 /** One change: a property name and its value. */
 export type PileChange = { name: string; value: unknown } | readonly [string, unknown];
@@ -50,4 +51,35 @@ export function mergePileEntry(
 /** Merges changes of a first-generation mission into the action pile. */
 export function addToActionsPileGlobal(missionId: number | string, changes: readonly PileChange[]): void {
   state.actionsPile = mergePileEntry(state.actionsPile, missionId, changes);
+}
+
+/** The mission fields the first-generation screens change on the phone. */
+export const PILED_FIELDS = [
+  'state',
+  'start_pos',
+  'start_date',
+  'finish_pos',
+  'finish_date',
+  'report',
+  'bordereaux',
+  'mask',
+] as const;
+
+/**
+ * Carries the phone's own first-generation changes into a fresh day list: a mission with an entry in the
+ * pile keeps the changed fields of its record before the refresh, since the server never receives them
+ * and would otherwise put the screens back to its older copy.
+ */
+export function keepPiledChanges(
+  fresh: MissionRecord[],
+  previous: readonly MissionRecord[],
+  pile: readonly PileEntry[] = state.actionsPile,
+): void {
+  for (const mission of fresh) {
+    if (!mission || typeof mission !== 'object' || existInPile(mission.id, pile) === null) continue;
+    const before = previous.find((old) => old && old !== mission && sameId(old.id, mission.id));
+    if (!before) continue;
+    for (const field of PILED_FIELDS)
+      if (before[field] !== undefined) mission[field] = before[field] as never;
+  }
 }

@@ -58,6 +58,35 @@ describe('retrieveMissions', () => {
     expect(state.showLoadSpiner).toBe(true);
   });
 
+  it("keeps the phone's first-generation changes of missions in the action pile, and only of those", async () => {
+    const { server } = await freshApp();
+    const changed = {
+      id: 5,
+      state: 2,
+      start_pos: '45.7,4.8',
+      report: 1,
+      bordereaux: ['12', 'empty1'],
+      mask: [{ label: 'Nom', code: 0, value: 'ok' }],
+    };
+    const untouched = { id: 6, state: 1, report: 0 };
+    state.missionsData.missions = [changed, untouched] as never;
+    state.actionsPile = [{ id: 5, state: 2, bord: '12,empty1' }];
+    const fromServer = [
+      { id: 5, state: 0, report: 0, bordereaux: [], mask: [{ label: 'Nom', code: 0, value: '' }] },
+      { id: 6, state: 3, report: 1 },
+    ];
+    server.reply(22, JSON.stringify(fromServer));
+    await retrieveMissions();
+    expect(state.missionsData.missions[0]).toMatchObject({
+      state: 2,
+      start_pos: '45.7,4.8',
+      report: 1,
+      bordereaux: ['12', 'empty1'],
+      mask: [{ value: 'ok' }],
+    });
+    expect(state.missionsData.missions[1]).toMatchObject({ state: 3, report: 1 });
+  });
+
   it('reads the day answer with raw line breaks in its strings', async () => {
     const { server } = await freshApp();
     server.reply(22, '[{"id":5,"state":0,"comment":"two\nlines","steps":[]}]');

@@ -5,6 +5,7 @@ import { platform, state, t } from '../app/state';
 import { startTimer, stopTimer } from '../app/timers';
 import type { MissionRecord } from '../missions/records';
 import { readDayAnswer, setMissions } from '../missions/store';
+import { keepPiledChanges } from './actionsPile';
 import { serverRequest } from '../protocol/client';
 import {
   CURRENT_MISSION_KEY,
@@ -98,6 +99,10 @@ export async function retrieveMissions(day?: Date | string): Promise<void> {
   if (!list) return;
   try {
     keepPendingChanges(list);
+    keepPiledChanges(list, [
+      ...state.missionsData.missions,
+      state.missionsData.currentMission as MissionRecord,
+    ]);
     await setMissions(list);
   } catch (error) {
     console.error('the day answer could not be taken', error);
