@@ -12,7 +12,7 @@ import {
 } from './harness';
 
 /** Runs axe once the slide between screens has ended and every toast has faded in. */
-export async function checkScreen(page: Page): Promise<void> {
+export async function checkScreen(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
   await expect.poll(() => page.locator('#app > .view').count(), { timeout: 5000 }).toBe(1);
   await expect
     .poll(() =>
@@ -21,7 +21,7 @@ export async function checkScreen(page: Page): Promise<void> {
         .evaluateAll((toasts) => toasts.every((toast) => getComputedStyle(toast).opacity === '1')),
     )
     .toBe(true);
-  await checkA11y(page);
+  await checkA11y(page, options);
 }
 
 /** The texts of the toasts shown. */

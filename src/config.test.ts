@@ -88,7 +88,7 @@ describe('the origins the page allows', () => {
       "connect-src 'self' https://srv.example.com https://evil.com https://geo.example.com",
     );
     expect(directive('img-src')).toBe("img-src 'self' data: blob: https://*.tile.example.org");
-    expect(directive('frame-src')).toBe("frame-src 'self' https://portal.example.com");
+    expect(directive('frame-src')).toBe('frame-src https://portal.example.com');
     expect(directive('script-src')).toBe("script-src 'self'");
   });
 });

@@ -94,7 +94,8 @@ export function pagePolicy(env: Record<string, unknown>): string {
     "style-src 'self' 'unsafe-inline'",
     `connect-src 'self'${origins(['SERVER_URL', 'TRACKING_URL', 'DIRECTIONS_URL', 'GEOCODE_URL', 'ADDRESS_SEARCH_URL'])}`,
     `img-src 'self' data: blob:${origins(['IMAGES_URL', 'LOGO_URL', 'TILES_URL'])}`,
-    `frame-src 'self'${origins(['PORTAL_URL'])}`,
+    // The portal is the one page shown in a frame: its origin only (the application's own by default).
+    `frame-src ${origins(['PORTAL_URL']).trim() || "'self'"}`,
     "media-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -189,6 +189,17 @@ describe('the eco-driving screen', () => {
     },
   );
 
+  it('without a network says it needs one, sends nothing and leaves the rating area empty', async () => {
+    const { view, server, control } = await ecoScreen(rating());
+    control.network.setOnline(false);
+    await open(view);
+    expect(server.of(5)).toEqual([]);
+    expect(control.dialogs.toastTexts('warning')).toEqual([
+      'This needs the network. Try again once the phone is back online.',
+    ]);
+    expect(screen(view)).toMatchObject({ area: true, kms: null, index: '', detailsButton: false });
+  });
+
   it('without a vehicle on opening shows the warning and an empty rating area', async () => {
     const { view, control } = await ecoScreen('');
     await open(view);

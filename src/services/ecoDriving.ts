@@ -8,6 +8,7 @@ import { BaseView } from '../app/view';
 import { t } from '../app/state';
 import { toast } from '../app/ui';
 import { dict, header, multiline } from '../app/templates';
+import { requireOnline } from '../app/online';
 import {
   bubbleLook,
   countSentence,
@@ -158,6 +159,10 @@ export class EcoDrivingView extends BaseView {
     this.detailsShown = false;
     this.update();
     const count = ++this.requestCount;
+    if (!requireOnline()) {
+      this.showNoRating();
+      return;
+    }
     let answer: Awaited<ReturnType<typeof getRatingRequest>>;
     try {
       answer = await getRatingRequest(days);
@@ -173,7 +178,11 @@ export class EcoDrivingView extends BaseView {
     if (answer === 'failed' || answer.kind === 'unreadable') toast('error', t('connectionProblem_Lang'));
     else if (answer.kind === 'noVehicle') toast('warning', t('noAssociatedVehicle_Lang'));
     else toast('notice', t('noInfoEco_Lang'));
-    // No rating: an empty bubble, no kilometres, no details; the colours and the verdict stay.
+    this.showNoRating();
+  }
+
+  /** No rating: an empty bubble, no kilometres, no details; the colours and the verdict stay. */
+  private showNoRating(): void {
     this.index = '';
     this.kms = null;
     this.details = null;

@@ -10,6 +10,7 @@ import { StationsListView } from './stationsList';
 import { StationMapView } from './stationMap';
 import { EcoDrivingView } from './ecoDriving';
 import { MaintenanceView } from './maintenance';
+import { RouteView } from './portal';
 
 export { retrievePrivacy, setPrivacyBubble, checkPrivacyInterval } from './privacy';
 
@@ -22,6 +23,7 @@ export function registerServiceViews(): void {
   registerView('contactMap', { create: () => new ContactMapView() });
   registerView('stations', { create: () => new StationsView() });
   registerView('stationsList', { create: () => new StationsListView() });
+  registerView('route', { create: () => new RouteView() });
   registerView('maintenance', { create: () => new MaintenanceView() });
   registerView('ecoDriving', { create: () => new EcoDrivingView() });
   registerNumericView('stationMap/', { create: () => new StationMapView(), viewName: 'stationMap' });

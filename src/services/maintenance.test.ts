@@ -98,9 +98,10 @@ const ITEMS = JSON.stringify([
   { id: 6, service: '<b>Climatisation</b>', type: '1', period: '30000', value: '4000', status: '5' },
 ]);
 
-async function maintenanceScreen(reply: string | HttpResult) {
+async function maintenanceScreen(reply: string | HttpResult, online = true) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const fake = await accountApp();
+  fake.control.network.setOnline(online);
   installOverlay();
   state.userData = userRecord({ id: 101 });
   fake.server.reply(6, reply);
@@ -227,6 +228,15 @@ describe('the maintenance screen', () => {
     const { view, control } = await maintenanceScreen(reply);
     await settle(() => control.dialogs.toasts.length > 0);
     expect(control.dialogs.toasts).toEqual([{ kind, text: message }]);
+    expect(sections(view)).toEqual([]);
+  });
+
+  it('without a network says it needs one and sends nothing', async () => {
+    const { view, server, control } = await maintenanceScreen(ITEMS, false);
+    expect(server.of(6)).toEqual([]);
+    expect(control.dialogs.toastTexts('warning')).toEqual([
+      'This needs the network. Try again once the phone is back online.',
+    ]);
     expect(sections(view)).toEqual([]);
   });
 

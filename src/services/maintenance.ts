@@ -6,6 +6,7 @@ import { BaseView } from '../app/view';
 import { platform, t } from '../app/state';
 import { toast } from '../app/ui';
 import { header } from '../app/templates';
+import { requireOnline } from '../app/online';
 import {
   GAUGE_BACKGROUND,
   gaugeArc,
@@ -120,6 +121,7 @@ export class MaintenanceView extends BaseView {
   }
 
   private async retrieveMaintenances(visit: number): Promise<void> {
+    if (!requireOnline()) return;
     let answer: Awaited<ReturnType<typeof retrieveMaintenanceItems>>;
     try {
       answer = await retrieveMaintenanceItems();

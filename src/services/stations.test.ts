@@ -266,6 +266,19 @@ describe('a search', () => {
     expect(isLoading()).toBe(false);
   });
 
+  it('without a network says it needs one, asks no position and sends nothing', async () => {
+    const { server, control } = await app();
+    control.network.setOnline(false);
+    const view = show(new StationsView());
+    searchButton(view).click();
+    await settle(() => control.dialogs.toasts.length > 0);
+    expect(control.dialogs.toasts).toEqual([
+      { kind: 'warning', text: 'This needs the network. Try again once the phone is back online.' },
+    ]);
+    expect(control.position.requests).toEqual([]);
+    expect(server.of(3)).toEqual([]);
+  });
+
   it('sends one request for a double tap', async () => {
     const { server, control } = await app();
     const view = show(new StationsView());

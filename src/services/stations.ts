@@ -9,6 +9,7 @@ import { state, t } from '../app/state';
 import { hashChange, setLoading, toast } from '../app/ui';
 import { getStoredItem, setStoredItem } from '../app/store';
 import { header } from '../app/templates';
+import { requireOnline } from '../app/online';
 import { getPositionFix } from '../sync/position';
 import {
   formateStationsBrand,
@@ -194,7 +195,7 @@ export class StationsView extends BaseView {
 
   /** A search: a position fix, then mode 3 with the form's settings; the list opens on stations found. */
   async search(): Promise<void> {
-    if (this.searching) return;
+    if (this.searching || !requireOnline()) return;
     this.searching = true;
     try {
       setLoading(true);
