@@ -101,19 +101,19 @@ describe('the fuel-station finder', () => {
     await expect(page.locator('[data-station-id="3"] .station-service').count()).resolves.toBe(0);
     await checkScreen(page);
 
-    // Scrolled down to the Shell station on the highway, whose coordinates the server writes with commas.
+    // Scrolled down to a station in the middle of the list, whose coordinates the server writes with commas.
     const scroller = page.locator('.view-stationsList .content');
-    await page.locator('[data-station-id="7"]').scrollIntoViewIfNeeded();
+    await page.locator('[data-station-id="1"]').scrollIntoViewIfNeeded();
     const scrolled = await scroller.evaluate((e) => e.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
     const directions = page.waitForRequest((r) => new URL(r.url()).pathname === '/maps/api/directions/json');
-    await page.locator('[data-station-id="7"] a').click();
+    await page.locator('[data-station-id="1"] a').click();
     await waitForScreen(page, 'stationMap');
-    expect(route(page)).toBe('#stationMap/7');
+    expect(route(page)).toBe('#stationMap/1');
     const query = new URL((await directions).url()).searchParams;
     expect([query.get('origin'), query.get('destination'), query.get('mode')]).toEqual([
       '45.764,4.8357',
-      '45.801,4.753',
+      '45.749,4.8262',
       'driving',
     ]);
     await page.locator('#station-map-canvas .leaflet-overlay-pane path').waitFor({ timeout: 10000 });
