@@ -9,6 +9,7 @@ import { isAlphanumeric, isPasswordInputAllowed } from './rules';
 import { readStoredPassword, storePassword } from './session';
 import { clearInvalid, driverInFirstRun, markInvalid, sendAccountUpdate } from './parameters';
 import { userIdParam, userText } from './user';
+import { renewOfflineCredential } from './offlineLogin';
 import '../styles/account.css';
 
 /** After a successful change: back to the first-run settings (scroll kept), otherwise to the menu. */
@@ -158,6 +159,7 @@ export class ChangePasswordView extends BaseView {
         return;
       }
       await storePassword(first);
+      await renewOfflineCredential(first);
       passwordChanged();
     } finally {
       this.sending = false;

@@ -164,7 +164,13 @@ describe('authenticate', () => {
     expect(isTimerRunning('missionsAutoRefresh')).toBe(true);
     expect(field(view, 'remember-input').disabled).toBe(true);
     await settle(() => control.secureStore.contents().password !== undefined);
-    expect(control.secureStore.contents()).toEqual({ password: 'secret' });
+    await settle(() => control.secureStore.contents().offlineCredential !== undefined, 2000);
+    // Besides the password, only the offline sign-in's credential, which does not hold it.
+    expect(control.secureStore.contents()).toEqual({
+      password: 'secret',
+      offlineCredential: expect.any(String),
+    });
+    expect(control.secureStore.contents().offlineCredential).not.toContain('secret');
   });
 
   it.each([
@@ -178,6 +184,9 @@ describe('authenticate', () => {
       server.reply(0, JSON.stringify(userRecord()));
       await submit(view, 'demo', 'secret', remember);
       await settle(() => control.secureStore.contents().password === 'secret');
+      // Only a remembered driver may sign in again without a network.
+      await settle(() => 'offlineCredential' in control.secureStore.contents() === remember, 2000);
+      expect('offlineCredential' in control.secureStore.contents()).toBe(remember);
       expect(getStoredItem('auto-connect')).toBe(stored);
       expect(getStoredItem('login')).toBe('demo');
       expect(JSON.stringify(control.store.contents())).not.toContain('secret');

@@ -9,26 +9,20 @@ import { dict } from '../app/templates';
 import { APP_NAME, SERVER_URL } from '../config';
 import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';
+import { platformOnline } from '../app/online';
+import { stopTimer } from '../app/timers';
+import { keepOfflineCredential, signInOffline, takeLoginMessage } from './offlineLogin';
 import { editionFlags, isFirstRun, nextScreenAfterLogin } from './rules';
 import { readStoredPassword, refreshDataGlobal, rememberMeIsOn, storePassword } from './session';
+import { readUserRecord } from './user';
 import '../styles/account.css';
+
+export { readUserRecord } from './user';
 
 /** The script name at the end of the server address: the text of the toast when a login request fails. */
 export function serverScriptName(url: string = SERVER_URL): string {
   const path = url.split(/[?#]/)[0];
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** Reads a mode 0 answer as a user record; null when it is not a JSON object. */
-export function readUserRecord(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The login screen (route "connexion", and every route nothing else serves). */
@@ -81,7 +75,9 @@ export class ConnexionView extends BaseView {
     // The mission retrieval and the resume draw the screen shown again in place: keep what was typed then.
     this.redraw = state.currentView === this;
     if (!this.redraw) {
-      this.errorText = '';
+      // A session the server refused on its return says why here.
+      const kept = takeLoginMessage();
+      this.errorText = kept ? t(kept) : '';
       this.errorBreak = false;
       this.sending = false;
     }
@@ -148,13 +144,13 @@ export class ConnexionView extends BaseView {
     this.sending = true;
     let outcome;
     try {
+      // Without a network the server cannot be asked: the phone checks the driver it remembers.
+      if (!platformOnline()) return await this.signInWithoutNetwork(login, password, true);
       outcome = await serverRequest(0, { login, passwd: password });
+      // No answer at all (a dead zone the phone did not notice): the remembered driver may still go on.
+      if (!outcome.ok) return await this.signInWithoutNetwork(login, password, false);
     } finally {
       this.sending = false;
-    }
-    if (!outcome.ok) {
-      toast('error', serverScriptName());
-      return;
     }
     if (outcome.text === '') return this.showError('noIdOrPasswd_Lang');
     if (outcome.text === '-1') return this.showError('wrongIdOrPasswd_Lang');
@@ -164,6 +160,8 @@ export class ConnexionView extends BaseView {
       return;
     }
     this.errorText = '';
+    state.offlineSignIn = false;
+    stopTimer('relogin');
     const flags = editionFlags(record.currentUser);
     const editionStored = Promise.allSettled([
       setStoredItem('isHarbec', flags.isHarbec),
@@ -174,6 +172,7 @@ export class ConnexionView extends BaseView {
       setStoredItem('login', login),
       storePassword(password),
       setStoredItem('auto-connect', remember?.checked ? 'on' : 'off'),
+      keepOfflineCredential(login, password, record, remember?.checked === true),
     ]);
     if (remember) remember.disabled = true;
     // Started before the next screen launches, so that the registration screen can stop it.
@@ -182,5 +181,22 @@ export class ConnexionView extends BaseView {
     // after logging in still remembers the driver.
     await Promise.all([editionStored, loginStored]);
     hashChange(nextScreenAfterLogin(flags.isHarbec === 'true', isFirstRun(state.paramsEdited, record.id)));
+  }
+
+  /**
+   * The sign-in of the driver the phone remembers, without the server. Known to be offline, a refusal
+   * goes into the form; after a request that got no answer, it is the usual failure toast.
+   */
+  private async signInWithoutNetwork(login: string, password: string, knownOffline: boolean): Promise<void> {
+    const outcome = await signInOffline(login, password);
+    if (!outcome.ok) {
+      if (knownOffline) this.showError(outcome.messageKey);
+      else toast('error', serverScriptName());
+      return;
+    }
+    this.errorText = '';
+    const remember = this.input('remember-input');
+    if (remember) remember.disabled = true;
+    hashChange(outcome.route);
   }
 }

@@ -24,6 +24,7 @@ import { fill } from '../sync/outboxText';
 import { checkPrivacyInterval, stopPrivacyInterval } from '../services/privacy';
 import { userIdParam } from './user';
 import { availableAfter } from './rules';
+import { OFFLINE_CREDENTIAL_KEY } from './offlineCredential';
 
 /** Name of the password in the secure credential store. */
 export const PASSWORD_KEY = 'password';
@@ -61,10 +62,11 @@ export async function storePassword(password: string): Promise<boolean> {
   }
 }
 
-/** Forgets the stored password. */
+/** Forgets the stored password and what an offline sign-in checks it against. */
 async function forgetPassword(): Promise<boolean> {
   try {
     await platform().secureStore.remove({ key: PASSWORD_KEY });
+    await platform().secureStore.remove({ key: OFFLINE_CREDENTIAL_KEY });
     return true;
   } catch (error) {
     console.error('the password could not be erased', error instanceof Error ? error.name : typeof error);
@@ -133,6 +135,7 @@ export async function isconnectedRequest(
 /** The reset of logout: no user, no station data, the station settings and the scroll position back. */
 export function clearGlobalVarGlobal(): void {
   state.userData = null;
+  state.offlineSignIn = false;
   state.stationsData = { currentStation: {}, stations: [] };
   state.STORAGE_DISTANCE = 10;
   state.STORAGE_RESULTS = 10;
@@ -168,7 +171,7 @@ export async function clearStoreForLogout(): Promise<boolean> {
 }
 
 /** Stops what runs for a session: background tracking, privacy poll, mission auto refresh, position watch. */
-async function stopSessionWork(): Promise<void> {
+export async function stopSessionWork(): Promise<void> {
   try {
     await stopGeoloc();
   } catch (error) {

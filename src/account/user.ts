@@ -20,3 +20,15 @@ export function checksMileage(): boolean {
   const value = state.userData?.check_km;
   return value === 1 || value === '1';
 }
+
+/** Reads a mode 0 answer as a user record; null when it is not a JSON object. */
+export function readUserRecord(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}

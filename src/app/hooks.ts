@@ -3,6 +3,7 @@
 // the shell, which may import every subsystem: they default to the subsystems' own functions, and tests
 // hand spies over with setShellHooks.
 import { closeApp } from '../account/session';
+import { onNetworkBack } from '../account/offlineLogin';
 import { syncCurrentMission } from '../sync/currentMission';
 import { isConnected, startWatchingPosition } from '../sync/position';
 import { resumeBackgroundTracking } from '../sync/tracking';
@@ -22,6 +23,8 @@ export interface ShellHooks {
   retrievePrivacy(): unknown;
   /** Starts background tracking again when a registered driver was tracked in an earlier run. */
   resumeTracking(): unknown;
+  /** The network came back (a sign-in made without one asks the server now). */
+  networkBack(): unknown;
 }
 
 function defaults(): ShellHooks {
@@ -32,6 +35,7 @@ function defaults(): ShellHooks {
     closeApp: () => closeApp(),
     retrievePrivacy: () => retrievePrivacy(),
     resumeTracking: resumeBackgroundTracking,
+    networkBack: onNetworkBack,
   };
 }
 

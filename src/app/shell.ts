@@ -167,6 +167,12 @@ function onNetworkChange(): void {
   guard('startWatchingPosition', () => shellHooks.startWatchingPosition())();
 }
 
+/** Online: the watch and the banner, then whatever waited for the network. */
+function onOnline(): void {
+  onNetworkChange();
+  guard('network back', () => shellHooks.networkBack())();
+}
+
 /** The explicit navigation of link taps on iOS: routes through the router, the rest outside. */
 function onLinkTap(event: MouseEvent): void {
   const target = event.target as Element | null;
@@ -218,7 +224,7 @@ function startSequence(app: Platform): void {
       },
     )
     .catch((error) => console.error('the dictionary could not be loaded', error));
-  app.network.addListener('online', guard('online', onNetworkChange));
+  app.network.addListener('online', guard('online', onOnline));
   app.network.addListener('offline', guard('offline', onNetworkChange));
   startTimer('missionSync', () => shellHooks.syncCurrentMission(), 60000);
 }

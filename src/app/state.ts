@@ -44,6 +44,11 @@ export interface AppState {
   showLoadSpiner: boolean;
   /** The foreground position watch, when one runs. */
   positionWatch: Handle | null;
+  /**
+   * The user record comes from the phone (a sign-in without a network) and the server has not taken
+   * the password again yet: work written now is kept under this driver and goes once it has.
+   */
+  offlineSignIn: boolean;
 }
 
 /** A fresh state with every initial value. */
@@ -81,6 +86,7 @@ export function initialState(): AppState {
     showGpsMsg: true,
     showLoadSpiner: true,
     positionWatch: null,
+    offlineSignIn: false,
   };
 }
 

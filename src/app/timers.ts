@@ -2,7 +2,14 @@
 import type { Clock } from '../platform/ports';
 
 /** The periodic timers by name. */
-export type TimerName = 'interval5s' | 'missionSync' | 'missionsAutoRefresh' | 'privacy' | 'siteLocationSync';
+export type TimerName =
+  | 'interval5s'
+  | 'missionSync'
+  | 'missionsAutoRefresh'
+  | 'privacy'
+  | 'siteLocationSync'
+  /** The server's word on a sign-in made without a network (account/offlineLogin). */
+  | 'relogin';
 
 const running = new Map<TimerName, unknown>();
 let clock: Clock | null = null;

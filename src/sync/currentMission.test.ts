@@ -98,9 +98,12 @@ describe('a synchronisation pass', () => {
     expect(getStoredItem(CURRENT_MISSION_KEY)).toBe('');
   });
 
-  it('sends neither reports nor state without a user while reports wait', async () => {
+  it.each([
+    ['without a user', () => void (state.userData = null)],
+    ['under a sign-in the server has not confirmed yet', () => void (state.offlineSignIn = true)],
+  ])('sends neither reports nor state %s while reports wait', async (_case, arrange) => {
     const { server } = await pendingMission({ 11: reportRecord(5, 11) });
-    state.userData = null;
+    arrange();
     await syncCurrentMission();
     expect(server.sent).toEqual([]);
     expect(currentMissionExist()).toBe(true);

@@ -249,7 +249,9 @@ async function runPass(): Promise<void> {
   } catch (error) {
     console.error('the site-position synchronisation could not be started', error);
   }
-  const user = currentUserId();
+  // A sign-in made without a network is not the server's word yet: step reports wait for it (states,
+  // which go under no user, do not).
+  const user = state.offlineSignIn ? null : currentUserId();
   for (const entry of await pendingEntries()) {
     if ((await syncPendingMission(entry, user)) === 'unreachable') return;
   }
