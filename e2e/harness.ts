@@ -230,6 +230,8 @@ export interface ProfileStartOptions {
   offline?: boolean;
   path?: string;
   position?: Position | null;
+  /** Puts the page's timers on a clock the test moves (page.clock), from the page's start on. */
+  clock?: boolean;
 }
 
 /**
@@ -317,6 +319,7 @@ export async function startApp(): Promise<Harness> {
         const page = context.pages()[0] ?? (await context.newPage());
         const app = watchedPage(context, page, setOffline, () => (running = null));
         running = app;
+        if (options.clock) await page.clock.install();
         await page.goto(`${sim.url}${options.path ?? '/'}`);
         return app;
       },
@@ -376,6 +379,17 @@ export async function checkA11y(page: Page, options: { exclude?: string[] } = {}
     );
     throw new Error(`accessibility violations:\n${lines.join('\n')}`);
   }
+}
+
+/** Waits until the page's service worker has cached the application and is active. */
+export async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (!worker || worker.state === 'activated') return;
+    await new Promise<void>((resolve) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+    );
+  });
 }
 
 /** Sends the application's back key (Escape in the browser). */

@@ -1,8 +1,14 @@
 // Starting the application again in a dead zone, in a browser profile kept between runs as a phone keeps
 // it: the service worker brings the page up with the network cut, under the offline banner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { checkA11y, startApp, waitForScreen, type Harness, type PhoneProfile } from './harness';
+import {
+  checkA11y,
+  serviceWorkerReady,
+  startApp,
+  waitForScreen,
+  type Harness,
+  type PhoneProfile,
+} from './harness';
 
 let harness: Harness;
 let phone: PhoneProfile;
@@ -17,22 +23,11 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Waits until the service worker has cached the application and is active. */
-async function offlineReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active;
-    if (!worker || worker.state === 'activated') return;
-    await new Promise<void>((resolve) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-    );
-  });
-}
-
 describe('a start without a network', () => {
   it('loads the page from the service worker and shows the login screen under the offline banner', async () => {
     let app = await phone.start();
     await waitForScreen(app.page, 'connexion');
-    await offlineReady(app.page);
+    await serviceWorkerReady(app.page);
     // The manifest names the project's icons, and they are there.
     const icons = await app.page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
