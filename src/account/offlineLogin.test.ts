@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Ui from '../app/ui';
 import { state } from '../app/state';
 import { getStoredItem } from '../app/store';
 import { isTimerRunning, stopAllTimers } from '../app/timers';
@@ -10,7 +11,9 @@ import { quietRelogin, resetOfflineLogin } from './offlineLogin';
 import type { FakePlatformOptions } from '../testing/fakePlatform';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
-vi.mock('../app/router', () => ({
+// Route changes are recorded instead of made; the rest of the ui module is the real one.
+vi.mock('../app/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof Ui>()),
   hashChange: (route: string) => navigation.routes.push(route),
   nextBackClose: () => undefined,
   goBack: () => navigation.routes.push('back'),

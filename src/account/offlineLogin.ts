@@ -6,7 +6,7 @@
 // unsent work staying on the phone for its driver.
 import { platform, state } from '../app/state';
 import { getStoredItem, setStoredItem } from '../app/store';
-import { hashChange } from '../app/router';
+import { hashChange } from '../app/ui';
 import { startTimer, stopTimer } from '../app/timers';
 import { platformOnline } from '../app/online';
 import { serverRequest } from '../protocol/client';
