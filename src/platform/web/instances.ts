@@ -7,6 +7,8 @@ import type { AppInstances, InstanceStanding } from '../ports';
 
 const LOCK_NAME = 'orvello-application';
 const CHANNEL_NAME = 'orvello-application';
+/** How long a starting copy waits for the lock before it counts as a second copy (a reload lets go late). */
+export const RELOAD_GRACE_MS = 1500;
 /** A copy that does not let go in this time (a frozen background tab) has its lock taken from it. */
 export const TAKE_OVER_WAIT_MS = 8000;
 
@@ -15,9 +17,12 @@ interface Message {
 }
 
 /** The browser's copies of the application. */
-export function createWebInstances(options: { reload?: () => void; waitMs?: number } = {}): AppInstances {
+export function createWebInstances(
+  options: { reload?: () => void; waitMs?: number; graceMs?: number } = {},
+): AppInstances {
   const reload = options.reload ?? (() => location.reload());
   const waitMs = options.waitMs ?? TAKE_OVER_WAIT_MS;
+  const graceMs = options.graceMs ?? RELOAD_GRACE_MS;
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   let release: (() => void) | null = null;
   let letGo: (() => Promise<void>) | null = null;
@@ -47,41 +52,60 @@ export function createWebInstances(options: { reload?: () => void; waitMs?: numb
     reload();
   }
 
-  /** Requests the lock; resolves true once held, false when `ifAvailable` and another copy holds it. */
+  /**
+   * Requests the lock; resolves true once held, false when `ifAvailable` finds it held or `signal` gives
+   * up the wait. A lock taken from this copy later (another tab stole it) stops this copy.
+   */
   function request(how: LockOptions): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       if (!locks) {
         resolve(true);
         return;
       }
+      let granted = false;
       locks
         .request(LOCK_NAME, how, (lock) => {
           if (!lock) {
             resolve(false);
             return undefined;
           }
+          granted = true;
           resolve(true);
           // Held until this copy lets go, or until the page goes.
           return new Promise<void>((done) => (release = done));
         })
         .catch((error: unknown) => {
-          // A lock taken from this copy: it must not write any more.
-          if ((error as DOMException)?.name === 'AbortError' && release) {
-            release = null;
-            leaving = true;
-            void Promise.resolve(letGo?.()).finally(reload);
+          const aborted = (error as DOMException)?.name === 'AbortError';
+          if (!granted) {
+            if (aborted) resolve(false);
+            else reject(error instanceof Error ? error : new Error(String(error)));
             return;
           }
-          reject(error instanceof Error ? error : new Error(String(error)));
+          if (!aborted || leaving) return;
+          // Taken from this copy: it must not write any more.
+          release = null;
+          leaving = true;
+          void Promise.resolve(letGo?.()).finally(reload);
         });
     });
+  }
+
+  /** Waits a moment for the lock: the page this tab showed before a reload may still be letting it go. */
+  async function requestAfterReload(): Promise<boolean> {
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), graceMs);
+    try {
+      return await request({ signal: giveUp.signal });
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   return {
     async claim({ letGo: stop }): Promise<InstanceStanding> {
       letGo = stop;
       if (!locks) return 'only'; // nothing to coordinate with: as before
-      const held = await request({ ifAvailable: true });
+      const held = (await request({ ifAvailable: true })) || (await requestAfterReload());
       if (held) openChannel();
       return held ? 'only' : 'elsewhere';
     },
