@@ -235,9 +235,12 @@ describe('the menu', () => {
     await logIn(page, 'demo');
     await completeFirstRunSettings(page);
     harness.fault({ mode: 12, kind: 'answer', answer: '0', count: 1 });
+    const asked = harness.sim.received.requests(12).length;
     await page.getByRole('button', { name: 'Quit' }).click();
     await answer(page, true, 'Quit');
-    await page.waitForTimeout(500);
+    // The refusal has come back once the simulator has the request and the overlay is gone.
+    await expect.poll(() => harness.sim.received.requests(12).length).toBe(asked + 1);
+    await settled(page);
     await waitForScreen(page, 'menu');
     await expect(page.locator('.app-closed').count()).resolves.toBe(0);
 
@@ -245,9 +248,11 @@ describe('the menu', () => {
     await waitForScreen(page, 'parameters');
     await expect.poll(() => page.locator('.toast').count(), { timeout: 8000 }).toBe(0);
     await harness.faultOverHttp({ mode: 12, kind: 'answer', answer: '0', count: 1 });
+    const logoutsAsked = harness.sim.received.requests(12).length;
     await page.getByRole('button', { name: 'Logout' }).click();
     await answer(page, true, 'Logout');
-    await page.waitForTimeout(500);
+    await expect.poll(() => harness.sim.received.requests(12).length).toBe(logoutsAsked + 1);
+    await settled(page);
     expect(route(page)).toBe('#parameters');
     await expect(page.locator('.toast').count()).resolves.toBe(0);
 
@@ -272,7 +277,9 @@ describe('the menu', () => {
     await logIn(page, 'velkor');
     await completeFirstRunSettings(page);
     const reminder = page.locator('.toast-warning', { hasText: 'We often validate your vehicle mileage' });
-    await page.waitForTimeout(300);
+    // The menu's launch shows the reminder when it is due: once the menu is shown, it would be there.
+    await waitForScreen(page, 'menu');
+    await settled(page);
     await expect(reminder.count()).resolves.toBe(0);
 
     // A new run in the next month reminds once, then opens the settings with the focus in the mileage field.
@@ -293,13 +300,13 @@ describe('the menu', () => {
     // Back on the menu in the same month: no second reminder, and none in a later run of that month.
     await page.locator('.view-parameters [data-back-button]').click();
     await waitForScreen(page, 'menu');
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(reminder.count()).resolves.toBe(0);
     await page.reload();
     await waitForScreen(page, 'connexion');
     await logIn(page, 'velkor');
     await waitForScreen(page, 'menu');
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(reminder.count()).resolves.toBe(0);
     await app.close();
   });

@@ -397,6 +397,17 @@ export async function pressBack(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
 }
 
+/**
+ * Presses the back key while a mission's change waits and holds it: the key is handled at once, and the
+ * notice that says why nothing happens is what the journey waits for (a notice left from an earlier
+ * press is taken away first).
+ */
+export async function pressHeldBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('held-back-notice')?.remove());
+  await pressBack(page);
+  await page.locator('#held-back-notice').waitFor();
+}
+
 /** Waits until the application shows the screen of this viewName (the wrapper's class "view-" + name). */
 export async function waitForScreen(page: Page, viewName: string, timeoutMs = 10000): Promise<void> {
   await page.locator(`#app > .view-${viewName}`).first().waitFor({ state: 'visible', timeout: timeoutMs });

@@ -9,6 +9,7 @@ import {
   openMission,
   openMissionList,
   pressBack,
+  pressHeldBack,
   route,
   settled,
   startApp,
@@ -59,21 +60,17 @@ describe('a state change without a network', () => {
     await checkA11y(page);
 
     // Offline: every pass fails on the phone, nothing reaches the simulator, the back key does nothing.
-    await pressBack(page);
-    await page.waitForTimeout(500);
+    await pressHeldBack(page);
     expect(route(page)).toBe(`#missionSteps/${MISSION}`);
     await page.clock.fastForward(60000);
-    await page.waitForTimeout(300);
-    await pressBack(page);
-    await page.waitForTimeout(500);
+    await pressHeldBack(page);
     expect(route(page)).toBe(`#missionSteps/${MISSION}`);
     expect(stateRequests(MISSION)).toBe(0);
     expect(statesOf(MISSION)).toEqual([]);
 
     // The network comes back: the next pass delivers the state, and only then the back key works.
     await app.setOffline(false);
-    await pressBack(page);
-    await page.waitForTimeout(500);
+    await pressHeldBack(page);
     expect(route(page)).toBe(`#missionSteps/${MISSION}`);
     await page.clock.fastForward(60000);
     await expect.poll(() => statesOf(MISSION).map((s) => s.state)).toEqual([3]);

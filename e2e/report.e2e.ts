@@ -13,6 +13,7 @@ import {
   logIn,
   openMission,
   openMissionList,
+  pressHeldBack,
   route,
   settled,
   startApp,
@@ -338,8 +339,7 @@ describe('a one-step mission', () => {
     await expect
       .poll(() => harness.sim.received.requests(26).filter((r) => r.params.missionId === String(id)).length)
       .toBe(1);
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    await pressHeldBack(page);
     expect(route(page)).toBe(`#missionSteps/${id}`);
     await expect(page.getByRole('button', { name: 'Terminer' }).count()).resolves.toBe(0);
     await page.clock.fastForward(60000);

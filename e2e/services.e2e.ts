@@ -157,7 +157,9 @@ describe('a hostile dispatcher message', () => {
     await expect.poll(() => last.textContent()).toContain('Outside');
     const cover = last.locator('.message-content > div', { hasText: 'Cover' });
     await expect(cover.evaluate((el) => getComputedStyle(el).position)).resolves.toBe('static');
-    await expect(last.locator('.message-content :is([style], [class], [id], [onclick])').count()).resolves.toBe(0);
+    await expect(
+      last.locator('.message-content :is([style], [class], [id], [onclick])').count(),
+    ).resolves.toBe(0);
     await checkScreen(page);
 
     for (const name of ['Login', 'Report', 'Menu', 'Tap']) {

@@ -45,25 +45,68 @@ describe('the start sequence in the browser', () => {
     app = await harness.open();
     const { page } = app;
     // A browser whose location service can be switched off: the application sees no geolocation then.
+    // Each look at navigator.geolocation is counted (every location check makes one), and so is each
+    // reminder that appears, even one that has gone again.
     await page.addInitScript(() => {
       const real = navigator.geolocation;
-      (window as unknown as { __locationOff: boolean }).__locationOff = true;
+      const probe = window as unknown as {
+        __locationOff: boolean;
+        __locationReads: number;
+        __reminders: number;
+      };
+      probe.__locationOff = true;
+      probe.__locationReads = 0;
+      probe.__reminders = 0;
       Object.defineProperty(navigator, 'geolocation', {
         configurable: true,
-        get: () => ((window as unknown as { __locationOff: boolean }).__locationOff ? undefined : real),
+        get: () => {
+          probe.__locationReads += 1;
+          return probe.__locationOff ? undefined : real;
+        },
       });
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (
+              node instanceof HTMLElement &&
+              node.classList.contains('toast') &&
+              node.textContent?.includes('Please activate your GPS')
+            )
+              probe.__reminders += 1;
+      }).observe(document, { childList: true, subtree: true });
     });
+    // The page's timers run on a clock the test moves.
+    await page.clock.install();
     await page.reload();
     await waitForScreen(page, 'connexion');
-    const reminders = page.locator('.toast', { hasText: 'Please activate your GPS' });
-    await expect.poll(() => reminders.count(), { timeout: 5000 }).toBe(1);
+    const probe = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __locationReads: number; __reminders: number };
+        return { reads: w.__locationReads, reminders: w.__reminders };
+      });
+    /** Moves the page clock past the next 5-second check and waits until that check has looked. */
+    const nextCheck = async () => {
+      const before = (await probe()).reads;
+      await page.clock.fastForward(5000);
+      await expect.poll(async () => (await probe()).reads).toBeGreaterThan(before);
+    };
+    const setLocationOff = (off: boolean) =>
+      page.evaluate(
+        (value) => ((window as unknown as { __locationOff: boolean }).__locationOff = value),
+        off,
+      );
+
+    await nextCheck();
+    await expect.poll(async () => (await probe()).reminders).toBe(1);
     // Two more checks run; the reminder is not repeated while location stays off.
-    await page.waitForTimeout(10500);
-    expect(await reminders.count()).toBeLessThanOrEqual(1);
-    await page.evaluate(() => ((window as unknown as { __locationOff: boolean }).__locationOff = false));
-    await page.waitForTimeout(5500);
-    await page.evaluate(() => ((window as unknown as { __locationOff: boolean }).__locationOff = true));
-    await expect.poll(() => reminders.count(), { timeout: 7000 }).toBe(1);
+    await nextCheck();
+    await nextCheck();
+    expect((await probe()).reminders).toBe(1);
+    await setLocationOff(false);
+    await nextCheck();
+    await setLocationOff(true);
+    await nextCheck();
+    await expect.poll(async () => (await probe()).reminders).toBe(2);
   });
 
   it('started without a network shows the login screen under the offline banner, gone with the network', async () => {
@@ -122,8 +165,11 @@ describe('the start sequence in the browser', () => {
   it('asks to quit when the back key is pressed on the login screen', async () => {
     app = await harness.open();
     const { page } = app;
+    await page.clock.install();
+    await page.reload();
     await waitForScreen(page, 'connexion');
-    await page.waitForTimeout(450);
+    // The back key is refused for 400 ms after a screen of a named route opens.
+    await page.clock.fastForward(450);
     await pressBack(page);
     const dialog = page.getByRole('alertdialog');
     await expect.poll(() => dialog.textContent(), { timeout: 5000 }).toContain('Do you really want to quit?');

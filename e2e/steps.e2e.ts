@@ -11,6 +11,7 @@ import {
   openMission,
   openMissionList,
   pressBack,
+  pressHeldBack,
   route,
   settled,
   startApp,
@@ -126,8 +127,7 @@ describe('the steps screen', () => {
       )
       .toBe(1);
 
-    await pressBack(page);
-    await page.waitForTimeout(500);
+    await pressHeldBack(page);
     expect(route(page)).toBe(`#missionSteps/${COMPLETE}`);
 
     // The next pass a minute later fails too; the one after it goes through.
@@ -137,8 +137,7 @@ describe('the steps screen', () => {
         () => harness.sim.received.requests(26).filter((r) => r.params.missionId === String(COMPLETE)).length,
       )
       .toBe(2);
-    await pressBack(page);
-    await page.waitForTimeout(500);
+    await pressHeldBack(page);
     expect(route(page)).toBe(`#missionSteps/${COMPLETE}`);
     expect(statesOf(COMPLETE)).toEqual([]);
 
