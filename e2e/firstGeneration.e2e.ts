@@ -2,6 +2,7 @@
 // details screen with its state buttons and packing slips, a start whose position comes after the driver
 // has left, a locked mission, and the mission map with a geocoding that works and one that fails.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import {
   checkA11y,
@@ -18,6 +19,9 @@ import {
 } from './harness';
 
 let harness: Harness;
+
+/** The test picture a photo field takes from the phone's pictures. */
+const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
 
 beforeAll(async () => {
   harness = await startApp();
@@ -184,6 +188,22 @@ describe('the first-generation details screen', () => {
     expect(await page.getByRole('button', { name: 'Report' }).isDisabled()).toBe(false);
     expect(await page.locator('.slips').count()).toBe(0);
     await checkA11y(page);
+
+    // Navigation works on a locked mission too: the maps open from the position to the customer.
+    await app.setPosition({ latitude: 45.75, longitude: 4.85 });
+    const navigated = app.context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Start navigation' }).click();
+    const maps = await navigated;
+    const where = new URL(maps.url());
+    expect([where.pathname, where.searchParams.get('saddr'), where.searchParams.get('daddr')]).toEqual([
+      '/maps',
+      '45.75,4.85',
+      '45.7426,4.8811',
+    ]);
+    await maps.close();
+    await expect
+      .poll(() => page.evaluate(() => document.body.classList.contains('loading')), { timeout: 6000 })
+      .toBe(false);
     await app.close();
   });
 });
@@ -226,6 +246,20 @@ describe('the first-generation mission report', () => {
     await reportField(page, 'Livraison').getByLabel('Partielle').check();
     await page.getByLabel('Emballage :').selectOption({ label: 'Vrac' });
     await page.getByLabel('Heure :').fill('09:30');
+    const chooser = page.waitForEvent('filechooser');
+    await reportField(page, 'Photo').getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(PHOTO);
+    const taken = reportField(page, 'Photo').locator('.photo-area img');
+    await taken.waitFor();
+    // The 1600 × 1200 picture is brought within the report's 640 × 480.
+    await expect
+      .poll(() =>
+        taken.evaluate((img) => [
+          (img as HTMLImageElement).naturalWidth,
+          (img as HTMLImageElement).naturalHeight,
+        ]),
+      )
+      .toEqual([640, 480]);
 
     await reportField(page, 'Signature').getByRole('button', { name: 'Signature' }).click();
     await drawSignature(page);
@@ -249,6 +283,10 @@ describe('the first-generation mission report', () => {
     expect(await page.getByLabel('Heure :').inputValue()).toBe('09:30');
     expect(await reportField(page, 'Contrôles').getByLabel('Conforme').isChecked()).toBe(true);
     await reportField(page, 'Signature').locator('.stored-signature').waitFor();
+    const stored = reportField(page, 'Photo').locator('.stored-photo');
+    await stored.waitFor();
+    expect(await stored.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(await reportField(page, 'Photo').getByRole('button', { name: 'Gallery' }).count()).toBe(0);
     await app.close();
   });
 
