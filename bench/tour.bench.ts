@@ -4,7 +4,11 @@
 // and the longest main-thread task seen meanwhile (long-task observer). Goals: 20 missions under 1.5 s;
 // no task above 100 ms during the 100-mission solve. Needs dist/ (npx vite build).
 //
-//   npx tsx bench/tour.bench.ts [--runs 5]
+//   npx tsx bench/tour.bench.ts [--runs 5] [--no-worker] [--cpu-slowdown 6]
+//
+// --cpu-slowdown slows the page's processor down that many times (Chromium's throttling), as on a phone.
+// --no-worker takes Worker away from the page, so the solve step runs on the page itself: the same figures
+// for comparison (and a check that the long-task observer sees a blocked page).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -17,6 +21,34 @@ const GOAL_20_MS = 1500;
 const GOAL_LONG_TASK_MS = 100;
 const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt > 0 ? Math.max(1, Math.min(20, Number(process.argv[runsAt + 1]) || 5)) : 5;
+const NO_WORKER = process.argv.includes('--no-worker');
+const slowAt = process.argv.indexOf('--cpu-slowdown');
+const SLOWDOWN = slowAt > 0 ? Math.max(1, Math.min(20, Number(process.argv[slowAt + 1]) || 1)) : 1;
+
+/** Runs a busy task of about `ms` on the page and answers how long the long-task observer saw it. */
+function observedBusyTask(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (busy) =>
+      new Promise<number>((resolve) => {
+        let seen = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) seen = Math.max(seen, entry.duration);
+        });
+        tasks.observe({ type: 'longtask' });
+        setTimeout(() => {
+          const end = performance.now() + busy;
+          while (performance.now() < end) {
+            // busy on purpose
+          }
+          setTimeout(() => {
+            tasks.disconnect();
+            resolve(seen);
+          }, 50);
+        }, 0);
+      }),
+    ms,
+  );
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -115,12 +147,15 @@ async function measure(
     });
     // tsx keeps function names with a helper the page does not have; the functions handed to the page need it.
     await context.addInitScript('window.__name = (fn) => fn;');
+    if (NO_WORKER) await context.addInitScript('delete window.Worker;');
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     let requests = 0;
+    let workerLoaded = false;
     page.on('request', (request) => {
       if (request.url().includes('/maps/api/directions')) requests += 1;
+      if (request.url().includes('tspWorker')) workerLoaded = true;
     });
     await page.goto(sim.url);
     await logIn(page, 'demo');
@@ -131,6 +166,13 @@ async function measure(
     await page.locator('#optimissions:not([hidden])').waitFor();
     const listed = await page.locator('.mission-row').count();
     if (listed !== size) throw new Error(`the tour lists ${listed} missions, not ${size}`);
+    // The observer must see a blocked page, or "no long task" would mean nothing.
+    const seen = await observedBusyTask(page, 120);
+    if (seen < 100) throw new Error(`the long-task observer saw a 120 ms task as ${seen.toFixed(0)} ms`);
+    if (SLOWDOWN > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    }
 
     const times: number[] = [];
     let longest = 0;
@@ -147,6 +189,7 @@ async function measure(
     }
     await context.close();
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+    if (workerLoaded === NO_WORKER) throw new Error(`the solve worker was ${workerLoaded ? '' : 'not '}loaded`);
     return { times, longest, requests: perRun };
   } finally {
     await sim.close();
@@ -158,18 +201,30 @@ async function main(): Promise<number> {
     console.error('dist/index.html is missing: build the application first (npx vite build)');
     return 1;
   }
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   let failed = false;
   try {
-    console.log(`tour optimisation, tap to proposal, in Chromium (${browser.version()}), simulator on loopback`);
+    console.log(
+      `tour optimisation, tap to proposal, in Chromium (${browser.version()}), simulator on loopback` +
+        (NO_WORKER ? ', solve step on the page (no worker)' : '') +
+        (SLOWDOWN > 1 ? `, processor ${SLOWDOWN} times slower` : ''),
+    );
     for (const size of [20, 100]) {
       const { times, longest, requests } = await measure(browser, size);
       const legs = size * (size - 1);
-      console.log(`  ${size} missions: ${legs} legs in ${requests} directions requests, ${times.length} runs`);
+      console.log(
+        `  ${size} missions: ${legs} legs in ${requests} directions requests, ${times.length} runs`,
+      );
       console.log(
         `    median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`,
       );
-      console.log(`    longest main-thread task meanwhile: ${longest.toFixed(0)} ms (tasks under 50 ms are not reported)`);
+      console.log(
+        `    longest main-thread task meanwhile: ${longest.toFixed(0)} ms (tasks under 50 ms are not reported)`,
+      );
       if (size === 20) {
         const met = Math.max(...times) <= GOAL_20_MS;
         console.log(`    goal ${GOAL_20_MS} ms: ${met ? 'met' : 'MISSED'}`);
