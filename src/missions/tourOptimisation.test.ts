@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../app/state';
 import { stopAllTimers } from '../app/timers';
+import { getStoredItem } from '../app/store';
 import { isLoading, resetOverlay } from '../app/overlay';
 import { accountApp, userRecord } from '../account/testKit';
 import type { HttpResult } from '../platform/ports';
@@ -274,6 +275,8 @@ describe('optimising a tour', () => {
     expect(rowTexts(view)).toEqual(['2 9h30', '1 09h50', '3 09h55']);
     expect(shown(view)).toEqual([]);
     expect(state.missionsData.missions[2].date).toBe('14/03/2025 09:50:00');
+    const stored = JSON.parse(getStoredItem('missionsData') ?? '[]') as MissionRecord[];
+    expect(stored.map((m) => m.date?.slice(11))).toEqual(['09:30:00', '09:55:00', '09:50:00', '11:00:00']);
   });
 
   it.each([
@@ -298,6 +301,7 @@ describe('optimising a tour', () => {
       '11:00:00',
     ]);
     expect(shown(view)).toEqual(['#optimissions']);
+    expect(getStoredItem('missionsData')).toBeNull();
   });
 
   it('cancelled: every moved mission and store record takes its time back; a second run sends its own entries', async () => {

@@ -16,6 +16,7 @@ import { currentUserId } from '../sync/pendingWork';
 import type { ListMission } from './dayList';
 import { sameId } from './missionRules';
 import type { MissionRecord } from './records';
+import { setMissions } from './store';
 import {
   buildProposal,
   cancelProposal,
@@ -270,6 +271,8 @@ export class TourOptimisation implements OptimisationActions {
       keepProposal(proposal);
       this.proposal = null;
       this.host.showByTime();
+      // The server has the new dates: the stored list gets them too, so a restart shows what was kept.
+      void setMissions(state.missionsData.missions);
       return;
     }
     if (!outcome.ok) toast('error', t('connectionProblem_Lang'));
