@@ -199,4 +199,45 @@ describe('the fuel-station finder', () => {
     await checkScreen(page);
     await app.close();
   });
+
+  it('after logout and a new login shows 10 km, 10 results, price and no, and a search sends exactly that', async () => {
+    const app = await openStations();
+    const { page } = app;
+    await page.getByRole('slider', { name: 'Distance' }).fill('35');
+    await page.getByRole('slider', { name: 'Results' }).fill('6');
+    await page.getByRole('checkbox', { name: 'Distance' }).check();
+    await page.getByRole('checkbox', { name: 'Yes' }).check();
+    await expect(page.locator('.distance-value').textContent()).resolves.toBe('35Km');
+
+    await openRoute(page, '#menu', 'menu');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await waitForScreen(page, 'parameters');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Logout' });
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await waitForScreen(page, 'connexion');
+    await logIn(page, 'demo');
+    await waitForScreen(page, 'menu');
+
+    await openRoute(page, '#stations', 'stations');
+    await expect(page.locator('.distance-value').textContent()).resolves.toBe('10Km');
+    await expect(page.locator('.results-value').textContent()).resolves.toMatch(/^10\s+Results$/);
+    await expect(page.getByRole('checkbox', { name: 'Price' }).isChecked()).resolves.toBe(true);
+    await expect(page.getByRole('checkbox', { name: 'No' }).isChecked()).resolves.toBe(true);
+    await expect(page.getByRole('checkbox', { name: 'Distance' }).isChecked()).resolves.toBe(false);
+    await expect(page.getByRole('checkbox', { name: 'Yes' }).isChecked()).resolves.toBe(false);
+    await checkScreen(page);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await waitForScreen(page, 'stationsList');
+    expect(lastSearch()).toEqual({
+      mode: '3',
+      id_perso: '101',
+      radius: '10',
+      latitude: '45.764',
+      longitude: '4.8357',
+      sort: 'price',
+      count: '10',
+    });
+    await app.close();
+  });
 });
