@@ -116,6 +116,21 @@ describe('the registration screen', () => {
     ]);
   });
 
+  it('without a network asks for no groups, sends no registration and says it needs the network', async () => {
+    const { view, control, server } = await registration('Nord,Sud');
+    control.network.setOnline(false);
+    await view.renderGroups();
+    await view.validHarbec();
+    expect(server.of(24)).toHaveLength(1);
+    expect(server.of(21)).toEqual([]);
+    const warning = {
+      kind: 'warning',
+      text: 'This needs the network. Try again once the phone is back online.',
+    };
+    expect(control.dialogs.toasts).toEqual([warning, warning]);
+    expect((view.el.querySelector('.harbec-submit') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('a second group answer adds no second list', async () => {
     const { view, server } = await registration('Nord,Sud');
     server.reply(24, 'Est');

@@ -7,6 +7,7 @@ import { state, t } from '../app/state';
 import { hashChange, nextBackClose, toast } from '../app/ui';
 import { dict } from '../app/templates';
 import { serverRequest } from '../protocol/client';
+import { requireOnline } from '../app/online';
 import { clearMissionsAutoRefresh } from '../sync/missions';
 import { initBackgroundGeolocation } from '../sync/tracking';
 import { cleanRegistration, parseGroups } from './rules';
@@ -124,6 +125,7 @@ export class HarbecView extends BaseView {
   /** Asks for the groups (mode 24); "Valider" waits for the answer. */
   async renderGroups(): Promise<void> {
     const visit = ++this.visit;
+    if (!requireOnline()) return;
     this.loadingGroups = true;
     this.update();
     const outcome = await serverRequest(24, {});
@@ -161,6 +163,7 @@ export class HarbecView extends BaseView {
     const nom = this.input('harbec-nom')?.value ?? '';
     const immat = cleanRegistration(this.input('harbec-immat')?.value ?? '');
     const group = this.el.querySelector<HTMLSelectElement>('#harbec-group')?.value ?? '';
+    if (!requireOnline()) return;
     this.sending = true;
     try {
       const outcome = await serverRequest(21, {

@@ -217,3 +217,19 @@ describe('the script name of the failure toast', () => {
     expect(serverScriptName(url)).toBe(name);
   });
 });
+
+describe('a login after another driver’s', () => {
+  const DAY = '[{"id":5,"name":"A’s visit","date":"24/12/2026 08:00:00","state":0,"steps":[]}]';
+
+  it.each([
+    ['another driver', 'other', []],
+    ['the same driver', 'demo', [5]],
+  ])('after %s keeps the stored day list only for the same login', async (_case, previous, ids) => {
+    const { server } = await accountApp({ store: { login: previous, missionsData: DAY } });
+    const view = await showLogin();
+    server.reply(0, JSON.stringify(userRecord()));
+    await submit(view, 'demo', 'secret');
+    expect(state.missionsData.missions.map((m) => m.id)).toEqual(ids);
+    expect(getStoredItem('missionsData') !== null).toBe(ids.length > 0);
+  });
+});

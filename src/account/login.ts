@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { state, t } from '../app/state';
 import { hashChange, nextBackClose, toast } from '../app/ui';
-import { getStoredItem, setStoredItem } from '../app/store';
+import { getStoredItem, removeStoredItem, setStoredItem } from '../app/store';
 import { dict } from '../app/templates';
 import { APP_NAME, SERVER_URL } from '../config';
 import { serverRequest } from '../protocol/client';
@@ -167,6 +167,13 @@ export class ConnexionView extends BaseView {
       setStoredItem('isHarbec', flags.isHarbec),
       setStoredItem('isVelkor', flags.isVelkor),
     ]);
+    // The stored day list is the previous driver's when another login was remembered: it must not show,
+    // nor be worked on, under this driver while the fresh list is on its way.
+    const previous = getStoredItem('login');
+    if (previous !== null && previous !== login) {
+      state.missionsData.missions = [];
+      await removeStoredItem('missionsData');
+    }
     refreshDataGlobal(record);
     const loginStored = Promise.allSettled([
       setStoredItem('login', login),

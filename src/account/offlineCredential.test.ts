@@ -13,7 +13,13 @@ describe('the credential kept for an offline sign-in', () => {
   it('keeps the login, the user id and record, and never the password', async () => {
     const text = await stored('demo', 'Tr0ub4dor&3');
     const credential = JSON.parse(text) as OfflineCredential;
-    expect(credential).toMatchObject({ v: 1, login: 'demo', userId: '101', record: RECORD, iterations: 1000 });
+    expect(credential).toMatchObject({
+      v: 1,
+      login: 'demo',
+      userId: '101',
+      record: RECORD,
+      iterations: 1000,
+    });
     expect(text).not.toContain('Tr0ub4dor');
     expect(atob(credential.salt)).toHaveLength(16);
   });

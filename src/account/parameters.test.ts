@@ -193,6 +193,21 @@ describe('save settings', () => {
   });
 });
 
+describe('without a network', () => {
+  it('a save sends nothing, keeps what was typed and says it needs the network', async () => {
+    const { view, control, server } = await settingsOf({});
+    field(view, 'param-phone').value = '0799';
+    control.network.setOnline(false);
+    await view.validForm();
+    expect(server.of(1)).toEqual([]);
+    expect(control.dialogs.toasts).toEqual([
+      { kind: 'warning', text: 'This needs the network. Try again once the phone is back online.' },
+    ]);
+    expect(field(view, 'param-phone').value).toBe('0799');
+    expect(navigation.routes).toEqual([]);
+  });
+});
+
 describe('update mileage', () => {
   it('an empty reading is refused without a request', async () => {
     const { view, server } = await settingsOf({ check_km: 1 });

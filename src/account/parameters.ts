@@ -7,6 +7,7 @@ import { goBack, hashChange, nextBackClose, toast } from '../app/ui';
 import { getStoredItem, setStoredItem } from '../app/store';
 import { dict, header } from '../app/templates';
 import { serverRequest } from '../protocol/client';
+import { requireOnline } from '../app/online';
 import { isBlank, isFirstRun, isValidEmail, withFirstRunDone, withoutBlanks } from './rules';
 import { logout, readStoredPassword, refreshDataGlobal } from './session';
 import { checksMileage, userIdParam, userText } from './user';
@@ -29,6 +30,8 @@ export async function sendAccountUpdate(
   form: 'settings' | 'mileage' | 'password',
   params: Record<string, string | number>,
 ): Promise<AccountUpdate> {
+  // Offline the form keeps what was typed, and the driver is told why it is not saved.
+  if (!requireOnline()) return { saved: false, formError: null };
   const outcome = await serverRequest(1, params, { form });
   if (!outcome.ok) {
     toast('error', t('connectionProblem_Lang'));

@@ -182,6 +182,24 @@ describe('logout', () => {
     expect(control.dialogs.toasts).toEqual([]);
   });
 
+  it.each([
+    ['logout', () => logout()],
+    ['quit', () => closeApp()],
+  ])('%s without a network says it needs the network and changes nothing', async (_case, end) => {
+    const { control, server } = await loggedInWithWork();
+    const before = control.store.contents();
+    control.network.setOnline(false);
+    await expect(end()).resolves.toBe(false);
+    expect(server.of(12)).toEqual([]);
+    expect(control.dialogs.toasts).toEqual([
+      { kind: 'warning', text: 'This needs the network. Try again once the phone is back online.' },
+    ]);
+    expect(control.store.contents()).toEqual(before);
+    expect(state.userData).not.toBeNull();
+    expect(control.app.exitCount).toBe(0);
+    expect(navigation.routes).toEqual([]);
+  });
+
   it('a second tap while the first logout waits for the server asks nothing more', async () => {
     const { control, server } = await loggedInWithWork();
     const answer = later();

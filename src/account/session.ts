@@ -12,6 +12,7 @@ import {
   storedKeys,
 } from '../app/store';
 import { readsAsOne, serverRequest } from '../protocol/client';
+import { requireOnline } from '../app/online';
 import type { ExitLabels } from '../platform/ports';
 import type { MissionRecord } from '../missions/records';
 import type { PileEntry } from '../app/state';
@@ -112,13 +113,15 @@ export function refreshDataGlobal(record: Record<string, unknown>): void {
 
 /**
  * The availability request (mode 12, "activate" or "deactivate"). The follow-up runs only when the
- * answer reads as 1; any other answer and a failure do nothing and show nothing. Resolves whether the
- * server agreed.
+ * answer reads as 1; any other answer and a failure do nothing and show nothing. Offline nothing is
+ * sent and the driver is told that it needs the network. Resolves whether the server agreed.
  */
 export async function isconnectedRequest(
   action: 'activate' | 'deactivate',
   onSuccess?: () => unknown,
 ): Promise<boolean> {
+  // Offline the driver is told that this needs the network, rather than nothing happening.
+  if (!requireOnline()) return false;
   const outcome = await serverRequest(12, { id_perso: userIdParam(), action });
   if (!outcome.ok || !readsAsOne(12, undefined, outcome.text)) return false;
   if (state.userData) state.userData.available = availableAfter(action);
