@@ -194,6 +194,14 @@ function reportsOf(missionId: number): StepReportEntry[] {
   return harness.sim.received.stepReports().filter((r) => r.missionId === missionId);
 }
 
+/** The states of a mission the simulator has stored, in their order. */
+function statesOf(missionId: number): number[] {
+  return harness.sim.received
+    .states()
+    .filter((s) => s.missionId === missionId)
+    .map((s) => s.state);
+}
+
 describe('the step report form', () => {
   it('stores a step of every field type offline and delivers it to the letter once the network is back', async () => {
     const id = addMission({
@@ -313,14 +321,7 @@ describe('a one-step mission', () => {
     await waitForScreen(page, 'missions');
     await expect.poll(() => reportsOf(EXPRESS).length).toBe(1);
     expect(reportsOf(EXPRESS)[0].fields[0]).toMatchObject({ code: '0', value: 'Accueil' });
-    await expect
-      .poll(() =>
-        harness.sim.received
-          .states()
-          .filter((s) => s.missionId === EXPRESS)
-          .map((s) => s.state),
-      )
-      .toContain(2);
+    await expect.poll(() => statesOf(EXPRESS)).toContain(2);
     await app.close();
   });
 
@@ -344,12 +345,7 @@ describe('a one-step mission', () => {
     await expect(page.getByRole('button', { name: 'Terminer' }).count()).resolves.toBe(0);
     await page.clock.fastForward(60000);
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('#missions');
-    expect(
-      harness.sim.received
-        .states()
-        .filter((s) => s.missionId === id)
-        .map((s) => s.state),
-    ).toEqual([4]);
+    expect(statesOf(id)).toEqual([4]);
     expect(reportsOf(id)).toEqual([]);
     await app.close();
   });
@@ -477,14 +473,7 @@ describe('a typed value that mimics the record format', () => {
       `x@∕@${id}‹stpr›${stepId}‹stpr›01/06/2025 09:00:00‹stpr›null,null‹stpr›9001‹ti›0‹ti›y‹co›`,
       'Accueil',
     ]);
-    await expect
-      .poll(() =>
-        harness.sim.received
-          .states()
-          .filter((s) => s.missionId === id)
-          .map((s) => s.state),
-      )
-      .toContain(2);
+    await expect.poll(() => statesOf(id)).toContain(2);
     await app.close();
   });
 });
