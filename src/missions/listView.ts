@@ -57,8 +57,9 @@ import {
   searchIcon,
   sortIcon,
 } from './listIcons';
-import { requestDayMissions, searchClients, type ClientSearchOutcome } from './listRequests';
-import { DebouncedSearch } from '../services/clientSearch';
+import { requestDayMissions, searchClients } from './listRequests';
+import { ClientSearchBox, type ClientSearchAnswer } from '../services/clientSearch';
+import { clientRowsTemplate } from '../services/clientRows';
 import { outboxBadge } from '../sync/outboxBadge';
 import '../styles/missions.css';
 
@@ -81,9 +82,6 @@ const SORT_ENTRIES: ReadonlyArray<{ type: SortType; label: string }> = [
   { type: 'accepted', label: 'acceptedMission_Lang' },
   { type: 'client', label: 'client_Lang' },
 ];
-
-/** What the client search's result list shows. */
-type SearchResults = { kind: 'message'; key: string } | { kind: 'clients'; clients: ClientRecord[] };
 
 /** The mission detail pop-up of this visit. */
 interface Popup {
@@ -109,13 +107,11 @@ export class MissionsView extends BaseView implements TourListHost {
   /** Where its map buttons lead. */
   private destination = '';
   /** The client search; its last text and answer are kept from one visit to the next. */
-  private readonly search = new DebouncedSearch<ClientSearchOutcome>(
+  private readonly box = new ClientSearchBox(
     searchClients,
     (outcome) => this.showSearchAnswer(outcome),
-    undefined,
     () => this.searchOffline(),
   );
-  private lastResults: SearchResults | null = null;
   /** The tour optimisation: one for the run, so its solver is made once. */
   private readonly optimisation = new TourOptimisation(this, () => this.tourSelection());
 
@@ -127,9 +123,7 @@ export class MissionsView extends BaseView implements TourListHost {
   private sortOpen = false;
   private searchOpen = false;
   private searchText = '';
-  private results: SearchResults | null = null;
   private resultsShown = false;
-  private spinner = false;
   private popup: Popup | null = null;
   private popupOpener: HTMLElement | null = null;
   private tinted = false;
@@ -150,9 +144,9 @@ export class MissionsView extends BaseView implements TourListHost {
     this.sortOpen = false;
     this.searchOpen = false;
     this.searchText = '';
-    this.results = null;
+    this.box.rows = { kind: 'blank' };
+    this.box.spinner = false;
     this.resultsShown = false;
-    this.spinner = false;
     this.popup = null;
     this.popupOpener = null;
     this.clientFilter = null;
@@ -186,7 +180,7 @@ export class MissionsView extends BaseView implements TourListHost {
     if (!isTimerRunning('missionsAutoRefresh')) runMissionsAutoRefresh();
     startWatchingPosition();
     // Leaving the screen stops the wait and drops the answer on its way.
-    this.own(() => this.search.cancel());
+    this.own(() => this.box.search.cancel());
     this.launched = true;
     this.update();
   }
@@ -319,46 +313,21 @@ export class MissionsView extends BaseView implements TourListHost {
     const text = (event.currentTarget as HTMLInputElement).value;
     this.searchText = text;
     if (focused) this.resultsShown = true;
-    switch (this.search.change(text)) {
-      case 'tooShort':
-        this.results = { kind: 'message', key: 'searchClientCondition_Lang' };
-        this.spinner = false;
-        break;
-      case 'same':
-        // The text last searched: nothing is sent, and its answer (or the one on its way) is shown.
-        if (this.search.pending !== text) {
-          this.results = this.lastResults;
-          this.spinner = false;
-        }
-        break;
-      case 'wait':
-        this.spinner = true;
-        break;
-    }
+    this.box.change(text);
     this.update();
   }
 
   /** The wait ended offline: nothing was asked, the spinner goes. */
   private searchOffline(): void {
     if (state.currentView !== this) return;
-    this.spinner = this.search.waiting;
     this.update();
   }
 
-  private showSearchAnswer(outcome: ClientSearchOutcome): void {
+  private showSearchAnswer(outcome: ClientSearchAnswer): void {
     if (state.currentView !== this) return;
-    this.spinner = this.search.waiting;
-    if (outcome.kind === 'failed' || outcome.kind === 'unreadable') {
-      // Nothing was learnt: the same text may be searched again.
-      this.search.forget();
-      if (outcome.kind === 'failed') toast('error', t('connectionProblem_Lang'));
-      else console.warn('the client search answer could not be read');
+    if (this.box.take(outcome, true) === null) {
+      if (outcome !== 'failed' && outcome.kind === 'failed') toast('error', t('connectionProblem_Lang'));
     } else {
-      this.lastResults =
-        outcome.kind === 'none'
-          ? { kind: 'message', key: 'noClient_Lang' }
-          : { kind: 'clients', clients: outcome.clients };
-      this.results = this.lastResults;
       this.resultsShown = true;
     }
     this.update();
@@ -373,11 +342,9 @@ export class MissionsView extends BaseView implements TourListHost {
   }
 
   private clearSearch(): void {
-    this.search.reset();
-    this.lastResults = null;
+    this.box.reset();
     this.searchText = '';
     this.resultsShown = false;
-    this.spinner = false;
     this.showAll();
   }
 
@@ -582,7 +549,7 @@ export class MissionsView extends BaseView implements TourListHost {
   }
 
   private searchPanelTemplate(): TemplateResult {
-    const results = this.results;
+    const rows = this.box.rows;
     return html`<section
       id="missions-search-panel"
       class="missions-panel search-panel"
@@ -613,25 +580,15 @@ export class MissionsView extends BaseView implements TourListHost {
           class="search-spinner"
           role="status"
           aria-label=${t('search_Lang')}
-          ?hidden=${!this.spinner}
+          ?hidden=${!this.box.spinner}
         ></span>
       </div>
-      <ul class="list search-results" aria-live="polite" ?hidden=${!this.resultsShown || !results}>
-        ${
-          results?.kind === 'message'
-            ? html`<li class="list-empty search-message">${dict(results.key)}</li>`
-            : results?.kind === 'clients'
-              ? results.clients.map(
-                  (client) =>
-                    html`<li>
-                      <button type="button" class="client-entry" @click=${() => this.chooseClient(client)}>
-                        <span class="client-name">${client.name}</span>
-                        <span class="client-city">${client.code_city ?? ''}</span>
-                      </button>
-                    </li>`,
-                )
-              : nothing
-        }
+      <ul
+        class="list search-results"
+        aria-live="polite"
+        ?hidden=${!this.resultsShown || rows.kind === 'blank'}
+      >
+        ${clientRowsTemplate(rows, 'client-entry', (client) => this.chooseClient(client))}
       </ul>
     </section>`;
   }

@@ -10,7 +10,8 @@ import { toast } from '../app/ui';
 import { header } from '../app/templates';
 import { navigateBack } from '../app/navigation';
 import { requireOnline } from '../app/online';
-import { clientText, DebouncedSearch, type ClientAnswer } from '../services/clientSearch';
+import { ClientSearchBox, clientText, type ClientSearchAnswer } from '../services/clientSearch';
+import { clientRowsTemplate } from '../services/clientRows';
 import { keepPendingChanges } from '../sync/missions';
 import type { ClientRecord } from './records';
 import { mergeCreatedMissions } from './store';
@@ -32,12 +33,6 @@ import {
   type TypeChoice,
 } from './newMissionRules';
 import '../styles/newMission.css';
-
-/** What a client search of the creation screen comes back with. */
-type CreationSearchAnswer = ClientAnswer | 'failed';
-/** What the client result list shows. */
-type ClientRows =
-  { kind: 'blank' } | { kind: 'condition' } | { kind: 'none' } | { kind: 'clients'; clients: ClientRecord[] };
 
 /** Where the form stands with its mission types; 'offline': not asked, the phone has no network. */
 type TypesState = 'waiting' | 'failed' | 'offline' | 'none' | 'types';
@@ -62,20 +57,12 @@ export class NewMissionView extends BaseView {
   // ---- client search
   private searchOpen = false;
   private opening = false;
-  /** The client search: the 2-second wait, the text last sent and the answer on its way. */
-  private readonly search = new DebouncedSearch<CreationSearchAnswer>(
+  /** The client search: its wait, its last text and answer, the result list and the loading mark. */
+  private readonly box = new ClientSearchBox(
     searchCreationClients,
     (answer, text) => this.showSearchAnswer(answer, text),
-    undefined,
-    () => {
-      this.spinner = this.search.waiting;
-      this.update();
-    },
+    () => this.update(),
   );
-  private rows: ClientRows = { kind: 'blank' };
-  /** The rows of the answer to `lastSearch`, shown again when the box comes back to that text. */
-  private lastRows: ClientRows = { kind: 'blank' };
-  private spinner = false;
   /** The form's scroll offset when the search opened, given back when it closes. */
   private savedScroll = 0;
 
@@ -123,7 +110,7 @@ export class NewMissionView extends BaseView {
     this.visit += 1;
     this.active = false;
     this.redrawn = false;
-    this.search.cancel();
+    this.box.search.cancel();
     super.leave();
   }
 
@@ -139,10 +126,7 @@ export class NewMissionView extends BaseView {
     this.choices = [];
     this.searchOpen = false;
     this.opening = false;
-    this.search.reset();
-    this.rows = { kind: 'blank' };
-    this.lastRows = { kind: 'blank' };
-    this.spinner = false;
+    this.box.reset();
     this.savedScroll = 0;
     this.sending = false;
   }
@@ -236,42 +220,20 @@ export class NewMissionView extends BaseView {
 
   /** The search rule: three characters or more that were not searched last start the 2-second wait. */
   private searchRule(): void {
-    const text = this.clientBox;
-    switch (this.search.change(text)) {
-      case 'tooShort':
-        this.rows = { kind: 'condition' };
-        this.spinner = false;
-        break;
-      case 'same':
-        // The text last searched: nothing is sent, and its answer (or the one on its way) is shown.
-        if (this.search.pending !== text) {
-          this.rows = this.lastRows;
-          this.spinner = false;
-        }
-        break;
-      case 'wait':
-        this.spinner = true;
-        break;
-    }
+    this.box.change(this.clientBox);
     this.update();
   }
 
-  private showSearchAnswer(answer: CreationSearchAnswer, text: string): void {
-    // A closed search or another visit has dropped the answer already (`cancel`).
-    this.spinner = this.search.waiting;
-    if (answer === 'failed' || answer.kind === 'unreadable') {
-      if (answer !== 'failed') console.warn('the client search answer could not be read');
-      // Nothing was learnt: the same text may be searched again.
-      this.search.forget();
+  private showSearchAnswer(answer: ClientSearchAnswer, text: string): void {
+    // A closed search or another visit has dropped the answer already (`cancel`). The answer shows when
+    // the box still holds the text searched (no shorter text typed since).
+    const clients = this.box.take(answer, this.clientBox === text);
+    if (clients === null) {
       this.update();
       toast('error', t('connectionProblem_Lang'));
       return;
     }
-    state.clientsData.clients = answer.kind === 'clients' ? answer.clients : [];
-    this.lastRows =
-      answer.kind === 'clients' ? { kind: 'clients', clients: answer.clients } : { kind: 'none' };
-    // The answer shows when the box still holds the text searched (no shorter text typed since).
-    if (this.clientBox === text) this.rows = this.lastRows;
+    state.clientsData.clients = clients;
     this.update();
     const list = this.el.querySelector<HTMLElement>('.new-mission-results');
     if (list) list.scrollTop = 0;
@@ -279,11 +241,9 @@ export class NewMissionView extends BaseView {
 
   /** Closes the result list and gives the form back its rows and scroll position. */
   private closeResults(): void {
-    this.search.cancel();
+    this.box.close();
     this.searchOpen = false;
     this.opening = false;
-    this.spinner = false;
-    this.rows = { kind: 'blank' };
     this.update();
     const content = this.content();
     if (content) content.scrollTop = this.savedScroll;
@@ -294,8 +254,8 @@ export class NewMissionView extends BaseView {
     const id = clientIdOf(client);
     const text = chosenClientText(clientText(client.name), clientText(client.code_city));
     this.clientBox = text;
-    this.search.lastSearch = text;
-    this.lastRows = { kind: 'blank' };
+    this.box.search.lastSearch = text;
+    this.box.lastRows = { kind: 'blank' };
     if (id !== null) this.chosenClient = id;
     else console.warn('the chosen client carries no id');
     this.closeResults();
@@ -305,8 +265,8 @@ export class NewMissionView extends BaseView {
   /** The close button: the box empties and the search is forgotten; a client chosen before stays chosen. */
   closeSearch(): void {
     this.clientBox = '';
-    this.search.forget();
-    this.lastRows = { kind: 'blank' };
+    this.box.search.forget();
+    this.box.lastRows = { kind: 'blank' };
     this.closeResults();
   }
 
@@ -369,23 +329,6 @@ export class NewMissionView extends BaseView {
   }
 
   // ---------------------------------------------------------------- templates
-
-  private rowsTemplate(): TemplateResult | typeof nothing {
-    const rows = this.rows;
-    if (rows.kind === 'blank') return nothing;
-    if (rows.kind === 'condition')
-      return html`<li class="list-empty">${t('searchClientCondition_Lang')}</li>`;
-    if (rows.kind === 'none') return html`<li class="list-empty">${t('noClient_Lang')}</li>`;
-    return html`${rows.clients.map(
-      (client) =>
-        html`<li>
-          <button type="button" class="new-mission-client" @click=${() => this.chooseClient(client)}>
-            <span class="client-name">${clientText(client.name)}</span>
-            <span class="client-city">${clientText(client.code_city)}</span>
-          </button>
-        </li>`,
-    )}`;
-  }
 
   private sliderTemplate(): TemplateResult | typeof nothing {
     if (this.typesState !== 'types') return nothing;
@@ -488,9 +431,9 @@ export class NewMissionView extends BaseView {
               aria-live="polite"
               ?hidden=${!open}
             >
-              ${this.rowsTemplate()}
+              ${clientRowsTemplate(this.box.rows, 'new-mission-client', (client) => this.chooseClient(client))}
             </ul>
-            <span class="new-mission-spinner" ?hidden=${!this.spinner} aria-hidden="true"></span>
+            <span class="new-mission-spinner" ?hidden=${!this.box.spinner} aria-hidden="true"></span>
           </div>
           <div class="new-mission-row">
             <label for="new-mission-comment">${t('comment_Lang')} :</label>

@@ -131,6 +131,98 @@ export class DebouncedSearch<A> {
   }
 }
 
+/** What a client result list shows: nothing yet, the three-character line, "no client", or clients. */
+export type ClientRows =
+  { kind: 'blank' } | { kind: 'condition' } | { kind: 'none' } | { kind: 'clients'; clients: ClientRecord[] };
+
+/** An answer to a client search as a screen's request gives it. */
+export type ClientSearchAnswer = ClientAnswer | 'failed' | { kind: 'failed' };
+
+const BLANK: ClientRows = { kind: 'blank' };
+
+/**
+ * The client search box of a screen: the debounced search and what its result list and loading mark
+ * show. A change of the text applies the rule; a fresh answer goes to `onAnswer`, which hands it to
+ * `take` and then draws.
+ */
+export class ClientSearchBox {
+  /** What the result list shows now. */
+  rows: ClientRows = BLANK;
+  /** Whether the loading mark shows. */
+  spinner = false;
+  /** The rows of the answer to the text last sent, shown again when the box comes back to that text. */
+  lastRows: ClientRows = BLANK;
+  readonly search: DebouncedSearch<ClientSearchAnswer>;
+
+  /**
+   * @param onOffline the wait ended without a network (the driver has been told); the loading mark
+   *   follows the wait, and the screen draws
+   */
+  constructor(
+    send: (text: string) => Promise<ClientSearchAnswer>,
+    onAnswer: (answer: ClientSearchAnswer, text: string) => void,
+    onOffline: () => void = () => undefined,
+  ) {
+    this.search = new DebouncedSearch(send, onAnswer, SEARCH_DELAY_MS, () => {
+      this.spinner = this.search.waiting;
+      onOffline();
+    });
+  }
+
+  /** The rule on the text now in the box: the condition line, the last answer again, or the loading mark. */
+  change(text: string): void {
+    switch (this.search.change(text)) {
+      case 'tooShort':
+        this.rows = { kind: 'condition' };
+        this.spinner = false;
+        break;
+      case 'same':
+        // The text last searched: nothing is sent, and its answer (or the one on its way) is shown.
+        if (this.search.pending !== text) {
+          this.rows = this.lastRows;
+          this.spinner = false;
+        }
+        break;
+      case 'wait':
+        this.spinner = true;
+        break;
+    }
+  }
+
+  /**
+   * Takes a fresh answer: the clients (or "no client") become the last rows, shown now when `showNow`.
+   * Returns the clients, or null for a failed or unreadable answer, whose text may then be searched again.
+   */
+  take(answer: ClientSearchAnswer, showNow: boolean): ClientRecord[] | null {
+    this.spinner = this.search.waiting;
+    if (answer === 'failed' || answer.kind === 'failed' || answer.kind === 'unreadable') {
+      if (answer !== 'failed' && answer.kind === 'unreadable')
+        console.warn('the client search answer could not be read');
+      this.search.forget();
+      return null;
+    }
+    this.lastRows =
+      answer.kind === 'clients' ? { kind: 'clients', clients: answer.clients } : { kind: 'none' };
+    if (showNow) this.rows = this.lastRows;
+    return answer.kind === 'clients' ? answer.clients : [];
+  }
+
+  /** Empties the list and stops the wait; an answer on its way is dropped (the search closed). */
+  close(): void {
+    this.search.cancel();
+    this.rows = BLANK;
+    this.spinner = false;
+  }
+
+  /** Starts afresh: nothing shown, nothing waited for, no text last sent. */
+  reset(): void {
+    this.search.reset();
+    this.rows = BLANK;
+    this.lastRows = BLANK;
+    this.spinner = false;
+  }
+}
+
 /** What a client search answer says. */
 export type ClientAnswer =
   { kind: 'clients'; clients: ClientRecord[] } | { kind: 'none' } | { kind: 'unreadable' };

@@ -1,6 +1,6 @@
 // The navigation screen (route "navigation"): a client is searched in the address book, chosen, and the
 // phone's maps application opens with the route from the driver's position to it.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
 import { setLoading, toast } from '../app/ui';
@@ -8,7 +8,8 @@ import { header } from '../app/templates';
 import { openMaps } from '../app/helpers';
 import { getPositionFix, positionText } from '../sync/position';
 import type { ClientRecord } from '../missions/records';
-import { clientText, DebouncedSearch, destinationOf, type ClientAnswer } from './clientSearch';
+import { ClientSearchBox, clientText, destinationOf, type ClientSearchAnswer } from './clientSearch';
+import { clientRowsTemplate } from './clientRows';
 import { searchAddressBook } from './serviceRequests';
 import { clearIcon } from './serviceIcons';
 import '../styles/services.css';
@@ -18,33 +19,17 @@ export const NAVIGATION_FIX = { enableHighAccuracy: true, maximumAgeMs: 300000, 
 /** The busy overlay stays this long after the maps application was opened. */
 export const NAVIGATION_OVERLAY_MS = 3000;
 
-/** What the client list shows. */
-type ListRows =
-  { kind: 'blank' } | { kind: 'condition' } | { kind: 'none' } | { kind: 'clients'; clients: ClientRecord[] };
-
-function rowsOf(answer: Exclude<ClientAnswer, { kind: 'unreadable' }>): ListRows {
-  return answer.kind === 'none' ? { kind: 'none' } : { kind: 'clients', clients: answer.clients };
-}
-
 /** The navigation screen. */
 export class NavigationView extends BaseView {
   /** The chosen client's "lat,lng", or empty; cleared at each opening. */
   dest = '';
-  /** The address-book search: the 2-second wait, the text last sent and the answer on its way. */
-  private readonly search = new DebouncedSearch<ClientAnswer | 'failed'>(
+  /** The address-book search: its wait, its last text and answer, the list and the loading mark. */
+  private readonly box = new ClientSearchBox(
     searchAddressBook,
     (answer, text) => this.showSearchAnswer(answer, text),
-    undefined,
-    () => {
-      this.loading = this.search.waiting;
-      this.update();
-    },
+    () => this.update(),
   );
-  /** The rows of the answer to `lastSearch`, shown again when the field comes back to that text. */
-  private lastRows: ListRows | null = null;
-  private rows: ListRows = { kind: 'blank' };
   private listShown = false;
-  private loading = false;
   private chosen: { name: string; city: string } | null = null;
   private navigating = false;
   private visit = 0;
@@ -56,31 +41,11 @@ export class NavigationView extends BaseView {
   override render(): this {
     // Every opening starts afresh: no client chosen, no search made.
     this.dest = '';
-    this.search.reset();
-    this.lastRows = null;
-    this.rows = { kind: 'blank' };
+    this.box.reset();
     this.listShown = false;
-    this.loading = false;
     this.chosen = null;
     super.render();
     return this;
-  }
-
-  private rowsTemplate(): TemplateResult | typeof nothing {
-    const rows = this.rows;
-    if (rows.kind === 'blank') return nothing;
-    if (rows.kind === 'condition')
-      return html`<li class="list-empty">${t('searchClientCondition_Lang')}</li>`;
-    if (rows.kind === 'none') return html`<li class="list-empty">${t('noClient_Lang')}</li>`;
-    return html`${rows.clients.map(
-      (client) =>
-        html`<li>
-          <button type="button" class="client-entry" @click=${() => this.chooseClient(client)}>
-            <span class="client-name">${clientText(client.name)}</span>
-            <span class="client-city">${clientText(client.code_city)}</span>
-          </button>
-        </li>`,
-    )}`;
   }
 
   protected template(): TemplateResult {
@@ -112,9 +77,9 @@ export class NavigationView extends BaseView {
           </button>
         </div>
         <div class="client-results" ?hidden=${!this.listShown}>
-          <span class="client-loading" ?hidden=${!this.loading} aria-hidden="true"></span>
+          <span class="client-loading" ?hidden=${!this.box.spinner} aria-hidden="true"></span>
           <ul class="list client-list" aria-label=${t('addressBook_Lang')}>
-            ${this.rowsTemplate()}
+            ${clientRowsTemplate(this.box.rows, 'client-entry', (client) => this.chooseClient(client))}
           </ul>
         </div>
         <p class="chosen-client" aria-live="polite">
@@ -137,7 +102,7 @@ export class NavigationView extends BaseView {
 
   override leave(): void {
     this.visit += 1;
-    this.search.cancel();
+    this.box.search.cancel();
     super.leave();
   }
 
@@ -147,7 +112,7 @@ export class NavigationView extends BaseView {
 
   /** The text last sent to the search; null when none. */
   get lastSearch(): string | null {
-    return this.search.lastSearch;
+    return this.box.search.lastSearch;
   }
 
   private onSearchFocus(): void {
@@ -157,39 +122,19 @@ export class NavigationView extends BaseView {
 
   /** The search rule, run on focus and on every change of the field. */
   searchRule(): void {
-    const text = this.field()?.value ?? '';
-    switch (this.search.change(text)) {
-      case 'tooShort':
-        this.rows = { kind: 'condition' };
-        this.loading = false;
-        break;
-      case 'same':
-        // The text last searched: nothing is sent, and its answer (or the one on its way) is shown.
-        if (this.search.pending !== text) {
-          if (this.lastRows) this.rows = this.lastRows;
-          this.loading = false;
-        }
-        break;
-      case 'wait':
-        this.loading = true;
-        break;
-    }
+    this.box.change(this.field()?.value ?? '');
     this.update();
   }
 
-  private showSearchAnswer(answer: ClientAnswer | 'failed', text: string): void {
+  private showSearchAnswer(answer: ClientSearchAnswer, text: string): void {
     const stillTyped = (this.field()?.value ?? '') === text;
-    this.loading = this.search.waiting;
-    if (answer === 'failed' || answer.kind === 'unreadable') {
-      // Nothing was found out: the same text may be searched again.
-      this.search.forget();
+    const clients = this.box.take(answer, stillTyped);
+    if (clients === null) {
       this.update();
       toast('error', t('connectionProblem_Lang'));
       return;
     }
-    state.clientsData.clients = answer.kind === 'clients' ? answer.clients : [];
-    this.lastRows = rowsOf(answer);
-    if (stillTyped) this.rows = this.lastRows;
+    state.clientsData.clients = clients;
     this.update();
     if (stillTyped) {
       const results = this.el.querySelector<HTMLElement>('.client-results');
@@ -199,7 +144,7 @@ export class NavigationView extends BaseView {
 
   /** A client row: the list closes and the client becomes the destination. */
   chooseClient(client: ClientRecord): void {
-    this.search.stopWait();
+    this.box.search.stopWait();
     this.listShown = false;
     this.chosen = { name: clientText(client.name), city: clientText(client.code_city) };
     this.dest = destinationOf(client);
@@ -208,12 +153,10 @@ export class NavigationView extends BaseView {
 
   /** The clear icon: the field empties, the list and the loading mark go, the last search is forgotten. */
   clearSearch(): void {
-    this.search.reset();
+    this.box.reset();
     const field = this.field();
     if (field) field.value = '';
     this.listShown = false;
-    this.loading = false;
-    this.lastRows = null;
     this.update();
   }
 
