@@ -21,8 +21,7 @@ export const DIST_DIR = process.env.ORVELLO_DIST
   ? resolve(process.env.ORVELLO_DIST)
   : resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
-/** The switches Chromium is started with in the journeys. */
-export const CHROMIUM_ARGS = [
+const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -122,7 +121,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Answers the page's requests for the application's own files from the build, whatever the network does. */
-export async function serveBuildFromDisk(page: Page, appUrl: string, root: string): Promise<void> {
+async function serveBuildFromDisk(page: Page, appUrl: string, root: string): Promise<void> {
   const origin = new URL(appUrl).origin;
   await page.route(
     (url) => url.origin === origin && (url.pathname === '/' || /\.[a-z0-9]+$/i.test(url.pathname)),

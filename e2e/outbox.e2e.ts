@@ -3,45 +3,33 @@
 // of the simulator shows with its answer until the item is accepted. The browser keeps its profile (the
 // store lives in it) between the two starts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import {
-  CHROMIUM_ARGS,
-  DEFAULT_POSITION,
-  DIST_DIR,
   checkA11y,
-  chromiumPath,
   completeFirstRunSettings,
-  followNetworkSwitch,
   logIn,
   openMission,
   openMissionList,
   pressBack,
-  serveBuildFromDisk,
   settled,
   startApp,
   waitForScreen,
+  type AppPage,
   type Harness,
+  type PhoneProfile,
 } from './harness';
 
 let harness: Harness;
-let profile: string;
-let build: string;
+let phone: PhoneProfile;
 
 beforeAll(async () => {
   harness = await startApp();
-  profile = await mkdtemp(join(tmpdir(), 'orvello-profile-'));
-  // The page's files come from a copy of the build, also while the network is cut (as on a phone).
-  build = await mkdtemp(join(tmpdir(), 'orvello-build-'));
-  await cp(DIST_DIR, build, { recursive: true });
+  phone = await harness.profile();
 });
 
 afterAll(async () => {
   await harness?.close();
-  await rm(profile, { recursive: true, force: true }).catch(() => undefined);
-  await rm(build, { recursive: true, force: true }).catch(() => undefined);
 });
 
 const PHOTO = resolve(__dirname, 'fixtures/photo.jpg');
@@ -50,49 +38,15 @@ const EXPRESS = 10103;
 /** Today's accepted demo mission with two steps. */
 const VISIT = 10107;
 /** Errors the browser logs while the network is cut or a fault is injected. */
-const EXPECTED_ERRORS =
-  /favicon\.ico|ERR_INTERNET_DISCONNECTED|ERR_NAME_NOT_RESOLVED|Failed to fetch|NetworkError|net::ERR/;
-
-interface Run {
-  context: BrowserContext;
-  page: Page;
-  setOffline(offline: boolean): Promise<void>;
-  errors: string[];
-  close(): Promise<void>;
-}
+const EXPECTED_ERRORS = /favicon\.ico|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR/;
 
 /** Starts the browser on the kept profile, with a page clock the test moves. */
-async function startBrowser(offline: boolean): Promise<Run> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    permissions: ['geolocation'],
-    geolocation: DEFAULT_POSITION,
-    locale: 'en-GB',
-    viewport: { width: 412, height: 800 },
-    serviceWorkers: 'block',
-  });
-  const setOffline = await followNetworkSwitch(context, offline);
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !EXPECTED_ERRORS.test(message.text())) errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  await serveBuildFromDisk(page, harness.url, build);
-  await page.clock.install();
-  await page.goto(harness.url);
-  return {
-    context,
-    page,
-    setOffline,
-    errors,
-    async close() {
-      await context.close();
-      expect(errors).toEqual([]);
-    },
-  };
+async function startBrowser(offline: boolean): Promise<AppPage> {
+  const app = await phone.start({ offline });
+  app.allowErrors(EXPECTED_ERRORS);
+  await app.page.clock.install();
+  await app.page.reload();
+  return app;
 }
 
 function items(page: Page) {
@@ -200,7 +154,7 @@ describe('the outbox', () => {
     await waitForScreen(page, 'missionSteps');
     expect(reportsOf(EXPRESS)).toEqual([]);
     expect(statesOf(VISIT)).toEqual([]);
-    await run.close();
+    await phone.stop();
 
     // The browser starts again on the same profile, still without a network: the work is on the phone.
     run = await startBrowser(true);
@@ -265,7 +219,7 @@ describe('the outbox', () => {
     expect(statesOf(EXPRESS)).toEqual([2]);
     expect(statesOf(VISIT)).toEqual([1]);
     await checkA11y(page);
-    await run.close();
+    await phone.stop();
   });
 });
 
