@@ -418,6 +418,19 @@ describe("the browser's own back button", () => {
     expect(state.viewName).toBe('menu');
   });
 
+  it('is undone while a mission waits, with the word why', async () => {
+    register('connexion', 'menu', 'messages');
+    hashChange('#menu');
+    hashChange('#messages');
+    await vi.advanceTimersByTimeAsync(400);
+    await setStoredItem('currentMissionData', '{"id":3}');
+    await moveLocation('popstate', () => history.back(), 2);
+    expect(currentRoute()).toBe('messages');
+    expect(document.getElementById('held-back-notice')?.querySelector('a')?.getAttribute('href')).toBe(
+      '#outbox',
+    );
+  });
+
   it('follows a link to a route as a new screen', async () => {
     const views = register('connexion', 'menu');
     changeView();

@@ -116,6 +116,11 @@ function missionHoldsBack(): boolean {
   return currentMissionExist() && !isLoginShown() && state.viewName !== OUTBOX_ROUTE;
 }
 
+/** Refused without a word, the back key looks broken: say why, and where the waiting change is. */
+function explainHeldBack(): void {
+  if (!isLoading() && missionHoldsBack()) showHeldBackNotice(OUTBOX_ROUTE);
+}
+
 function run(name: string, fn: () => unknown): void {
   try {
     const result = fn();
@@ -253,8 +258,7 @@ function holdBackKey(): void {
 export function backButtonPressedGlobal(): void {
   try {
     if (backKeyHeld()) {
-      // Refused without a word, the back key looks broken: say why, and where the change waits.
-      if (!isLoading() && missionHoldsBack()) showHeldBackNotice(OUTBOX_ROUTE);
+      explainHeldBack();
       return;
     }
     if (state.doesNextBackClose) {
@@ -298,6 +302,7 @@ function onLocationChange(): void {
     if (index !== null && index !== position) {
       if (backKeyHeld() || !state.canGoBack) {
         restoreShownEntry(position - index);
+        explainHeldBack();
         return;
       }
       const direction = index < position ? 'back' : 'forward';
