@@ -12,6 +12,7 @@ import {
   openMission,
   openMissionList,
   pressBack,
+  serviceWorkerReady,
   settled,
   startApp,
   waitForScreen,
@@ -99,6 +100,8 @@ describe('the outbox', () => {
     await expect(page.locator('.view-menu .outbox-badge').count()).resolves.toBe(0);
     await openMissionList(page);
     await settled(page);
+    // The phone's files are on it: the page can start again without a network.
+    await serviceWorkerReady(page);
     await run.setOffline(true);
 
     // The one-step mission, finished with a report holding a photo.
