@@ -213,7 +213,7 @@ export class MissionsView extends BaseView implements TourListHost {
   /** The tour choice changed: the list shows that tour, and a proposal on screen is cancelled first. */
   private chooseTour(selection: string): void {
     if (!this.tours) return;
-    this.optimisation.cancel();
+    this.optimisation.cancelOptimisation();
     state.globalIdTournee = validTourSelection(selection, this.tours);
     this.buildDayList();
     this.clientFilter = null;

@@ -51,9 +51,10 @@ export interface TourListHost extends OptimisationHost {
 
 /** What the optimisation buttons do. */
 export interface OptimisationActions {
-  optimise(): void;
-  keep(): void;
-  cancel(): void;
+  optimizeRoute(): void;
+  /** The retain button: sends the keep request. */
+  retain(): void;
+  cancelOptimisation(): void;
 }
 
 /** Whether a tour is selected: the selection holds a tour id, neither "" nor "none". */
@@ -89,7 +90,7 @@ export function optimisationButtonsTemplate(
       id="optimissions"
       class="button block"
       ?hidden=${!buttons.optimise}
-      @click=${() => actions?.optimise()}
+      @click=${() => actions?.optimizeRoute()}
     >
       ${dict('optimize_Lang')}
     </button>
@@ -98,7 +99,7 @@ export function optimisationButtonsTemplate(
       id="keep-opti"
       class="button block"
       ?hidden=${!buttons.keep}
-      @click=${() => actions?.keep()}
+      @click=${() => actions?.retain()}
     >
       ${dict('keepOpti_Lang')}
     </button>
@@ -107,7 +108,7 @@ export function optimisationButtonsTemplate(
       id="cancel-opti"
       class="button secondary block"
       ?hidden=${!buttons.cancel}
-      @click=${() => actions?.cancel()}
+      @click=${() => actions?.cancelOptimisation()}
     >
       ${dict('cancelOpti_Lang')}
     </button>
@@ -173,7 +174,7 @@ export class TourOptimisation implements OptimisationActions {
   }
 
   /** The optimise button: a round trip over the listed missions' customers, from the first listed one. */
-  optimise(): void {
+  optimizeRoute(): void {
     if (this.hold || this.proposal) return;
     if (!optimisationOffered(this.selection(), this.host.displayedMissions.length)) return;
     if (!requireOnline()) return;
@@ -232,25 +233,28 @@ export class TourOptimisation implements OptimisationActions {
     if (!this.host.isShown()) return;
     const route = solver.getGDirections()?.routes[0];
     if (!route || stops.length < 2) return;
-    this.displayNewOrder(stops, route.legs, solver.getOrder());
+    this.displayNewOrder(route, solver.getOrder(), stops);
   }
 
-  /** Builds the proposal on the list shown now, sorts it by time and offers to retain or cancel it. */
+  /**
+   * Builds the proposal of the route (its legs in visiting order) on the list shown now, sorts it by time
+   * and offers to retain or cancel it. `stops` are the listed missions the solve was asked for.
+   */
   private displayNewOrder(
-    stops: readonly ListMission[],
-    legs: readonly { duration: { value: number } }[],
+    route: { legs: readonly { duration: { value: number } }[] },
     order: readonly number[],
+    stops: readonly ListMission[],
   ): void {
     const shown = this.host.displayedMissions;
     const current = (stop: ListMission) => shown.find((m) => sameId(m.id, stop.id)) ?? stop;
-    this.proposal = buildProposal(stops, order, legs, storeRecords(), current);
+    this.proposal = buildProposal(stops, order, route.legs, storeRecords(), current);
     this.host.showByTime();
     toast('success', t('tourOptimized_Lang'));
     this.host.setOptimisationButtons({ optimise: false, keep: true, cancel: true });
   }
 
   /** The retain button: the new dates go to the server; only its "1" keeps them. */
-  keep(): void {
+  retain(): void {
     const proposal = this.proposal;
     if (!proposal || this.keeping) return;
     this.keeping = true;
@@ -268,19 +272,24 @@ export class TourOptimisation implements OptimisationActions {
     if (this.proposal !== proposal) return; // the list was launched again meanwhile
     if (outcome.ok && outcome.text === '1') {
       this.host.setOptimisationButtons({ optimise: false, keep: false, cancel: false });
-      keepProposal(proposal);
-      this.proposal = null;
-      this.host.showByTime();
-      // The server has the new dates: the stored list gets them too, so a restart shows what was kept.
-      void setMissions(state.missionsData.missions);
+      this.keepOptimisation(proposal);
       return;
     }
     if (!outcome.ok) toast('error', t('connectionProblem_Lang'));
-    this.cancel();
+    this.cancelOptimisation();
+  }
+
+  /** The server took the new dates: the moved missions show their new time alone, sorted by time. */
+  private keepOptimisation(proposal: TourProposal): void {
+    keepProposal(proposal);
+    this.proposal = null;
+    this.host.showByTime();
+    // The stored list gets the new dates too, so a restart shows what was kept.
+    void setMissions(state.missionsData.missions);
   }
 
   /** The cancel button, or a refused keep: the old times come back, in the list and in the store. */
-  cancel(): void {
+  cancelOptimisation(): void {
     const proposal = this.proposal;
     if (!proposal) return;
     cancelProposal(proposal);
