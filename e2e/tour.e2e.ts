@@ -113,6 +113,40 @@ async function expectProposal(page: Page): Promise<string> {
   return shown;
 }
 
+/** Adds two missions to tour T1 of today, at customers 503 and 504 (after the two of the seed). */
+function growFirstTour(): number[] {
+  const model = harness.sim.store.mission(FIRST)!;
+  const places = [
+    ['45.7426', '4.8811'],
+    ['45,7667', '4,8800'],
+  ];
+  return places.map(([lat, lng], k) => {
+    const id = harness.sim.store.nextMissionId();
+    harness.sim.store.insertMission({
+      id,
+      userId: model.userId,
+      day: model.day,
+      atSeconds: (11 + k) * 3600,
+      record: {
+        ...model.record,
+        id,
+        name: `Arrêt ${k + 3}`,
+        client_lat: lat,
+        client_long: lng,
+        id_tournee: 'T1',
+      },
+      state: 0,
+      startDate: '',
+      startPos: '',
+      finishDate: '',
+      finishPos: '',
+      repeat: false,
+      doneSteps: [],
+    });
+    return id;
+  });
+}
+
 describe('the tour optimisation in the browser', () => {
   it('picks a tour, shows the road times on the way and the proposal, and retains it: the simulator stores the new dates', async () => {
     const app = await openTours();
@@ -141,6 +175,28 @@ describe('the tour optimisation in the browser', () => {
     await checkScreen(page);
     // The next day answer carries the kept time.
     expect(harness.sim.store.mission(SECOND)!.record.date).toBe(expected);
+    await app.close();
+  });
+
+  it('counts the road times up while they come, request by request', async () => {
+    const added = growFirstTour();
+    const app = await openTours();
+    const { page } = app;
+    await page.getByLabel('Tour').selectOption('T1');
+    await expect.poll(() => rowIds(page)).toEqual([FIRST, SECOND, ...added]);
+    await optimise(page).waitFor({ state: 'visible' });
+    // Four stops: 12 legs in two requests (10 points, then 4), each answer held back.
+    harness.fault({ mode: 'directions', kind: 'delay', ms: 1200, count: 2 });
+    await optimise(page).click();
+    const progress = page.locator('#overlay [role="status"]');
+    await expect.poll(() => progress.textContent()).toBe('Road times: 0 of 12');
+    await expect.poll(() => progress.textContent(), { timeout: 8000 }).toBe('Road times: 9 of 12');
+    await retain(page).waitFor({ state: 'visible' });
+    await settled(page);
+    const hours = await Promise.all([SECOND, ...added].map((id) => hourOf(page, id)));
+    expect(hours.every((h) => / > \d\dh\d\d$/.test(h))).toBe(true);
+    expect(await hourOf(page, FIRST)).toBe('8h00');
+    await checkScreen(page);
     await app.close();
   });
 
