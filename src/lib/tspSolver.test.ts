@@ -361,6 +361,18 @@ describe('failures of the directions service', () => {
     },
   );
 
+  it('a service that throws at once fails the solve with the alert instead of throwing at the caller', async () => {
+    const { solver, fake, alerts, solved } = makeSolver();
+    fake.services.directions.mockImplementationOnce(() => {
+      throw new Error('broken client');
+    });
+    addStops(solver, 3);
+    expect(() => solver.solveRoundTrip()).not.toThrow();
+    await vi.runAllTimersAsync();
+    expect(alerts).toEqual([`Request failed: ${DIR_STATUS_MSG.UNKNOWN_ERROR}`]);
+    expect(solved).not.toHaveBeenCalled();
+  });
+
   it('refuses road times the solve step cannot use, as a failure', async () => {
     const refusing: SolveRunner = async () => ({
       ok: false,
@@ -507,6 +519,8 @@ describe('stops', () => {
     solver.addAddress('Place #1');
     const late = vi.fn();
     solver.addWaypoint(at(2), late);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.geocoded).toEqual(['Place #1']);
     solver.startOver();
     fake.held.shift()!();
     await vi.runAllTimersAsync();

@@ -356,8 +356,9 @@ export class TavrinTspSolver {
       );
       if (typeof callback === 'function') (callback as AddressCallback)(address);
     };
-    this.services
-      .geocode(address)
+    // A service that throws, at once or later, is a failed request like any other.
+    Promise.resolve()
+      .then(() => this.services.geocode(address))
       .then(answered, () => answered({ status: 'UNKNOWN_ERROR', results: [], failure: 'network' }));
   }
 
@@ -504,8 +505,8 @@ export class TavrinTspSolver {
       if (id !== this.solveId) return;
       this.chunkAnswered(id, result, points.length - 1, retries);
     };
-    this.services
-      .directions(request)
+    Promise.resolve()
+      .then(() => this.services.directions(request))
       .then(answered, () => answered({ status: 'UNKNOWN_ERROR', routes: [], failure: 'network' }));
   }
 
