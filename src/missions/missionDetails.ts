@@ -6,7 +6,7 @@ import { platform, state, t } from '../app/state';
 import { confirmDialog, hashChange, setLoading, toast } from '../app/ui';
 import { BaseView } from '../app/view';
 import { header, multiline } from '../app/templates';
-import { openMaps } from '../app/helpers';
+import { clockDate, openMaps } from '../app/helpers';
 import { addToActionsPileGlobal } from '../sync/actionsPile';
 import { getPositionFix, positionText } from '../sync/position';
 import type { MissionRecord } from './records';
@@ -220,7 +220,7 @@ export class MissionDetailsView extends BaseView {
     const id = n ?? currentMission()?.id;
     if (id !== undefined) openMission(id);
     const mission = currentMission();
-    const now = new Date(platform().clock.now());
+    const now = clockDate();
     this.shown = true;
     this.asking = false;
     if (!mission) {

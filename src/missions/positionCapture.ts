@@ -2,7 +2,7 @@
 // until one comes; only then is the mission's state queued in the action pile with the position and the
 // time. A capture belongs to the mission, not to the screen: it goes on when the driver leaves the
 // details screen. Attempts are paced so that a position service that fails at once is not asked in a loop.
-import { getCurrentDateGlobal } from '../app/helpers';
+import { clockDate, getCurrentDateGlobal } from '../app/helpers';
 import { platform, state } from '../app/state';
 import { addToActionsPileGlobal } from '../sync/actionsPile';
 import { getPositionFix, positionText } from '../sync/position';
@@ -48,7 +48,7 @@ function recordsOf(mission: MissionRecord): MissionRecord[] {
 
 function arrived(mission: MissionRecord, kind: CaptureKind, position: string): void {
   const fields = FIELDS[kind];
-  const date = getCurrentDateGlobal(new Date(platform().clock.now()));
+  const date = getCurrentDateGlobal(clockDate());
   for (const record of recordsOf(mission)) record[fields.pos] = position;
   addToActionsPileGlobal(mission.id, [
     ['state', fields.state],

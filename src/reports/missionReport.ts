@@ -6,10 +6,11 @@
 // day show their report read-only.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { platform, state, t } from '../app/state';
+import { state, t } from '../app/state';
 import { goBack, hashChange } from '../app/ui';
 import { BaseView } from '../app/view';
 import { header } from '../app/templates';
+import { clockDate } from '../app/helpers';
 import type { MaskFieldRecord, MissionRecord } from '../missions/records';
 import { sameId } from '../missions/missionRules';
 import { isEditable, isTodayByDayOfMonth } from '../missions/detailsRules';
@@ -220,7 +221,7 @@ export class MissionReportView extends BaseView implements FieldFormHost {
       state.signatureImage = '';
       state.signatureJSON = '';
     }
-    const now = new Date(platform().clock.now());
+    const now = clockDate();
     mission.isToday = isTodayByDayOfMonth(mission.date, now);
     this.readOnly = !isEditable(mission);
     const mask = Array.isArray(mission.mask) ? mission.mask : [];
