@@ -92,6 +92,8 @@ export interface Harness {
   browser: Browser;
   /** The application's address. */
   url: string;
+  /** The folder the simulator serves the build from (this file's own copy: a test may deploy into it). */
+  root: string;
   /** Opens the application in a fresh context. */
   open(options?: OpenOptions): Promise<AppPage>;
   /** Injects a fault into the simulator (in process). */
@@ -343,6 +345,7 @@ export async function startApp(): Promise<Harness> {
     sim,
     browser,
     url: sim.url,
+    root,
     open,
     profile,
     fault: (wanted) => void sim.faults.add(wanted),
