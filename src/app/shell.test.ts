@@ -79,6 +79,7 @@ const hooks = {
   closeApp: vi.fn(),
   retrievePrivacy: vi.fn(),
   resumeTracking: vi.fn(),
+  networkBack: vi.fn(),
 };
 
 let views: Record<string, ProbeView>;
@@ -234,6 +235,8 @@ describe('the start sequence', () => {
     hooks.startWatchingPosition.mockClear();
     control.network.setOnline(true);
     expect(banner()?.hidden).toBe(true);
+    // What waited for the network hears of it, once per return.
+    expect(hooks.networkBack).toHaveBeenCalledTimes(1);
     expect(document.body.classList.contains('offline')).toBe(false);
     // Network changes restart the watch and move the banner, and never draw the screen again.
     hashChange('#menu');
@@ -244,6 +247,7 @@ describe('the start sequence', () => {
     expect(views.connexion.renders).toBe(1);
     expect(views.menu.renders).toBe(1);
     expect(hooks.startWatchingPosition).toHaveBeenCalledTimes(3);
+    expect(hooks.networkBack).toHaveBeenCalledTimes(2);
   });
 
   it('wires the hardware back key to the back handler', async () => {
@@ -489,6 +493,16 @@ describe('resume', () => {
         'missionStepReport',
       ].sort(),
     );
+  });
+
+  it('after a sign-in made without a network asks for the server’s word instead of the plain re-login', async () => {
+    await started();
+    hashChange('#menu');
+    state.offlineSignIn = true;
+    await onResume();
+    expect(hooks.networkBack).toHaveBeenCalledTimes(1);
+    expect(control.http.requests).toEqual([]);
+    expect(views.menu.renders).toBe(1);
   });
 
   it('comes from the platform resume event without letting anything escape', async () => {

@@ -113,6 +113,11 @@ export function onPause(): void {
 
 /** Resume: a quiet re-login with the stored credentials that refreshes the screen shown. */
 export async function onResume(): Promise<void> {
+  // A sign-in made without a network asks for the server's word instead: its answer refreshes the screen.
+  if (state.offlineSignIn) {
+    guard('network back', () => shellHooks.networkBack())();
+    return;
+  }
   const login = getStoredItem('login') ?? '';
   let passwd = '';
   try {
