@@ -90,4 +90,20 @@ describe('the private/pro portal', () => {
     await waitForScreen(page, 'menu');
     await app.close();
   });
+
+  it("shows the portal's own word to the driver without a vehicle, and asks the state again on the way back", async () => {
+    const app = await openAs(harness, 'novehicle', '#route', 'route');
+    const { page } = app;
+    const frame = page.frameLocator('.portal-frame');
+    await expect.poll(() => frame.locator('body').textContent()).toContain('No associated vehicle.');
+    await checkScreen(page, { exclude: ['.portal-frame'] });
+    const before = harness.sim.received.requests(13).length;
+    await page.locator('.view-route [data-back-button]').click();
+    await waitForScreen(page, 'menu');
+    await expect.poll(() => harness.sim.received.requests(13).length).toBe(before + 1);
+    expect(harness.sim.received.requests(13).at(-1)?.params.id_perso).toBe('104');
+    // The answer "-1" leaves the privacy bubble unknown.
+    await expect(page.locator('.bubble-privacy').isVisible()).resolves.toBe(false);
+    await app.close();
+  });
 });
