@@ -83,7 +83,7 @@ export function buildAntTour(st: TspState, mode: TripMode): number {
  * A move reverses P[i+1..j] when now = dur[P[i]][P[i+1]] + fwd + dur[P[j]][P[j+1]] is strictly above
  * new = dur[P[i]][P[j]] + rev + dur[P[i+1]][P[j+1]], and the same i is examined again from j = i + 2.
  * Mended fault: "strictly above" is tested as now − new > tieSlack × now, the same test on whole
- * seconds, but one that ends on fractional durations (the Part's looped there for ever).
+ * seconds, but one that ends on fractional durations (the literal test looped there for ever).
  */
 export function twoOptPass(st: TspState, mode: TripMode, length: number): number {
   const n = st.numActive;
