@@ -48,7 +48,7 @@ export class ChangePasswordView extends BaseView {
       <div class="content change-password-content">
         <form class="password-form card" novalidate @submit=${(event: Event) => this.onSubmit(event)}>
           <p class="form-error current-password-error" role="alert">${this.currentError || nothing}</p>
-          <label class="visually-hidden" for="current-password">${dict('currentPassword_Lang')}</label>
+          <label class="field-label" for="current-password">${dict('currentPassword_Lang')}</label>
           <input
             id="current-password"
             type="password"
@@ -58,7 +58,7 @@ export class ChangePasswordView extends BaseView {
             @click=${onTapClears}
           />
           <p class="form-error new-password-error" role="alert">${this.newError || nothing}</p>
-          <label class="visually-hidden" for="new-password">${dict('newPassword_Lang')}</label>
+          <label class="field-label" for="new-password">${dict('newPassword_Lang')}</label>
           <input
             id="new-password"
             type="password"
@@ -68,7 +68,7 @@ export class ChangePasswordView extends BaseView {
             @focus=${onTapClears}
             @click=${onTapClears}
           />
-          <label class="visually-hidden" for="confirm-password">${dict('confirmPassword_Lang')}</label>
+          <label class="field-label" for="confirm-password">${dict('confirmPassword_Lang')}</label>
           <input
             id="confirm-password"
             type="password"

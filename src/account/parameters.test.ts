@@ -260,6 +260,19 @@ describe('the password change', () => {
     field(view, 'confirm-password').value = second;
   }
 
+  it('labels each of the three masked fields visibly', async () => {
+    const { view } = await passwordScreen();
+    const labels = ['current-password', 'new-password', 'confirm-password'].map((id) => {
+      const label = view.el.querySelector<HTMLLabelElement>(`label[for="${id}"]`);
+      return [label?.textContent?.trim(), label?.classList.contains('visually-hidden')];
+    });
+    expect(labels).toEqual([
+      ['Current password', false],
+      ['New password *', false],
+      ['Confirm password *', false],
+    ]);
+  });
+
   it.each([
     ['wrong', 'abc1', 'abc2', 'Wrong password', "Fields aren't identical"],
     ['secret', 'abc-1', 'abc-1', '', 'Only alphanumeric characters'],

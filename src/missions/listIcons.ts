@@ -1,6 +1,7 @@
 // The small line icons of the mission and steps screens, drawn inline so that they take the colour of
 // their state (flags, step marks). Every icon is decorative: the control around it carries the name.
-import { html, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import type { FlagMark } from './states';
 
 function icon(body: ReturnType<typeof svg>, className: string, color?: string): TemplateResult {
   return html`<svg
@@ -16,11 +17,22 @@ function icon(body: ReturnType<typeof svg>, className: string, color?: string): 
   </svg>`;
 }
 
-/** A flag in a state colour (a known colour of the state table, never outside text). */
-export function flagIcon(color: string): TemplateResult {
+/** The white marks drawn on the cloth of a flag. */
+const FLAG_MARKS: Record<FlagMark, ReturnType<typeof svg> | null> = {
+  none: null,
+  check: svg`<path class="flag-mark flag-check" d="M8 8.2l2 2 3.6-4" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+  cross: svg`<path class="flag-mark flag-cross" d="M8.6 5.6l4 4.8M12.6 5.6l-4 4.8" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>`,
+};
+
+/**
+ * A flag in a state colour (a known colour of the state table, never outside text), with the state's
+ * mark on it: finished and rejected are near reds, told apart by a check and a cross.
+ */
+export function flagIcon(color: string, mark: FlagMark = 'none'): TemplateResult {
   return icon(
     svg`<path d="M5 21V3" stroke="#444" stroke-width="2" stroke-linecap="round" fill="none"/>
-      <path d="M6 4h11l-2.5 4L17 12H6z" fill="currentColor" stroke="#444" stroke-width="1"/>`,
+      <path d="M6 4h11l-2.5 4L17 12H6z" fill="currentColor" stroke="#444" stroke-width="1"/>
+      ${FLAG_MARKS[mark] ?? nothing}`,
     'icon-flag',
     color,
   );

@@ -481,7 +481,7 @@ export class MissionsView extends BaseView implements TourListHost {
           aria-pressed=${state.displayFinish ? 'true' : 'false'}
           @click=${() => this.toggleFinished()}
         >
-          ${flagIcon('#b33')}
+          ${flagIcon('#b33', 'check')}
         </button>
         <button
           type="button"
@@ -634,7 +634,7 @@ export class MissionsView extends BaseView implements TourListHost {
         </span>
       </a>
       <span class="mission-flag" role="img" aria-label=${stateText || t('mission_Lang')}
-        >${flagIcon(info?.color ?? '#ccc')}</span
+        >${flagIcon(info?.color ?? '#ccc', info?.mark)}</span
       >
       <button
         type="button"

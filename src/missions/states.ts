@@ -14,20 +14,25 @@ export const MISSION_STATE = {
 export type MissionStateCode = (typeof MISSION_STATE)[keyof typeof MISSION_STATE];
 
 /** One second-generation state: its flag colour and the dictionary key of its text ('' when it has none). */
+/** The mark a flag carries, so that two states of near colours are told apart without the colour. */
+export type FlagMark = 'none' | 'check' | 'cross';
+
 export interface MissionStateInfo {
   code: MissionStateCode;
   name: keyof typeof MISSION_STATE;
   color: string;
   labelKey: string;
+  mark: FlagMark;
 }
 
 /** Second-generation states in life-cycle order (list, steps screen, step report, synchronisation). */
 export const SECOND_GENERATION_STATES: readonly MissionStateInfo[] = [
-  { code: 0, name: 'new', color: '#ccc', labelKey: '' },
-  { code: 3, name: 'accepted', color: '#666', labelKey: 'accepted_Lang' },
-  { code: 1, name: 'started', color: '#595', labelKey: 'started_Lang' },
-  { code: 2, name: 'finished', color: '#b33', labelKey: 'finished_Lang' },
-  { code: 4, name: 'rejected', color: '#ed5565', labelKey: 'rejected_Lang' },
+  { code: 0, name: 'new', color: '#ccc', labelKey: '', mark: 'none' },
+  { code: 3, name: 'accepted', color: '#666', labelKey: 'accepted_Lang', mark: 'none' },
+  { code: 1, name: 'started', color: '#595', labelKey: 'started_Lang', mark: 'none' },
+  // Finished and rejected are both reds: a check and a cross tell them apart.
+  { code: 2, name: 'finished', color: '#b33', labelKey: 'finished_Lang', mark: 'check' },
+  { code: 4, name: 'rejected', color: '#ed5565', labelKey: 'rejected_Lang', mark: 'cross' },
 ];
 
 /** The second-generation state of a code (an integer or its decimal text); null for an unknown code. */

@@ -101,16 +101,19 @@ describe('the steps screen', () => {
   });
 
   it.each([
-    [0, ['Accepter', 'Démarrer', 'Terminer', 'Rejeter']],
-    [3, ['Accepted', 'Démarrer', 'Terminer', 'Rejeter']],
-    [1, ['Accepted', 'started', 'Terminer', 'Rejeter']],
-    [2, ['Accepted', 'started', 'Completed', 'Rejeter']],
-    [4, ['Accepter', 'Démarrer', 'Terminer', 'Rejected']],
-  ])('marks the done action rows of a mission in state %i', async (code, names) => {
+    [0, ['Accepter', 'Démarrer', 'Terminer', 'Rejeter'], ['', '', '', '']],
+    [3, ['Accepted', 'Démarrer', 'Terminer', 'Rejeter'], ['', '', '', '']],
+    [1, ['Accepted', 'started', 'Terminer', 'Rejeter'], ['', '', '', '']],
+    [2, ['Accepted', 'started', 'Completed', 'Rejeter'], ['', '', 'check', '']],
+    [4, ['Accepter', 'Démarrer', 'Terminer', 'Rejected'], ['', '', '', 'cross']],
+  ])('marks the done action rows of a mission in state %i', async (code, names, marks) => {
     const { view } = await stepsOf(mission(code));
-    expect([...view.el.querySelectorAll('.action-row .step-name')].map((r) => r.textContent?.trim())).toEqual(
-      names,
-    );
+    const rows = [...view.el.querySelectorAll('.action-row')];
+    expect(rows.map((r) => r.querySelector('.step-name')?.textContent?.trim())).toEqual(names);
+    // The finish and the rejection, both reds, carry a shape of their own.
+    const markOf = (row: Element) =>
+      row.querySelector('.flag-check') ? 'check' : row.querySelector('.flag-cross') ? 'cross' : '';
+    expect(rows.map(markOf)).toEqual(marks);
   });
 
   it('shows the step marks by optional and locked, and no chevron once a step is done', async () => {

@@ -241,7 +241,7 @@ export class MissionStepsView extends BaseView {
         <span class="step-name"
           >${done ? html`<i class="done-label">${t(look.labelKey)}</i>` : row.name}</span
         >
-        <span class="step-flag">${flagIcon(done ? look.color : '#ccc')}</span>
+        <span class="step-flag">${done ? flagIcon(look.color, look.mark) : flagIcon('#ccc')}</span>
       </button>
     </li>`;
   }

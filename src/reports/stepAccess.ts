@@ -2,7 +2,7 @@
 // mission state, which action rows show as done, and the Harbec field box. One function reads the tap
 // table; the screen only carries out the outcome (record a state, show a notice, open a step report).
 import type { FieldRecord, MissionRecord, StepRecord } from '../missions/records';
-import { MISSION_STATE, secondGenerationState } from '../missions/states';
+import { MISSION_STATE, secondGenerationState, type FlagMark } from '../missions/states';
 
 /** An action row: made by the screen, never stored in the mission. */
 export interface ActionRow {
@@ -89,9 +89,9 @@ export function markedActionStates(missionState: number | null): readonly Action
 }
 
 /** How a done action row shows: the state's dictionary text and colour. */
-export function doneLook(state: ActionState): { labelKey: string; color: string } {
+export function doneLook(state: ActionState): { labelKey: string; color: string; mark: FlagMark } {
   const info = secondGenerationState(state);
-  return { labelKey: info?.labelKey ?? '', color: info?.color ?? '#ccc' };
+  return { labelKey: info?.labelKey ?? '', color: info?.color ?? '#ccc', mark: info?.mark ?? 'none' };
 }
 
 /** The previous steps of step n are complete: walking down from n - 1, every step met is done or optional. */
