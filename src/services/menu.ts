@@ -1,6 +1,7 @@
 // The main menu: greeting, version, the nine service tiles with their bubbles, the availability switch,
 // the way to the settings and to quitting, and the monthly mileage reminder.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
 import { hashChange, nextBackClose, setNoLoading, toast } from '../app/ui';
@@ -14,10 +15,13 @@ import { goToParameters } from '../account/parameters';
 import { checksMileage, userIdParam, userText } from '../account/user';
 import { setPrivacyBubble } from './privacy';
 import { outboxBadge } from '../sync/outboxBadge';
+import { fitLabels, withSlashBreaks } from './tileLabels';
 import '../styles/menu.css';
 
 /** How long the mileage reminder stays before the settings open. */
 export const MILEAGE_REMINDER_MS = 5000;
+/** The texts of the tiles that are fitted to their tile. */
+const TILE_TEXT = '.tile-label, .availability-iam, .availability-state';
 
 /** One service tile. */
 interface Tile {
@@ -137,7 +141,7 @@ export class MenuView extends BaseView {
         <img src="img/${tile.picture}.png" alt="" />
         ${this.bubbleTemplate(tile.bubble)}
       </span>
-      <span class="tile-label">${dict(tile.label)}</span>
+      <span class="tile-label">${unsafeHTML(withSlashBreaks(t(tile.label)))}</span>
     </button>`;
   }
 
@@ -221,6 +225,20 @@ export class MenuView extends BaseView {
     this.setBubbles();
     if (checksMileage()) this.checkMonth();
     this.setTourneePage();
+    this.fitTileLabels();
+    const onResize = () => this.fitTileLabels();
+    window.addEventListener('resize', onResize);
+    this.own(() => window.removeEventListener('resize', onResize));
+  }
+
+  protected override update(): void {
+    super.update();
+    this.fitTileLabels();
+  }
+
+  /** Every label's words fit its tile: the text shrinks where a word is wider than the tile. */
+  private fitTileLabels(): void {
+    fitLabels(this.el, TILE_TEXT);
   }
 
   /** The unsent work changed: the badge follows. */
