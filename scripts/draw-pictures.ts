@@ -1,18 +1,23 @@
 // Renders the pictures of the screens from their SVG sources: src/img/src/<path>.svg becomes
-// src/img/<path>.png at the size the SVG declares (width and height), with a transparent background.
-// Only pictures whose PNG is missing or older than its SVG are drawn; name files or pass --all to redraw.
+// src/img/<path>.png at the size the SVG declares (width and height), with a transparent background; an
+// SVG marked data-format="jpeg" becomes <path>.jpg on its own background. The simulator's demo pictures
+// (customer logos, the stored photo and signature) come the same way from simulator/seed/pictures/src/.
+// Only pictures whose output is missing or older than its SVG are drawn; name files or pass --all to redraw.
 //
 //   npx tsx scripts/draw-pictures.ts            # the missing and outdated ones
 //   npx tsx scripts/draw-pictures.ts --all      # every picture
-//   npx tsx scripts/draw-pictures.ts app_logo stations/total
+//   npx tsx scripts/draw-pictures.ts app_logo stations/total logo_transalp
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = join(ROOT, 'src/img/src');
-const OUTPUT = join(ROOT, 'src/img');
+/** Each folder of SVG sources and the folder its pictures are drawn to. */
+const PICTURE_SETS: ReadonlyArray<{ sources: string; output: string }> = [
+  { sources: join(ROOT, 'src/img/src'), output: join(ROOT, 'src/img') },
+  { sources: join(ROOT, 'simulator/seed/pictures/src'), output: join(ROOT, 'simulator/seed/pictures') },
+];
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** Upper bound of a picture's side, so that a typo cannot ask for a giant screenshot. */
 const MAX_SIDE = 2048;
@@ -28,13 +33,29 @@ function svgFiles(dir: string, depth = 0): string[] {
   return found.sort();
 }
 
-function pngOf(svg: string): string {
-  return join(OUTPUT, relative(SOURCES, svg).replace(/\.svg$/, '.png'));
+function setOf(svg: string): { sources: string; output: string } {
+  const set = PICTURE_SETS.find((candidate) => svg.startsWith(candidate.sources + '/'));
+  if (!set) throw new Error(`${svg} is in no picture folder`);
+  return set;
+}
+
+/** The picture's name as the command line gives it: its path under its sources, without ".svg". */
+function nameOf(svg: string): string {
+  return relative(setOf(svg).sources, svg).replace(/\.svg$/, '');
+}
+
+function isJpeg(text: string): boolean {
+  return /<svg\b[^>]*\bdata-format="jpeg"/i.test(text);
+}
+
+function targetOf(svg: string, text: string = readFileSync(svg, 'utf8')): string {
+  const { output } = setOf(svg);
+  return join(output, `${nameOf(svg)}${isJpeg(text) ? '.jpg' : '.png'}`);
 }
 
 function isOutdated(svg: string): boolean {
-  const png = pngOf(svg);
-  return !existsSync(png) || statSync(png).mtimeMs < statSync(svg).mtimeMs;
+  const target = targetOf(svg);
+  return !existsSync(target) || statSync(target).mtimeMs < statSync(svg).mtimeMs;
 }
 
 function declaredSize(svg: string, text: string): { width: number; height: number } {
@@ -51,15 +72,18 @@ function declaredSize(svg: string, text: string): { width: number; height: numbe
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
-  const all = svgFiles(SOURCES);
+  const all = PICTURE_SETS.flatMap((set) => svgFiles(set.sources));
   const named = args.filter((a) => a !== '--all');
   const chosen = args.includes('--all')
     ? all
     : named.length
-      ? all.filter((svg) => named.includes(relative(SOURCES, svg).replace(/\.svg$/, '')))
+      ? all.filter((svg) => named.includes(nameOf(svg)))
       : all.filter(isOutdated);
-  const unknown = named.filter((name) => !all.some((svg) => relative(SOURCES, svg) === `${name}.svg`));
-  for (const name of unknown) console.error(`no source src/img/src/${name}.svg`);
+  const unknown = named.filter((name) => !all.some((svg) => nameOf(svg) === name));
+  for (const name of unknown)
+    console.error(
+      `no source ${name}.svg in ${PICTURE_SETS.map((set) => relative(ROOT, set.sources)).join(' or ')}`,
+    );
   if (!chosen.length) {
     if (!unknown.length) console.log('every picture is up to date');
     return unknown.length ? 1 : 0;
@@ -76,10 +100,16 @@ async function main(): Promise<number> {
         await page.setContent(
           `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${text}</body></html>`,
         );
-        const png = await page.locator('svg').first().screenshot({ omitBackground: true, timeout: 10000 });
-        const target = pngOf(svg);
+        const jpeg = isJpeg(text);
+        const picture = await page
+          .locator('svg')
+          .first()
+          .screenshot(
+            jpeg ? { type: 'jpeg', quality: 90, timeout: 10000 } : { omitBackground: true, timeout: 10000 },
+          );
+        const target = targetOf(svg, text);
         mkdirSync(dirname(target), { recursive: true });
-        writeFileSync(target, png);
+        writeFileSync(target, picture);
         console.log(`${relative(ROOT, svg)} -> ${relative(ROOT, target)} (${size.width}x${size.height})`);
       } catch (error) {
         failures += 1;

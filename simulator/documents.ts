@@ -1,4 +1,5 @@
-// Documents and logos named by the seed, made on the spot: small PDF files and plain pictures.
+// Documents and logos named by the seed: small PDF files made on the spot, and the seed's drawn pictures
+// (a plain banner for a picture the seed does not draw).
 import type { Seed } from './seed';
 import { bannerPng, parseColour } from './png';
 
@@ -43,7 +44,7 @@ export function documentFile(seed: Seed, name: string): ServedFile | null {
   if (name.endsWith('.pdf')) return { body: minimalPdf(doc.title ?? name), type: 'application/pdf' };
   if (name.endsWith('.png')) {
     return {
-      body: bannerPng(doc.width ?? 200, doc.height ?? 120, parseColour(doc.colour)),
+      body: doc.pictureBytes ?? bannerPng(doc.width ?? 200, doc.height ?? 120, parseColour(doc.colour)),
       type: 'image/png',
     };
   }
@@ -55,7 +56,7 @@ export function logoFile(seed: Seed, name: string): ServedFile | null {
   const logo = seed.documents.logos.find((l) => l.name === name);
   if (!logo) return null;
   return {
-    body: bannerPng(logo.width ?? 240, logo.height ?? 60, parseColour(logo.colour)),
+    body: logo.pictureBytes ?? bannerPng(logo.width ?? 240, logo.height ?? 60, parseColour(logo.colour)),
     type: 'image/png',
   };
 }

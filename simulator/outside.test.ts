@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -163,6 +163,18 @@ describe('tiles, documents and logos', () => {
         .subarray(0, start.length)
         .toString('latin1'),
     ).toBe(start);
+  });
+
+  it.each([
+    ['/Uploads/Documents/photo_chantier.png', 'photo_chantier.png', [320, 200]],
+    ['/Uploads/Documents/signature_client.png', 'signature_client.png', [300, 145]],
+    ['/logos/transalp.png', 'logo_transalp.png', [240, 60]],
+    ['/logos/harbec.png', 'logo_harbec.png', [240, 60]],
+  ])('serves %s as the drawn demo picture %s', async (path, picture, size) => {
+    const drawn = readFileSync(new URL(`./seed/pictures/${picture}`, import.meta.url));
+    const served = Buffer.from(await (await fetch(sim.url + path)).arrayBuffer());
+    expect(pngSize(served)).toEqual(size);
+    expect(served.equals(drawn)).toBe(true);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The demo data: read from the JSON files of seed/, and the missions of a day built from the drivers' plans.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { formatDateTime, parseClock } from './dates';
 
 /** A typed field as the server sends it. */
@@ -146,6 +146,11 @@ export interface SeedFile {
   file?: string;
   name?: string;
   title?: string;
+  /** A drawn picture in the seed's pictures/ folder (scripts/draw-pictures.ts), served as it is. */
+  picture?: string;
+  /** The bytes of `picture`, read with the seed. */
+  pictureBytes?: Buffer;
+  /** The plain banner drawn when there is no picture: its colour and size. */
   colour?: string;
   width?: number;
   height?: number;
@@ -177,6 +182,16 @@ function readJson<T>(dir: string, name: string): T {
   return JSON.parse(readFileSync(join(dir, name), 'utf8')) as T;
 }
 
+/** Reads the drawn picture of each document and logo that names one; a missing file falls back to the banner. */
+function withPictures(dir: string, files: Seed['documents']): Seed['documents'] {
+  const read = (file: SeedFile): SeedFile => {
+    if (!file.picture || basename(file.picture) !== file.picture) return file;
+    const path = join(dir, 'pictures', file.picture);
+    return existsSync(path) ? { ...file, pictureBytes: readFileSync(path) } : file;
+  };
+  return { documents: files.documents.map(read), logos: files.logos.map(read) };
+}
+
 /** Reads the seed files and checks what the mission builder relies on. */
 export function loadSeed(dir: string = SEED_DIR): Seed {
   const seed: Seed = {
@@ -189,7 +204,7 @@ export function loadSeed(dir: string = SEED_DIR): Seed {
     eco: readJson(dir, 'eco.json'),
     maintenance: readJson(dir, 'maintenance.json'),
     places: readJson(dir, 'places.json'),
-    documents: readJson(dir, 'documents.json'),
+    documents: withPictures(dir, readJson(dir, 'documents.json')),
     steps: readJson(dir, 'steps.json'),
     missions: readJson(dir, 'missions.json'),
   };
