@@ -107,3 +107,42 @@ export function tryJson(text: string): { ok: true; value: unknown } | { ok: fals
     return { ok: false };
   }
 }
+
+/** The text types the static server compresses (pictures and fonts are compressed already). */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg\+xml)/;
+/** Whether the static server compresses a body of this media type. */
+export function isCompressible(type: string): boolean {
+  return COMPRESSIBLE.test(type);
+}
+
+/** Smaller bodies go as they are: the headers would outweigh the saving. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** A content coding the static server can send. */
+export type ContentCoding = 'br' | 'gzip';
+
+/**
+ * The coding to send a body of this type in, by the request's Accept-Encoding (brotli first, then gzip;
+ * a coding with q=0 is refused); null to send it as it is.
+ */
+export function chooseCoding(
+  acceptEncoding: string | undefined,
+  type: string,
+  size: number,
+): ContentCoding | null {
+  if (!isCompressible(type) || size < COMPRESS_FROM_BYTES || !acceptEncoding) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const allows = (coding: string) => {
+    const q = accepted.get(coding) ?? accepted.get('*');
+    return q !== undefined && q > 0;
+  };
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return null;
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
 import { startTestSimulator, missionId, userId } from './testing';
 import type { TestSimulator } from './testing';
@@ -11,6 +11,7 @@ import { readTrackedPositions } from './server';
 
 let sim: TestSimulator;
 let staticDir: string;
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = 'text ${i}';`).join('\n');
 beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), 'orvello-static-'));
   mkdirSync(join(staticDir, 'assets'));
@@ -20,6 +21,8 @@ beforeAll(async () => {
   );
   writeFileSync(join(staticDir, 'plain.html'), '<!doctype html><title>plain</title>');
   writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(staticDir, 'assets', 'big.js'), BIG_SCRIPT);
+  writeFileSync(join(staticDir, 'assets', 'pic.png'), Buffer.alloc(4096, 7));
   sim = await startTestSimulator({ staticDir });
 });
 afterAll(async () => {
@@ -375,5 +378,40 @@ describe('the dispatcher', () => {
     )[0];
     expect(report.missionId).toBe(mission);
     expect(report.fields[0]).toMatchObject({ label: 'Réceptionnaire', value: 'Mme Roux' });
+  });
+});
+
+/** A GET with exactly these request headers, the body as it came (no decoding on the way). */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolveAnswer, reject) => {
+    const req = httpRequest(sim.url + path, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolveAnswer({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the static files', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip;q=0, br;q=0', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('answer text asked with Accept-Encoding %j in %s', async (accept, coding, decode) => {
+    const answer = await rawGet('/assets/big.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(decode(answer.body).toString('utf8')).toBe(BIG_SCRIPT);
+    if (coding) expect(answer.body.length).toBeLessThan(BIG_SCRIPT.length / 3);
+  });
+
+  it('send pictures and small texts as they are', async () => {
+    for (const path of ['/assets/pic.png', '/assets/app.js']) {
+      const answer = await rawGet(path, { 'Accept-Encoding': 'br, gzip' });
+      expect(answer.headers['content-encoding']).toBeUndefined();
+    }
   });
 });

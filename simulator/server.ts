@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { openDatabase, Store } from './db';
 import type { SimulatorDb } from './db';
 import { WINDOW_AFTER, WINDOW_BEFORE } from './db';
@@ -16,7 +17,19 @@ import { FaultControl, parseFaultOrder } from './faults';
 import type { Fault } from './faults';
 import { ReceivedLog } from './received';
 import type { PositionEntry } from './received';
-import { escapeHtml, isLoopback, isLoopbackHost, mediaType, readBody, send, sendJson, tryJson } from './http';
+import {
+  chooseCoding,
+  escapeHtml,
+  isCompressible,
+  isLoopback,
+  isLoopbackHost,
+  mediaType,
+  readBody,
+  send,
+  sendJson,
+  tryJson,
+  type ContentCoding,
+} from './http';
 import { addressSearch, directions, geocode, knownPlaces, mapsPage } from './outside';
 import type { Place } from './outside';
 import { tilePng } from './png';
@@ -560,7 +573,25 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
     if (extname(file).toLowerCase() === '.html') headers['Content-Security-Policy'] = pageHeaderPolicy(body);
-    send(res, 200, body, type, headers);
+    const coding = chooseCoding(req.headers['accept-encoding'], type, body.length);
+    if (isCompressible(type)) headers.Vary = 'Accept-Encoding';
+    if (!coding) return send(res, 200, body, type, headers);
+    send(res, 200, compressed(file, body, coding), type, { ...headers, 'Content-Encoding': coding });
+  }
+
+  /** Compressed bodies of the served files, kept while the file's bytes stay the same. */
+  const compressions = new Map<string, { source: Buffer; coded: Buffer }>();
+
+  function compressed(file: string, body: Buffer, coding: ContentCoding): Buffer {
+    const key = `${coding}:${file}`;
+    const kept = compressions.get(key);
+    if (kept && kept.source.equals(body)) return kept.coded;
+    const coded =
+      coding === 'br'
+        ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } })
+        : gzipSync(body, { level: 6 });
+    compressions.set(key, { source: body, coded });
+    return coded;
   }
 
   function homePage(): string {
