@@ -276,4 +276,36 @@ describe("a driver's day", () => {
     expect(route(page)).toBe('#parameters');
     await app.close();
   });
+
+  it.each([
+    { width: 412, height: 800 },
+    { width: 360, height: 740 },
+  ])('a Harbec list shows three missions whole on a $width x $height screen', async (viewport) => {
+    const app = await harness.open({ viewport });
+    app.allowErrors(/favicon\.ico/);
+    const { page } = app;
+    await logIn(page, 'harbec');
+    await waitForScreen(page, 'harbec');
+    await page.getByLabel('First name').fill('Lou');
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await waitForScreen(page, 'missions');
+    await settled(page);
+    await expect.poll(() => page.locator('.mission-row').count()).toBe(3);
+    await page.screenshot({ path: `test-results/harbec-list-${viewport.width}.png` });
+    const whole = await page.evaluate(() => {
+      const list = document.querySelector('.view-missions .mission-list') as HTMLElement;
+      const scroller = (list.closest('.content') ?? list.parentElement) as HTMLElement;
+      const bottom = Math.min(scroller.getBoundingClientRect().bottom, window.innerHeight);
+      return [...list.querySelectorAll('.mission-row')].filter(
+        (row) => row.getBoundingClientRect().bottom <= bottom + 0.5,
+      ).length;
+    });
+    expect(whole).toBeGreaterThanOrEqual(3);
+    // Every field of the row is still there, for the driver to read.
+    await expect(page.locator('.mission-row').first().textContent()).resolves.toMatch(
+      /Nom Client[\s\S]*Adjuvants/,
+    );
+    await checkA11y(page);
+    await app.close();
+  });
 });

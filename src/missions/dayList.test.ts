@@ -15,6 +15,7 @@ import {
   stepDayIndex,
   stepInProgress,
   VELKOR_DAY_LIMITS,
+  rowLineValue,
   type ListMission,
   type SortType,
 } from './dayList';
@@ -294,5 +295,18 @@ describe('the Harbec row', () => {
     expect(harbecRow([{ name: 'Heure Mission', code: 0, value: '' }])).toEqual({ lines: [], hour: null });
     expect(harbecRow([{ name: 'Heure Mission', code: 0, value: '7h05' }])).toEqual({ lines: [], hour: null });
     expect(harbecRow(undefined)).toEqual({ lines: [], hour: null });
+  });
+});
+
+describe('a Harbec row value on one line', () => {
+  it.each([
+    ['Pompe\nMalaxeur\n', 'Pompe, Malaxeur'],
+    ['Pompe<br>Malaxeur<br/>', 'Pompe, Malaxeur'],
+    ['a\r\n b', 'a, b'],
+    ['', ''],
+    ['\n', ''],
+    ['BL-1', 'BL-1'],
+  ])('%j reads %j', (value, text) => {
+    expect(rowLineValue(value)).toBe(text);
   });
 });

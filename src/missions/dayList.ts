@@ -253,6 +253,20 @@ function shownValue(value: unknown): string {
   return String(value);
 }
 
+const ROW_BREAKS = /\s*(?:<br\s*\/?>|\r\n|\r|\n)\s*/gi;
+
+/**
+ * A Harbec row value on one line of the row: its line breaks (raw or "<br>") become ", " and a final
+ * one goes; the detail pop-up keeps the lines.
+ */
+export function rowLineValue(value: string): string {
+  return value
+    .replace(ROW_BREAKS, ', ')
+    .replace(/(?:,\s*)+$/, '')
+    .replace(/^(?:,\s*)+/, '')
+    .trim();
+}
+
 /**
  * The Harbec display of a list row: one line per display field in field order ("Bon Livraison" matched
  * with its outer blanks removed), and the hour of "Heure Mission" when it has a readable value.

@@ -28,6 +28,7 @@ import {
   dayLine,
   DEFAULT_DAY_LIMITS,
   harbecRow,
+  rowLineValue,
   isSortType,
   missionDestination,
   sortDayList,
@@ -613,7 +614,7 @@ export class MissionsView extends BaseView implements TourListHost {
     const custom = harbec && harbec.lines.length > 0;
     const hour = harbec?.hour ?? mission.date;
     const stateText = info?.labelKey ? t(info.labelKey) : '';
-    return html`<li class="mission-row" data-mission-id=${String(mission.id)}>
+    return html`<li class="mission-row ${custom ? 'custom-row' : ''}" data-mission-id=${String(mission.id)}>
       <span class="mission-color" style=${styleMap({ backgroundColor: color })} aria-hidden="true"></span>
       <a class="mission-link" href=${`#missionSteps/${encodeURIComponent(String(mission.id))}`}>
         <span class="mission-hour">${hour}</span>
@@ -623,7 +624,10 @@ export class MissionsView extends BaseView implements TourListHost {
             custom
               ? html`<span class="mission-custom"
                   >${harbec.lines.map(
-                    (l) => html`<span class="custom-line">${l.name} : ${multiline(l.value)}</span>`,
+                    (l) =>
+                      html`<span class="custom-line"
+                        ><span class="custom-name">${l.name} :</span> ${rowLineValue(l.value)}</span
+                      >`,
                   )}</span
                 >`
               : html`<span class="mission-client">${mission.client_name ?? ''}</span>`
