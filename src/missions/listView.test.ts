@@ -188,6 +188,13 @@ describe('the mission list', () => {
     expect(rows(view)).toEqual(['1', '3', '2']);
   });
 
+  it('puts the focus in the search box when its panel opens', async () => {
+    const { view } = await listOf([]);
+    click(view, '.search-button');
+    expect(document.activeElement).toBe(view.el.querySelector('#missions-search-input'));
+    expect(text(view.el.querySelector('.search-results'))).toBe('Enter at least 3 characters to search');
+  });
+
   it('opens one panel at a time', async () => {
     const { view } = await listOf([]);
     click(view, '.sort-button');
@@ -222,6 +229,8 @@ describe('the client filter', () => {
     expect(text(view.el.querySelector('.search-results'))).toBe('Enter at least 3 characters to search');
     type(view, 'Cli');
     expect(view.el.querySelector('.search-spinner')?.hasAttribute('hidden')).toBe(false);
+    // The spinner and the three-characters line never show together.
+    expect(text(view.el.querySelector('.search-results'))).not.toContain('Enter at least 3 characters');
     await flush(SEARCH_DELAY_MS - 10);
     type(view, 'Clie');
     await flush(SEARCH_DELAY_MS - 10);

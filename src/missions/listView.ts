@@ -307,6 +307,8 @@ export class MissionsView extends BaseView implements TourListHost {
     this.sortOpen = false;
     this.searchOpen = !this.searchOpen;
     this.update();
+    // The panel opens for typing: its box takes the focus (which also applies the search rule).
+    if (this.searchOpen) this.el.querySelector<HTMLInputElement>('#missions-search-input')?.focus();
   }
 
   /** A key release in the search box, or the box getting the focus (which also shows the results). */

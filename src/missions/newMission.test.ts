@@ -274,6 +274,7 @@ describe('the client search', () => {
     expect(spinnerShown(view)).toBe(false);
     typeClient(view, 'dup');
     expect(spinnerShown(view)).toBe(true);
+    expect(resultRows(view)).toEqual([]);
     server.reply(4, CLIENTS);
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1);
     expect(server.of(4)).toEqual([]);

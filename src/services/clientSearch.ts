@@ -185,6 +185,8 @@ export class ClientSearchBox {
         break;
       case 'wait':
         this.spinner = true;
+        // A search is on its way: "Enter at least 3 characters" no longer holds.
+        if (this.rows.kind === 'condition') this.rows = BLANK;
         break;
     }
   }

@@ -90,6 +90,7 @@ describe('the client search', () => {
     focusField(view);
     type(view, 'dup');
     expect(loadingShown(view)).toBe(true);
+    expect(rows(view)).toEqual([]);
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1);
     type(view, 'dupo');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1);
