@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetState, setPlatform } from '../app/state';
 import { createFakePlatform } from '../testing/fakePlatform';
+import type { ClientRecord } from '../missions/records';
 import {
+  ClientSearchBox,
   DebouncedSearch,
+  type ClientSearchAnswer,
   SEARCH_DELAY_MS,
   destinationOf,
   readClientAnswer,
@@ -161,5 +164,80 @@ describe('the debounced search of a screen', () => {
     s.forget();
     expect(s.change('abc')).toBe('wait');
     expect(sent).toEqual(['abc', 'abc']);
+  });
+});
+
+describe('the client search box of a screen', () => {
+  const CLIENTS = [{ id: 1, name: 'Garage' }] as ClientRecord[];
+  let replies: Array<(answer: ClientSearchAnswer) => void>;
+  let shown: number;
+
+  function box(): ClientSearchBox {
+    return new ClientSearchBox(
+      () => new Promise<ClientSearchAnswer>((resolve) => replies.push(resolve)),
+      () => (shown += 1),
+    );
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetState();
+    setPlatform(createFakePlatform().platform);
+    replies = [];
+    shown = 0;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the condition line for a short text, the loading mark while it waits, then the answer', async () => {
+    const b = box();
+    b.change('ga');
+    expect([b.rows, b.spinner]).toEqual([{ kind: 'condition' }, false]);
+    b.change('gar');
+    expect(b.spinner).toBe(true);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    replies[0]({ kind: 'clients', clients: CLIENTS });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toBe(1);
+    expect(b.take({ kind: 'clients', clients: CLIENTS }, true)).toEqual(CLIENTS);
+    expect([b.rows, b.spinner]).toEqual([{ kind: 'clients', clients: CLIENTS }, false]);
+  });
+
+  it('shows the last answer again when the box comes back to the text last searched', async () => {
+    const b = box();
+    b.change('gar');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    replies[0]({ kind: 'none' });
+    await vi.advanceTimersByTimeAsync(0);
+    b.take({ kind: 'none' }, true);
+    b.change('ga');
+    b.change('garage');
+    b.change('gar');
+    expect([b.rows, b.spinner, b.search.waiting]).toEqual([{ kind: 'none' }, false, false]);
+  });
+
+  it.each<[string, ClientSearchAnswer]>([
+    ['a failed request', 'failed'],
+    ['a failed outcome', { kind: 'failed' }],
+    ['an unreadable answer', { kind: 'unreadable' }],
+  ])('forgets the text after %s, keeping the rows shown', async (_case, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const b = box();
+    b.change('gar');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(b.take(answer, true)).toBeNull();
+    expect(b.rows).toEqual({ kind: 'blank' });
+    expect(b.search.lastSearch).toBeNull();
+    b.change('gar');
+    expect(b.spinner).toBe(true);
+  });
+
+  it('keeps an answer for later without showing it when the box holds another text', async () => {
+    const b = box();
+    b.change('gar');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    b.change('ga');
+    b.take({ kind: 'clients', clients: CLIENTS }, false);
+    expect(b.rows).toEqual({ kind: 'condition' });
+    expect(b.lastRows).toEqual({ kind: 'clients', clients: CLIENTS });
   });
 });
