@@ -7,24 +7,23 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
-import { setLoading, toast } from '../app/ui';
+import { toast } from '../app/ui';
 import { getStoredItem } from '../app/store';
 import { requireOnline } from '../app/online';
 import { dict, multiline, backButton } from '../app/templates';
-import { clockDate, openMaps } from '../app/helpers';
+import { clockDate } from '../app/helpers';
 import { isTimerRunning } from '../app/timers';
 import { runMissionsAutoRefresh } from '../sync/missions';
 import { dayText as serverDayText } from '../sync/missions';
-import { getPositionFix, positionText, startWatchingPosition } from '../sync/position';
+import { startWatchingPosition } from '../sync/position';
 import { secondGenerationState } from './states';
 import { sameMissionId } from './store';
-import type { ClientRecord, FieldRecord, MissionRecord } from './records';
+import type { ClientRecord, MissionRecord } from './records';
 import {
   addDays,
   arrowsShown,
   buildDayList,
   clientMissions,
-  constructionSite,
   dayLine,
   DEFAULT_DAY_LIMITS,
   harbecRow,
@@ -38,7 +37,7 @@ import {
   type ListMission,
   type SortType,
 } from './dayList';
-import { detailFieldTemplate } from './detailFields';
+import { locateMission, missionPopupTemplate, navigateToMission } from './listPopup';
 import {
   optimisationButtonsTemplate,
   TourOptimisation,
@@ -46,7 +45,6 @@ import {
   type TourListHost,
 } from './tourOptimisation';
 import { tourChoiceTemplate, toursOf, validTourSelection, type TourChoice } from './tourChoice';
-import { onDialogKey } from './listDialog';
 import {
   arrowIcon,
   checkIcon,
@@ -68,15 +66,7 @@ export { SEARCH_DELAY_MS, MIN_SEARCH_LENGTH as SEARCH_MIN_LENGTH } from '../serv
 /** The pop-up's and the tint's timings. */
 export const POPUP_CLOSE_MS = 300;
 export const REFRESH_TINT_MS = 100;
-/** Position requests of the navigate button, outside and in the Harbec edition. */
-export const NAVIGATE_FIX = { maximumAgeMs: 300000, timeoutMs: 15000, enableHighAccuracy: true } as const;
-export const HARBEC_NAVIGATE_FIX = {
-  maximumAgeMs: 30000,
-  timeoutMs: 5000,
-  enableHighAccuracy: true,
-} as const;
-/** The busy overlay stays this long after the maps application was opened. */
-export const NAVIGATE_OVERLAY_MS = 3000;
+export { NAVIGATE_FIX, HARBEC_NAVIGATE_FIX, NAVIGATE_OVERLAY_MS } from './listPopup';
 
 const SORT_ENTRIES: ReadonlyArray<{ type: SortType; label: string }> = [
   { type: 'date', label: 'date_Lang' },
@@ -388,32 +378,11 @@ export class MissionsView extends BaseView implements TourListHost {
   }
 
   private locate(): void {
-    if (!this.isHarbec) {
-      openMaps(this.destination, '');
-      return;
-    }
-    const record = this.selectedRecord();
-    openMaps(record ? constructionSite(record) : 'null', '');
+    locateMission(this.isHarbec, this.destination, this.selectedRecord());
   }
 
   private async navigate(): Promise<void> {
-    const harbec = this.isHarbec;
-    const destination = harbec ? constructionSiteOf(this.selectedRecord()) : this.destination;
-    setLoading(true);
-    const answer = await getPositionFix({ ...(harbec ? HARBEC_NAVIGATE_FIX : NAVIGATE_FIX) });
-    if (!answer.fix) {
-      setLoading(false);
-      toast('error', t(harbec ? 'geolocFailedMessage_Lang' : 'verifyConnection_Lang'));
-      return;
-    }
-    const origin = positionText(answer.fix);
-    if (harbec) {
-      setLoading(false);
-      openMaps(origin, destination);
-      return;
-    }
-    openMaps(origin, destination);
-    platform().clock.setTimeout(() => setLoading(false), NAVIGATE_OVERLAY_MS);
+    await navigateToMission(this.isHarbec, this.destination, this.selectedRecord());
   }
 
   // ---------------------------------------------------------------- templates
@@ -657,54 +626,10 @@ export class MissionsView extends BaseView implements TourListHost {
   private popupTemplate(): TemplateResult | typeof nothing {
     const popup = this.popup;
     if (!popup) return nothing;
-    const mission = popup.mission;
-    const details: FieldRecord[] = Array.isArray(mission.details) ? mission.details : [];
-    return html`<div class="popup-backdrop ${popup.closing ? 'closing' : ''}">
-      <div
-        class="popup"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="mission-popup-title"
-        @keydown=${(event: KeyboardEvent) => onDialogKey(event, () => this.closePopup())}
-      >
-        <div class="popup-header">
-          <h2 id="mission-popup-title" class="popup-title">${dict('missionDetail_Lang')}</h2>
-          <button
-            type="button"
-            class="popup-close"
-            aria-label=${t('close_Lang')}
-            @click=${() => this.closePopup()}
-          >
-            ${crossIcon()}
-          </button>
-        </div>
-        <div class="popup-body">
-          <div class="popup-row popup-buttons">
-            <button
-              type="button"
-              class="map-button navigate"
-              aria-label=${t('startNavigation_Lang')}
-              @click=${() => void this.navigate()}
-            >
-              <img src="img/mission_navigation.png" alt="" />
-            </button>
-            <button
-              type="button"
-              class="map-button locate"
-              aria-label=${t('showOnMap_Lang')}
-              @click=${() => this.locate()}
-            >
-              <img src="img/location.png" alt="" />
-            </button>
-          </div>
-          <div class="popup-row popup-comment">Commentaire :<br />${multiline(mission.comment ?? '')}</div>
-          ${details.map((field, index) => detailFieldTemplate(field, index))}
-        </div>
-      </div>
-    </div>`;
+    return missionPopupTemplate(popup.mission, popup.closing, {
+      close: () => this.closePopup(),
+      navigate: () => void this.navigate(),
+      locate: () => this.locate(),
+    });
   }
-}
-
-function constructionSiteOf(record: MissionRecord | null): string {
-  return record ? constructionSite(record) : 'null';
 }
