@@ -410,6 +410,26 @@ export async function pressHeldBack(page: Page): Promise<void> {
   await page.locator('#held-back-notice').waitFor();
 }
 
+/**
+ * Presses the back key until it takes the driver off the screen shown: the server has the change, and the
+ * phone lets it go a moment later. Each press is either refused (the held-back notice shows) or followed
+ * (the route changes); bounded.
+ */
+export async function pressBackOnceFree(page: Page, attempts = 50): Promise<void> {
+  const from = await page.evaluate(() => location.hash);
+  for (let i = 0; i < attempts; i += 1) {
+    await page.evaluate(() => document.getElementById('held-back-notice')?.remove());
+    await pressBack(page);
+    const outcome = await page.waitForFunction(
+      (shown) =>
+        location.hash !== shown ? 'moved' : document.getElementById('held-back-notice') ? 'held' : false,
+      from,
+    );
+    if ((await outcome.jsonValue()) === 'moved') return;
+  }
+  throw new Error(`the back key stayed held on ${from}`);
+}
+
 /** Waits until the application shows the screen of this viewName (the wrapper's class "view-" + name). */
 export async function waitForScreen(page: Page, viewName: string, timeoutMs = 10000): Promise<void> {
   await page.locator(`#app > .view-${viewName}`).first().waitFor({ state: 'visible', timeout: timeoutMs });

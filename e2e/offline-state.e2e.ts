@@ -8,7 +8,7 @@ import {
   logIn,
   openMission,
   openMissionList,
-  pressBack,
+  pressBackOnceFree,
   pressHeldBack,
   route,
   settled,
@@ -76,13 +76,9 @@ describe('a state change without a network', () => {
     await expect.poll(() => statesOf(MISSION).map((s) => s.state)).toEqual([3]);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
     // The simulator has the state a moment before the page has read the answer and freed the key: press
-    // until it goes (a press that went leaves the steps screen, so none is repeated after it).
-    await expect
-      .poll(async () => {
-        if (route(page) === `#missionSteps/${MISSION}`) await pressBack(page);
-        return route(page);
-      })
-      .toBe('#missions');
+    // until it goes (each press is refused with the notice, or followed).
+    await pressBackOnceFree(page);
+    expect(route(page)).toBe('#missions');
     await waitForScreen(page, 'missions');
     await app.close();
   });

@@ -11,6 +11,7 @@ import {
   openMission,
   openMissionList,
   pressBack,
+  pressBackOnceFree,
   pressHeldBack,
   route,
   settled,
@@ -144,7 +145,7 @@ describe('the steps screen', () => {
     await page.clock.fastForward(60000);
     await expect.poll(() => statesOf(COMPLETE).map((s) => s.state)).toEqual([3]);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
-    await pressBack(page);
+    await pressBackOnceFree(page);
     await expect.poll(() => route(page)).toBe('#missions');
     await app.close();
   });
