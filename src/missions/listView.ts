@@ -10,7 +10,7 @@ import { platform, state, t } from '../app/state';
 import { toast } from '../app/ui';
 import { getStoredItem } from '../app/store';
 import { requireOnline } from '../app/online';
-import { dict, multiline, backButton } from '../app/templates';
+import { dict, backButton } from '../app/templates';
 import { clockDate } from '../app/helpers';
 import { isTimerRunning } from '../app/timers';
 import { runMissionsAutoRefresh } from '../sync/missions';
