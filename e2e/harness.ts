@@ -499,3 +499,23 @@ export async function openMission(page: Page, id: number, viewName = 'missionSte
 export function route(page: Page): string {
   return new URL(page.url()).hash;
 }
+
+/** Today's accepted demo mission with two steps, the first "Arrivée sur site" with a comment field. */
+export const VISIT_MISSION = 10107;
+
+/**
+ * From the day's list: opens the visit, starts it and saves the report of its first step with a comment,
+ * back on the steps screen once the report is on the phone.
+ */
+export async function startVisitAndReportArrival(page: Page, missionId = VISIT_MISSION): Promise<void> {
+  await openMission(page, missionId);
+  await page.locator('.step-list').getByRole('button', { name: 'Démarrer', exact: true }).click();
+  await page.locator('.step-list').getByRole('button', { name: 'started', exact: true }).waitFor();
+  await page.locator('.step-list .step-row', { hasText: 'Arrivée sur site' }).getByRole('button').click();
+  await waitForScreen(page, 'missionStepReport');
+  await settled(page);
+  await page.getByLabel('Commentaire :').fill('Portail fermé');
+  await page.getByRole('button', { name: 'Arrivée sur site' }).click();
+  await waitForScreen(page, 'missionSteps');
+  await settled(page);
+}

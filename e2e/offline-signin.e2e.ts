@@ -9,15 +9,16 @@ import {
   checkA11y,
   completeFirstRunSettings,
   logIn,
-  openMission,
   openMissionList,
   pressBack,
   route,
   serviceWorkerReady,
   settled,
+  startVisitAndReportArrival,
   startApp,
   waitForScreen,
   type AppPage,
+  VISIT_MISSION as VISIT,
   type Harness,
   type PhoneProfile,
 } from './harness';
@@ -25,8 +26,6 @@ import {
 let harness: Harness;
 let phone: PhoneProfile | null = null;
 
-/** Today's accepted demo mission with two steps. */
-const VISIT = 10107;
 const DEMO_ID = 101;
 /** What the browser logs while the network is cut. */
 const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR/;
@@ -86,22 +85,6 @@ function banner(page: Page) {
   return page.getByRole('status').filter({ hasText: 'Offline: your work is kept on this phone' });
 }
 
-/** On the day's list: starts the visit and saves the report of its first step. */
-async function reportFirstStep(page: Page): Promise<void> {
-  await openMissionList(page);
-  await settled(page);
-  await openMission(page, VISIT);
-  await page.locator('.step-list').getByRole('button', { name: 'Démarrer', exact: true }).click();
-  await page.locator('.step-list').getByRole('button', { name: 'started', exact: true }).waitFor();
-  await page.locator('.step-list .step-row', { hasText: 'Arrivée sur site' }).getByRole('button').click();
-  await waitForScreen(page, 'missionStepReport');
-  await settled(page);
-  await page.getByLabel('Commentaire :').fill('Portail fermé');
-  await page.getByRole('button', { name: 'Arrivée sur site' }).click();
-  await waitForScreen(page, 'missionSteps');
-  await settled(page);
-}
-
 /** A minute passes on the page: its passes and the day refresh run (the refresh reaches the simulator). */
 async function aMinutePasses(page: Page): Promise<void> {
   const refreshes = harness.sim.received.requests(22).length;
@@ -117,7 +100,9 @@ describe('signing in again without a network', () => {
     await waitForScreen(page, 'menu');
     await settled(page);
     await checkA11y(page);
-    await reportFirstStep(page);
+    await openMissionList(page);
+    await settled(page);
+    await startVisitAndReportArrival(page);
     expect(reportsOf(VISIT)).toEqual([]);
 
     await setOffline(false);
@@ -163,7 +148,9 @@ describe('signing in again without a network', () => {
       const { page, setOffline } = await startedOffline(phone!);
       await page.getByRole('button', { name: 'Connect' }).click();
       await waitForScreen(page, 'menu');
-      await reportFirstStep(page);
+      await openMissionList(page);
+      await settled(page);
+      await startVisitAndReportArrival(page);
 
       await setOffline(false);
       await waitForScreen(page, 'connexion');

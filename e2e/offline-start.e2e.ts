@@ -9,12 +9,13 @@ import {
   checkA11y,
   completeFirstRunSettings,
   logIn,
-  openMission,
   openMissionList,
   serviceWorkerReady,
   settled,
+  startVisitAndReportArrival,
   startApp,
   waitForScreen,
+  VISIT_MISSION as VISIT,
   type Harness,
   type PhoneProfile,
 } from './harness';
@@ -96,7 +97,7 @@ describe('a start without a network', () => {
       harness.fault({ mode: 25, kind: 'status', status: 500, probability: 1 });
       await openMissionList(page);
       await settled(page);
-      await reportFirstStep(page);
+      await startVisitAndReportArrival(page);
       await expect.poll(() => harness.sim.received.requests(25).length).toBeGreaterThan(0);
       expect(reportsOf(VISIT)).toEqual([]);
 
@@ -132,9 +133,6 @@ describe('a start without a network', () => {
   });
 });
 
-/** Today's accepted demo mission with two steps. */
-const VISIT = 10107;
-
 function reportsOf(missionId: number) {
   return harness.sim.received.stepReports().filter((r) => r.missionId === missionId);
 }
@@ -162,18 +160,4 @@ async function deployNextBuild(): Promise<void> {
   const next = script.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next-build"');
   expect(next).not.toBe(script);
   await writeFile(worker, next);
-}
-
-/** On the day's list: starts the visit and saves the report of its first step. */
-async function reportFirstStep(page: Page): Promise<void> {
-  await openMission(page, VISIT);
-  await page.locator('.step-list').getByRole('button', { name: 'Démarrer', exact: true }).click();
-  await page.locator('.step-list').getByRole('button', { name: 'started', exact: true }).waitFor();
-  await page.locator('.step-list .step-row', { hasText: 'Arrivée sur site' }).getByRole('button').click();
-  await waitForScreen(page, 'missionStepReport');
-  await settled(page);
-  await page.getByLabel('Commentaire :').fill('Portail fermé');
-  await page.getByRole('button', { name: 'Arrivée sur site' }).click();
-  await waitForScreen(page, 'missionSteps');
-  await settled(page);
 }
