@@ -92,24 +92,47 @@ async function aMinutePasses(page: Page): Promise<void> {
   await expect.poll(() => harness.sim.received.requests(22).length).toBeGreaterThan(refreshes);
 }
 
+/** Records the text of every toast the page shows from now on, however briefly; gives a reader. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('toast'))
+            seen.push(node.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
 describe('signing in again without a network', () => {
   it('opens the day offline, and the report saved there reaches the simulator once, under the driver', async () => {
     await signedInOnlineThenClosed(phone!);
-    const { page, setOffline } = await startedOffline(phone!);
+    const app = await startedOffline(phone!);
+    const { page, setOffline } = app;
     await page.getByRole('button', { name: 'Connect' }).click();
     await waitForScreen(page, 'menu');
     await settled(page);
     await checkA11y(page);
+    // Offline the banner says it once; the minute's day refresh stays quiet.
+    const toasts = await recordToasts(page);
+    await page.clock.fastForward(60000);
+    await page.clock.fastForward(60000);
+    expect((await toasts()).filter((text) => text.includes('Impossible to retrieve'))).toEqual([]);
+    expect(await banner(page).count()).toBe(1);
     await openMissionList(page);
     await settled(page);
     await startVisitAndReportArrival(page);
     expect(reportsOf(VISIT)).toEqual([]);
 
+    const logins = harness.sim.received.requests(0).length;
     await setOffline(false);
     await banner(page).waitFor({ state: 'hidden' });
+    // The server takes the password again with the stored login, then the report goes.
+    await expect.poll(() => harness.sim.received.requests(0).length).toBeGreaterThan(logins);
     await expect.poll(() => reportsOf(VISIT).map((r) => r.userId), { timeout: 15000 }).toEqual([DEMO_ID]);
-    // The server took the password again with the stored login.
-    expect(harness.sim.received.requests(0).length).toBeGreaterThan(0);
     await expect.poll(() => harness.sim.received.states().some((s) => s.missionId === VISIT)).toBe(true);
     // Back on the list (the steps screen holds the day refresh), a minute passes and nothing goes again.
     await expect
@@ -120,6 +143,13 @@ describe('signing in again without a network', () => {
       .toBe('#missions');
     await aMinutePasses(page);
     expect(reportsOf(VISIT)).toHaveLength(1);
+    // Online, a server that does not answer the day refresh is said by its toast.
+    app.allowErrors(/status of 500/);
+    harness.fault({ mode: 22, kind: 'status', status: 500 });
+    await page.clock.fastForward(60000);
+    await expect
+      .poll(async () => (await toasts()).filter((text) => text.includes('Impossible to retrieve')))
+      .toHaveLength(1);
     await phone!.stop();
   });
 
