@@ -6,9 +6,8 @@ import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
 import { toast } from '../app/ui';
 import { header } from '../app/templates';
-import { resolveUrl, TILES_URL } from '../config';
 import { requestGeocode } from '../lib/directions';
-import type { MapView } from '../platform/ports';
+import { openTiledMap } from '../app/tiledMap';
 import type { MissionRecord } from './records';
 import { clientPosition } from './detailsRules';
 import '../styles/missionDetails.css';
@@ -17,9 +16,6 @@ import '../styles/missionDetails.css';
 export const MISSION_MAP_ZOOM = 15;
 /** The text before the status of a failed geocoding (the service's own wording, in every language). */
 export const GEOCODE_FAILED_TEXT = 'Geocode was not successful for the following reason: ';
-/** The tile layer's zoom bound and attribution. */
-const TILE_MAX_ZOOM = 18;
-const TILE_ATTRIBUTION = '&copy; Kelvane';
 
 function currentMission(): MissionRecord | null {
   const mission = state.missionsData.currentMission as MissionRecord;
@@ -73,25 +69,12 @@ export class MissionMapView extends BaseView {
   private async showMap(visit: number): Promise<void> {
     const element = this.el.querySelector<HTMLElement>('.mission-map-canvas');
     if (!element) return;
-    let map: MapView;
-    try {
-      map = await platform().maps.create({ element });
-    } catch (error) {
-      console.error('the map could not be created', error);
-      toast('error', t('connectionProblem_Lang'));
-      return;
-    }
-    if (visit !== this.visit) {
-      map.remove();
-      return;
-    }
-    this.own(() => map.remove());
-    map.setView({ latitude: 0, longitude: 0, zoom: MISSION_MAP_ZOOM });
-    map.addTileLayer({
-      urlTemplate: resolveUrl(TILES_URL),
-      attribution: TILE_ATTRIBUTION,
-      maxZoom: TILE_MAX_ZOOM,
+    const map = await openTiledMap(element, {
+      isCurrent: () => visit === this.visit,
+      own: (dispose) => this.own(dispose),
     });
+    if (!map) return;
+    map.setView({ latitude: 0, longitude: 0, zoom: MISSION_MAP_ZOOM });
     const mission = currentMission();
     const answer = await requestGeocode(platform().http, mission ? clientPosition(mission) : '');
     if (visit !== this.visit) return;

@@ -7,7 +7,8 @@ import type { HttpResult } from '../platform/ports';
 import type { FakeMapView, RecordedRequest } from '../testing/fakePlatform';
 import { accountApp, later, userRecord } from '../account/testKit';
 import { ContactView } from './contact';
-import { ContactMapView, TILE_ATTRIBUTION } from './contactMap';
+import { ContactMapView } from './contactMap';
+import { TILE_ATTRIBUTION } from '../app/tiledMap';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
 // Route changes are recorded instead of made; the rest of the ui module is the real one.

@@ -2,11 +2,10 @@
 // address-search service, with a marker where it was found.
 import { html, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
-import { platform, t } from '../app/state';
+import { t } from '../app/state';
 import { toast } from '../app/ui';
 import { header } from '../app/templates';
-import { resolveUrl, TILES_URL } from '../config';
-import type { MapView } from '../platform/ports';
+import { openTiledMap } from '../app/tiledMap';
 import { userText } from '../account/user';
 import { searchAddress } from './serviceRequests';
 import '../styles/services.css';
@@ -15,9 +14,6 @@ import '../styles/services.css';
 export const START_VIEW = { latitude: 0, longitude: 0, zoom: 13 } as const;
 /** The zoom of a placed address. */
 export const PLACE_ZOOM = 15;
-/** The tile layer's zoom bound and attribution. */
-export const TILE_MAX_ZOOM = 18;
-export const TILE_ATTRIBUTION = '&copy; Kelvane';
 
 /** The contact map screen. */
 export class ContactMapView extends BaseView {
@@ -52,25 +48,12 @@ export class ContactMapView extends BaseView {
   private async showMap(visit: number): Promise<void> {
     const element = this.el.querySelector<HTMLElement>('.contact-map-canvas');
     if (!element) return;
-    let map: MapView;
-    try {
-      map = await platform().maps.create({ element });
-    } catch (error) {
-      console.error('the map could not be created', error);
-      toast('error', t('connectionProblem_Lang'));
-      return;
-    }
-    if (visit !== this.visit) {
-      map.remove();
-      return;
-    }
-    this.own(() => map.remove());
-    map.setView({ ...START_VIEW });
-    map.addTileLayer({
-      urlTemplate: resolveUrl(TILES_URL),
-      attribution: TILE_ATTRIBUTION,
-      maxZoom: TILE_MAX_ZOOM,
+    const map = await openTiledMap(element, {
+      isCurrent: () => visit === this.visit,
+      own: (dispose) => this.own(dispose),
     });
+    if (!map) return;
+    map.setView({ ...START_VIEW });
     const address = userText('support_address');
     if (address === '') {
       map.setView({ latitude: 0, longitude: 0, zoom: PLACE_ZOOM });

@@ -10,7 +10,7 @@ import type { MapView } from '../platform/ports';
 import { requestDirections, type DirectionsRoute, type LatLng } from '../lib/directions';
 import { coordinateOf, pointDecimal, stationId, stationTitle, type FormattedStation } from './stationRules';
 import { stationsHeader } from './stations';
-import { TILE_ATTRIBUTION, TILE_MAX_ZOOM } from './contactMap';
+import { TILE_ATTRIBUTION, TILE_MAX_ZOOM } from '../app/tiledMap';
 
 /** The zoom set once the view has been fitted to the driver and the station. */
 export const STATION_ZOOM = 14;
