@@ -4,13 +4,10 @@
 import { html, type TemplateResult } from 'lit-html';
 import { BaseView } from '../app/view';
 import { platform, state, t } from '../app/state';
-import { toast } from '../app/ui';
-import { resolveUrl, TILES_URL } from '../config';
-import type { MapView } from '../platform/ports';
 import { requestDirections, type DirectionsRoute, type LatLng } from '../lib/directions';
 import { coordinateOf, pointDecimal, stationId, stationTitle, type FormattedStation } from './stationRules';
 import { stationsHeader } from './stations';
-import { TILE_ATTRIBUTION, TILE_MAX_ZOOM } from '../app/tiledMap';
+import { openTiledMap } from '../app/tiledMap';
 
 /** The zoom set once the view has been fitted to the driver and the station. */
 export const STATION_ZOOM = 14;
@@ -97,24 +94,11 @@ export class StationMapView extends BaseView {
   private async showMap(station: FormattedStation, visit: number): Promise<void> {
     const element = this.el.querySelector<HTMLElement>('.station-map-canvas');
     if (!element) return;
-    let map: MapView;
-    try {
-      map = await platform().maps.create({ element });
-    } catch (error) {
-      console.error('the map could not be created', error);
-      toast('error', t('connectionProblem_Lang'));
-      return;
-    }
-    if (visit !== this.visit) {
-      map.remove();
-      return;
-    }
-    this.own(() => map.remove());
-    map.addTileLayer({
-      urlTemplate: resolveUrl(TILES_URL),
-      attribution: TILE_ATTRIBUTION,
-      maxZoom: TILE_MAX_ZOOM,
+    const map = await openTiledMap(element, {
+      isCurrent: () => visit === this.visit,
+      own: (dispose) => this.own(dispose),
     });
+    if (!map) return;
     // The record keeps the coordinates with a decimal point from now on.
     station.latitude = pointDecimal(station.latitude);
     station.longitude = pointDecimal(station.longitude);
