@@ -1,7 +1,7 @@
 // The outbox in the browser: work done without a network shows as waiting items, survives closing the
-// browser, and each item turns accepted with its time once the simulator has it, exactly once; a refusal
-// of the simulator shows with its answer until the item is accepted. The browser keeps its profile (the
-// store lives in it) between the two starts.
+// browser and an offline sign-in, and each item turns accepted with its time once the simulator has it,
+// exactly once; a refusal of the simulator shows with its answer until the item is accepted. The browser
+// keeps its profile (the store and the service worker live in it) between the two starts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -43,11 +43,14 @@ const EXPECTED_ERRORS = /favicon\.ico|ERR_INTERNET_DISCONNECTED|Failed to fetch|
 
 /** Starts the browser on the kept profile, with a page clock the test moves. */
 async function startBrowser(offline: boolean): Promise<AppPage> {
-  const app = await phone.start({ offline });
+  const app = await phone.start({ offline, clock: true });
   app.allowErrors(EXPECTED_ERRORS);
-  await app.page.clock.install();
-  await app.page.reload();
   return app;
+}
+
+/** What the steps screen says of a step's report. */
+function sentState(page: Page, step: string) {
+  return page.locator('.step-row', { hasText: step }).locator('.step-sent-state');
 }
 
 function items(page: Page) {
@@ -95,7 +98,7 @@ describe('the outbox', () => {
     // Online: log in and open the day's list; then the network goes.
     let run = await startBrowser(false);
     let { page } = run;
-    await logIn(page, 'demo');
+    await logIn(page, 'demo', 'demo', { remember: true });
     await completeFirstRunSettings(page);
     await expect(page.locator('.view-menu .outbox-badge').count()).resolves.toBe(0);
     await openMissionList(page);
@@ -137,8 +140,9 @@ describe('the outbox', () => {
     await page.getByRole('button', { name: 'Arrivée sur site' }).click();
     await waitForScreen(page, 'missionSteps');
     await settled(page);
-    const stepState = page.locator('.step-row', { hasText: 'Arrivée sur site' }).locator('.step-sent-state');
-    await expect.poll(() => stepState.textContent()).toBe('Saved on the phone, not sent yet');
+    await expect
+      .poll(() => sentState(page, 'Arrivée sur site').textContent())
+      .toBe('Saved on the phone, not sent yet');
     await checkA11y(page);
 
     // The held back key leads to the outbox: four items wait, and "Send now" says why it cannot.
@@ -159,17 +163,13 @@ describe('the outbox', () => {
     expect(statesOf(VISIT)).toEqual([]);
     await phone.stop();
 
-    // The browser starts again on the same profile, still without a network: the work is on the phone.
+    // The browser starts again on the same profile, still without a network: the driver signs in on
+    // the phone and finds the same four items waiting.
     run = await startBrowser(true);
     page = run.page;
     await waitForScreen(page, 'connexion');
     await page.locator('#offline-banner').waitFor();
-    expect(reportsOf(EXPRESS)).toEqual([]);
-    expect(statesOf(EXPRESS)).toEqual([]);
-
-    // With the network back, the driver logs in and finds the same four items waiting.
-    await run.setOffline(false);
-    await logIn(page, 'demo');
+    await page.getByRole('button', { name: 'Connect' }).click();
     await waitForScreen(page, 'menu');
     await settled(page);
     const menuBadge = page.locator('.view-menu .outbox-badge');
@@ -178,18 +178,23 @@ describe('the outbox', () => {
     await waitForScreen(page, 'outbox');
     await settled(page);
     await expect.poll(async () => sorted(await outboxRows(page))).toEqual(waitingFour());
+    await expect(page.getByRole('button', { name: 'Send now' }).isDisabled()).resolves.toBe(true);
+    expect(reportsOf(EXPRESS)).toEqual([]);
+    expect(statesOf(EXPRESS)).toEqual([]);
 
-    // The simulator refuses the first report it gets (the open mission's); the rest goes through.
+    // The network returns; the simulator refuses the first report it gets (the open mission's), the
+    // rest goes through.
     harness.fault({ mode: 25, kind: 'answer', answer: '0', count: 1 });
-    await page.getByRole('button', { name: 'Send now' }).click();
+    await run.setOffline(false);
     const refused: [string, string] = [
       `stepReport-${VISIT}-${VISIT * 10 + 1}`,
       'Refused by the server, answer "0"; sent again at each try',
     ];
-    await expect
-      .poll(async () => (await outboxRows(page)).find(([key]) => key === refused[0]))
-      .toEqual(refused);
     const accepted = /^Accepted at \d\d:\d\d$/;
+    // The server's word on the sign-in comes first, then a pass runs at once.
+    await expect
+      .poll(async () => (await outboxRows(page)).find(([key]) => key === refused[0]), { timeout: 15000 })
+      .toEqual(refused);
     await expect
       .poll(async () =>
         (await outboxRows(page))
@@ -199,8 +204,8 @@ describe('the outbox', () => {
       .toBe(true);
     await checkA11y(page);
 
-    // The next pass of the minute delivers the rest: every item is a receipt with its time.
-    await page.clock.fastForward(60000);
+    // "Send now" delivers the refused report and its mission's state: every item is a receipt.
+    await page.getByRole('button', { name: 'Send now' }).click();
     await expect
       .poll(async () => (await outboxRows(page)).map(([, status]) => accepted.test(status)))
       .toEqual([true, true, true, true]);
@@ -208,7 +213,15 @@ describe('the outbox', () => {
     await expect(page.locator('.outbox-empty').textContent()).resolves.toContain(
       'Everything has been delivered',
     );
-    await expect.poll(() => menuBadgeCount(page)).toBe(0);
+    await checkA11y(page);
+    await pressBack(page);
+    await waitForScreen(page, 'menu');
+    await settled(page);
+    await expect(page.locator('.view-menu .outbox-badge').count()).resolves.toBe(0);
+    await openMissionList(page);
+    await settled(page);
+    await openMission(page, VISIT);
+    await expect.poll(() => sentState(page, 'Arrivée sur site').textContent()).toBe('Delivered');
 
     // The simulator holds each piece exactly once, the photo with its report.
     expect(reportsOf(EXPRESS)).toHaveLength(1);
@@ -221,13 +234,6 @@ describe('the outbox', () => {
     ).toBe(true);
     expect(statesOf(EXPRESS)).toEqual([2]);
     expect(statesOf(VISIT)).toEqual([1]);
-    await checkA11y(page);
     await phone.stop();
   });
 });
-
-/** The badge's count on the screen shown (0 when it is hidden). */
-async function menuBadgeCount(page: Page): Promise<number> {
-  const badge = page.locator('#app .outbox-badge .outbox-count');
-  return (await badge.count()) ? Number(await badge.first().textContent()) : 0;
-}
