@@ -8,6 +8,7 @@ import { hashChange, nextBackClose, toast } from '../app/ui';
 import { dict } from '../app/templates';
 import { serverRequest } from '../protocol/client';
 import { requireOnline } from '../app/online';
+import { keepUserRecord } from './offlineLogin';
 import { clearMissionsAutoRefresh } from '../sync/missions';
 import { initBackgroundGeolocation } from '../sync/tracking';
 import { cleanRegistration, parseGroups } from './rules';
@@ -185,6 +186,7 @@ export class HarbecView extends BaseView {
       if (state.userData) {
         state.userData.name = prenom;
         state.userData.surname = nom;
+        void keepUserRecord();
       }
       await isconnectedRequest('activate', () => {
         // Tracking starts on its own time (the phone may ask for a permission first) and, started or not,

@@ -179,8 +179,9 @@ export class ConnexionView extends BaseView {
       setStoredItem('login', login),
       storePassword(password),
       setStoredItem('auto-connect', remember?.checked ? 'on' : 'off'),
-      keepOfflineCredential(login, password, record, remember?.checked === true),
     ]);
+    // The hash takes a moment on a phone: it does not hold the next screen back.
+    void keepOfflineCredential(login, password, record, remember?.checked === true);
     if (remember) remember.disabled = true;
     // Started before the next screen launches, so that the registration screen can stop it.
     runMissionsAutoRefresh();

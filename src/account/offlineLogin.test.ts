@@ -7,7 +7,7 @@ import { isTimerRunning, stopAllTimers } from '../app/timers';
 import { accountApp, settle, userRecord } from './testKit';
 import { ConnexionView } from './login';
 import { makeCredential } from './offlineCredential';
-import { quietRelogin, resetOfflineLogin } from './offlineLogin';
+import { keepOfflineCredential, keepUserRecord, quietRelogin, resetOfflineLogin } from './offlineLogin';
 import type { FakePlatformOptions } from '../testing/fakePlatform';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
@@ -201,5 +201,40 @@ describe('the server’s word once the network is back', () => {
     await quietRelogin();
     expect(navigation.routes).toEqual(['#menu', '#connexion']);
     expect(getStoredItem(REPORT_KEY)).toBe('the report');
+  });
+});
+
+describe('the user record kept for the next offline sign-in', () => {
+  function kept(control: Awaited<ReturnType<typeof rememberedPhone>>['control']) {
+    return JSON.parse(control.secureStore.contents().offlineCredential ?? '{}') as {
+      hash: string;
+      record: Record<string, unknown>;
+    };
+  }
+
+  it('follows a change the server accepted, the hash unchanged', async () => {
+    const { control } = await rememberedPhone({ online: true });
+    const before = kept(control);
+    state.userData = userRecord({ phone: '07 00 00 00 00' });
+    await keepUserRecord();
+    expect(kept(control).record.phone).toBe('07 00 00 00 00');
+    expect(kept(control).hash).toBe(before.hash);
+  });
+
+  it('is not taken from another driver', async () => {
+    const { control } = await rememberedPhone({ online: true });
+    state.userData = userRecord({ id: 4, phone: '07 00 00 00 00' });
+    await keepUserRecord();
+    expect(kept(control).record).toEqual(userRecord());
+  });
+
+  it('lands after a new credential written just before, never under it', async () => {
+    const { control } = await rememberedPhone({ online: true });
+    const before = kept(control);
+    const written = keepOfflineCredential('demo', 'n3w', userRecord(), true);
+    state.userData = userRecord({ name: 'Jeanne' });
+    await Promise.all([written, keepUserRecord()]);
+    expect(kept(control).hash).not.toBe(before.hash);
+    expect(kept(control).record.name).toBe('Jeanne');
   });
 });

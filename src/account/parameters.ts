@@ -10,6 +10,7 @@ import { serverRequest } from '../protocol/client';
 import { requireOnline } from '../app/online';
 import { isBlank, isFirstRun, isValidEmail, withFirstRunDone, withoutBlanks } from './rules';
 import { logout, readStoredPassword, refreshDataGlobal } from './session';
+import { keepUserRecord } from './offlineLogin';
 import { checksMileage, userIdParam, userText } from './user';
 import '../styles/account.css';
 
@@ -262,6 +263,7 @@ export class ParametersView extends BaseView {
     state.userData.mail = mail;
     const wasFirstRun = driverInFirstRun();
     refreshDataGlobal(state.userData);
+    void keepUserRecord();
     if (wasFirstRun) {
       state.paramsEdited = withFirstRunDone(state.paramsEdited, state.userData?.id);
       void setStoredItem('paramsEdited', JSON.stringify(state.paramsEdited));
