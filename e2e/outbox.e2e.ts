@@ -14,8 +14,10 @@ import {
   pressBack,
   serviceWorkerReady,
   settled,
+  startVisitAndReportArrival,
   startApp,
   waitForScreen,
+  VISIT_MISSION,
   type AppPage,
   type Harness,
   type PhoneProfile,
@@ -36,8 +38,8 @@ afterAll(async () => {
 const PHOTO = resolve(__dirname, 'fixtures/photo.jpg');
 /** Today's one-step demo mission (text, photo, signature). */
 const EXPRESS = 10103;
-/** Today's accepted demo mission with two steps. */
-const VISIT = 10107;
+/** Today's accepted demo mission with two steps, the first "Arrivée sur site". */
+const VISIT = VISIT_MISSION;
 /** Errors the browser logs while the network is cut or a fault is injected. */
 const EXPECTED_ERRORS = /favicon\.ico|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR/;
 
@@ -130,16 +132,7 @@ describe('the outbox', () => {
     await checkA11y(page);
 
     // A second mission: started, and its first step reported.
-    await openMission(page, VISIT);
-    await page.locator('.step-list').getByRole('button', { name: 'Démarrer', exact: true }).click();
-    await page.locator('.step-list').getByRole('button', { name: 'started', exact: true }).waitFor();
-    await page.locator('.step-list .step-row', { hasText: 'Arrivée sur site' }).getByRole('button').click();
-    await waitForScreen(page, 'missionStepReport');
-    await settled(page);
-    await page.getByLabel('Commentaire :').fill('Portail fermé');
-    await page.getByRole('button', { name: 'Arrivée sur site' }).click();
-    await waitForScreen(page, 'missionSteps');
-    await settled(page);
+    await startVisitAndReportArrival(page, VISIT);
     await expect
       .poll(() => sentState(page, 'Arrivée sur site').textContent())
       .toBe('Saved on the phone, not sent yet');
