@@ -364,9 +364,14 @@ async function syncPendingMission(entry: PendingEntry, user: string | null): Pro
 }
 
 function noteOutcomeOf(attempt: Attempt, answer: ServerOutcome): void {
-  if (!answer.ok) noteOutcome(attempt, 'unreachable');
+  if (!answer.ok) noteOutcome(attempt, 'unreachable', serverError(answer));
   else if (answer.text !== '1') noteOutcome(attempt, 'refused', { answer: answer.text });
   else noteOutcome(attempt, 'accepted');
+}
+
+/** An answer with an error status from the server, as the outbox tells it (no network is no status). */
+function serverError(answer: Extract<ServerOutcome, { ok: false }>): { httpStatus?: number } {
+  return answer.reason === 'status' && typeof answer.status === 'number' ? { httpStatus: answer.status } : {};
 }
 
 /** Mode 25 with the records, in their order; on "1" the records that were sent are erased. */

@@ -170,6 +170,16 @@ describe('the outcome of a pass', () => {
     expect(find('stepReport-5-51')).toMatchObject({ missionName: 'Boulangerie', stepName: 'Step 1' });
   });
 
+  it('tells an error status of the server from a missing network, and forgets it once answered', async () => {
+    const { server } = await offlineDay();
+    server.defaults[25] = { ok: false, reason: 'status', status: 503 };
+    await syncCurrentMission();
+    expect(find('stepReport-6-61')).toMatchObject({ status: 'waiting', httpStatus: 503 });
+    server.defaults[25] = { ok: false, reason: 'offline' };
+    await syncCurrentMission();
+    expect(find('stepReport-6-61')).toMatchObject({ status: 'waiting', httpStatus: null });
+  });
+
   it('keeps a refused report with the server answer as it came, and sends it again', async () => {
     const { server } = await offlineDay();
     server.defaults[25] = '0';

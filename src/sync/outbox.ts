@@ -64,6 +64,8 @@ export interface OutboxItem {
   answer: string | null;
   /** Why it was refused without asking the server (a site position without a mission). */
   reason: 'noMission' | null;
+  /** The HTTP status of the last attempt when the server answered with an error (still waiting). */
+  httpStatus: number | null;
   acceptedAt: number | null;
   /** Tracking: how many positions wait, and since when. */
   count: number;
@@ -86,6 +88,7 @@ interface LogEntry {
   outcome: AttemptOutcome | null;
   answer?: string | null;
   reason?: 'noMission' | null;
+  httpStatus?: number | null;
   acceptedAt?: number | null;
   /** Rises with each save of the item, so that the answer to an older version is not taken for this one. */
   version?: number;
@@ -221,7 +224,7 @@ export function noteAttempt(keys: readonly string[], options: { known?: boolean 
 export function noteOutcome(
   attempt: Attempt,
   outcome: AttemptOutcome,
-  detail: { answer?: string; reason?: 'noMission' } = {},
+  detail: { answer?: string; reason?: 'noMission'; httpStatus?: number } = {},
 ): void {
   if (!attempt.length) return;
   const log = readLog();
@@ -234,6 +237,7 @@ export function noteOutcome(
     entry.outcome = outcome;
     entry.answer = outcome === 'refused' && detail.answer !== undefined ? detail.answer : null;
     entry.reason = outcome === 'refused' ? (detail.reason ?? null) : null;
+    entry.httpStatus = outcome === 'unreachable' ? (detail.httpStatus ?? null) : null;
     entry.acceptedAt = outcome === 'accepted' ? at : null;
     if (detail.reason && entry.lastAttemptAt === null) entry.lastAttemptAt = at;
     log[key] = entry;
@@ -444,6 +448,7 @@ function blankItem(key: string, kind: OutboxKind): OutboxItem {
     status: 'waiting',
     answer: null,
     reason: null,
+    httpStatus: null,
     acceptedAt: null,
     count: 0,
     oldestAt: null,
@@ -472,6 +477,8 @@ function withLog(item: OutboxItem, entry: LogEntry | undefined): OutboxItem {
     lastAttemptAt: typeof entry.lastAttemptAt === 'number' ? entry.lastAttemptAt : null,
     answer: entry.outcome === 'refused' && typeof entry.answer === 'string' ? entry.answer : null,
     reason: entry.outcome === 'refused' && entry.reason === 'noMission' ? 'noMission' : null,
+    httpStatus:
+      entry.outcome === 'unreachable' && typeof entry.httpStatus === 'number' ? entry.httpStatus : null,
   };
 }
 

@@ -24,6 +24,7 @@ function item(extra: Partial<OutboxItem>): OutboxItem {
     status: 'waiting',
     answer: null,
     reason: null,
+    httpStatus: null,
     acceptedAt: null,
     count: 0,
     oldestAt: null,
@@ -47,6 +48,10 @@ describe('the words of an item', () => {
 
   it.each([
     [{ status: 'waiting' }, 'Waiting for the network'],
+    [
+      { status: 'waiting', httpStatus: 503 },
+      'The server answered with an error (503); it is sent again at each try',
+    ],
     [{ status: 'sending' }, 'Sending…'],
     [{ status: 'refused', answer: '0' }, 'Refused by the server, answer "0"; sent again at each try'],
     [{ status: 'refused', answer: '' }, 'Refused by the server, answer ""; sent again at each try'],

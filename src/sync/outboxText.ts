@@ -55,7 +55,9 @@ export function statusText(item: OutboxItem): string {
     case 'unreadable':
       return fill('outboxUnreadable_Lang', { key: item.key });
     case 'waiting':
-      return t('outboxWaiting_Lang');
+      return item.httpStatus === null
+        ? t('outboxWaiting_Lang')
+        : fill('outboxServerError_Lang', { status: item.httpStatus });
   }
 }
 

@@ -192,8 +192,10 @@ export async function syncSiteLocation(): Promise<void> {
   } finally {
     state.showLoadSpiner = true;
   }
-  if (!answer.ok) noteOutcome(attempt, 'unreachable');
-  else if (answer.text !== '1') noteOutcome(attempt, 'refused', { answer: answer.text });
+  if (!answer.ok) {
+    const httpStatus = answer.reason === 'status' ? answer.status : undefined;
+    noteOutcome(attempt, 'unreachable', httpStatus === undefined ? {} : { httpStatus });
+  } else if (answer.text !== '1') noteOutcome(attempt, 'refused', { answer: answer.text });
   if (!answer.ok || answer.text !== '1') return;
   // A newer position stored meanwhile (or one of another mission) waits for the next tick.
   if (getStoredItem(SITE_COORDS_KEY) !== coords || getStoredItem(SITE_MISSION_KEY) !== missionText) return;
