@@ -7,6 +7,7 @@ import { isTimerRunning, stopAllTimers } from '../app/timers';
 import { accountApp, settle, userRecord } from './testKit';
 import { ConnexionView } from './login';
 import { makeCredential } from './offlineCredential';
+import { clearStoreForLogout, isconnectedRequest } from './session';
 import { keepOfflineCredential, keepUserRecord, quietRelogin, resetOfflineLogin } from './offlineLogin';
 import type { FakePlatformOptions } from '../testing/fakePlatform';
 
@@ -221,6 +222,15 @@ describe('the user record kept for the next offline sign-in', () => {
     expect(kept(control).hash).toBe(before.hash);
   });
 
+  it('takes the availability the server accepted', async () => {
+    const { control, server } = await rememberedPhone({ online: true });
+    state.userData = userRecord({ available: '0' });
+    server.reply(12, '1');
+    await isconnectedRequest('deactivate');
+    await settle(() => kept(control).record.available === '1');
+    expect(kept(control).record.available).toBe('1');
+  });
+
   it('is not taken from another driver', async () => {
     const { control } = await rememberedPhone({ online: true });
     state.userData = userRecord({ id: 4, phone: '07 00 00 00 00' });
@@ -236,5 +246,23 @@ describe('the user record kept for the next offline sign-in', () => {
     await Promise.all([written, keepUserRecord()]);
     expect(kept(control).hash).not.toBe(before.hash);
     expect(kept(control).record.name).toBe('Jeanne');
+  });
+
+  it('kept just before a logout never brings the erased credential back', async () => {
+    const { control, platform } = await rememberedPhone({ online: true });
+    // The secure store is slow to read: the logout's erasing comes while the record is being kept.
+    const read = platform.secureStore.get.bind(platform.secureStore);
+    let answer: () => void = () => undefined;
+    platform.secureStore.get = (options) => {
+      const value = read(options);
+      return new Promise((resolve) => (answer = () => resolve(value)));
+    };
+    state.userData = userRecord({ phone: '07 00 00 00 00' });
+    const kept = keepUserRecord();
+    const erased = clearStoreForLogout();
+    await settle(() => false, 20);
+    answer();
+    await Promise.all([kept, erased]);
+    expect(control.secureStore.contents()).toEqual({});
   });
 });

@@ -13,7 +13,10 @@ import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';
 import { restartMissionSync } from '../sync/currentMission';
 import { sameId } from '../sync/pendingWork';
-import { checkCredential, makeCredential, OFFLINE_CREDENTIAL_KEY, readCredential } from './offlineCredential';
+import { checkCredential, OFFLINE_CREDENTIAL_KEY } from './offlineCredential';
+import { keepOfflineCredential, resetKeptCredential } from './keptCredential';
+
+export { keepOfflineCredential, keepUserRecord } from './keptCredential';
 import { editionFlags } from './rules';
 import { readUserRecord } from './user';
 import {
@@ -29,57 +32,6 @@ export const RELOGIN_PERIOD_MS = 60000;
 
 function secretError(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
-}
-
-/** Writes of the kept credential, one after the other, so that an older one never lands last. */
-let credentialWrites: Promise<void> = Promise.resolve();
-
-function inTurn(write: () => Promise<void>): Promise<void> {
-  const next = credentialWrites.then(write, write);
-  credentialWrites = next.catch(() => undefined);
-  return next;
-}
-
-/**
- * After a login the server accepted: with "Remember me" the phone keeps what lets this driver sign in
- * offline next time; without it, nothing is kept. Never rejects.
- */
-export function keepOfflineCredential(
-  login: string,
-  password: string,
-  record: Record<string, unknown>,
-  remember: boolean,
-): Promise<void> {
-  return inTurn(async () => {
-    try {
-      const credential = remember ? await makeCredential(login, password, record) : null;
-      if (credential)
-        await platform().secureStore.set({ key: OFFLINE_CREDENTIAL_KEY, value: JSON.stringify(credential) });
-      else await platform().secureStore.remove({ key: OFFLINE_CREDENTIAL_KEY });
-    } catch (error) {
-      console.error('the offline sign-in could not be prepared', secretError(error));
-    }
-  });
-}
-
-/**
- * The user record changed on a screen the server accepted (settings, registration): the kept credential
- * of that driver takes it, so that an offline sign-in opens with it. Never rejects.
- */
-export function keepUserRecord(): Promise<void> {
-  const record = state.userData ? structuredClone(state.userData) : null;
-  return inTurn(async () => {
-    try {
-      const kept = readCredential(await platform().secureStore.get({ key: OFFLINE_CREDENTIAL_KEY }));
-      if (!kept || !record || !sameId(kept.userId, record.id)) return;
-      await platform().secureStore.set({
-        key: OFFLINE_CREDENTIAL_KEY,
-        value: JSON.stringify({ ...kept, record }),
-      });
-    } catch (error) {
-      console.error('the offline sign-in could not be updated', secretError(error));
-    }
-  });
 }
 
 /** After a password change the server accepted: the kept credential follows the new password. */
@@ -211,5 +163,5 @@ export function onNetworkBack(): void {
 export function resetOfflineLogin(): void {
   loginMessageKey = null;
   asking = false;
-  credentialWrites = Promise.resolve();
+  resetKeptCredential();
 }

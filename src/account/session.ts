@@ -25,7 +25,7 @@ import { fill } from '../sync/outboxText';
 import { checkPrivacyInterval, stopPrivacyInterval } from '../services/privacy';
 import { userIdParam } from './user';
 import { availableAfter } from './rules';
-import { OFFLINE_CREDENTIAL_KEY } from './offlineCredential';
+import { forgetOfflineCredential, keepUserRecord } from './keptCredential';
 
 /** Name of the password in the secure credential store. */
 export const PASSWORD_KEY = 'password';
@@ -67,8 +67,7 @@ export async function storePassword(password: string): Promise<boolean> {
 async function forgetPassword(): Promise<boolean> {
   try {
     await platform().secureStore.remove({ key: PASSWORD_KEY });
-    await platform().secureStore.remove({ key: OFFLINE_CREDENTIAL_KEY });
-    return true;
+    return await forgetOfflineCredential();
   } catch (error) {
     console.error('the password could not be erased', error instanceof Error ? error.name : typeof error);
     return false;
@@ -124,7 +123,10 @@ export async function isconnectedRequest(
   if (!requireOnline()) return false;
   const outcome = await serverRequest(12, { id_perso: userIdParam(), action });
   if (!outcome.ok || !readsAsOne(12, undefined, outcome.text)) return false;
-  if (state.userData) state.userData.available = availableAfter(action);
+  if (state.userData) {
+    state.userData.available = availableAfter(action);
+    void keepUserRecord();
+  }
   if (onSuccess) {
     try {
       await onSuccess();
