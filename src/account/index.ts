@@ -1,16 +1,23 @@
 // The account screens: login, settings, password change and the Harbec registration.
-import { registerView } from '../app/registry';
+import { lazyEntry, registerView } from '../app/registry';
 import { ConnexionView } from './login';
-import { ParametersView } from './parameters';
-import { ChangePasswordView } from './changePassword';
-import { HarbecView } from './harbec';
 
 export { refreshDataGlobal, clearGlobalVarGlobal, logout, closeApp, isconnectedRequest } from './session';
 
 /** Adds the account routes to the router. */
 export function registerAccountViews(): void {
   registerView('connexion', { create: () => new ConnexionView() });
-  registerView('parameters', { create: () => new ParametersView() });
-  registerView('changePassword', { create: () => new ChangePasswordView() });
-  registerView('harbec', { create: () => new HarbecView() });
+  // The screens after the login come with their own module, loaded when first shown.
+  registerView(
+    'parameters',
+    lazyEntry(() => import('./parameters').then((m) => () => new m.ParametersView())),
+  );
+  registerView(
+    'changePassword',
+    lazyEntry(() => import('./changePassword').then((m) => () => new m.ChangePasswordView())),
+  );
+  registerView(
+    'harbec',
+    lazyEntry(() => import('./harbec').then((m) => () => new m.HarbecView())),
+  );
 }

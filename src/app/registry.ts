@@ -7,6 +7,47 @@ export interface RouteEntry {
   create: () => View;
   /** The viewName shown for it (defaults to the route name). */
   viewName?: string;
+  /**
+   * For a screen kept out of the first download: loads its module; `create` works once it has
+   * resolved. The router waits for it before showing the screen.
+   */
+  load?: () => Promise<void>;
+  /** Whether `load` has resolved (always true for an entry without one). */
+  loaded?: () => boolean;
+}
+
+/**
+ * An entry whose view comes from a module loaded on first use (`import()` of the screen's file), so that
+ * the first screen's download does not carry it. A failed load may be tried again.
+ */
+export function lazyEntry(load: () => Promise<() => View>, viewName?: string): RouteEntry {
+  let make: (() => View) | null = null;
+  let loading: Promise<void> | null = null;
+  return {
+    ...(viewName === undefined ? {} : { viewName }),
+    create() {
+      if (!make) throw new Error('the screen is created before its module has loaded');
+      return make();
+    },
+    load() {
+      loading ??= load().then(
+        (factory) => {
+          make = factory;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    loaded: () => make !== null,
+  };
+}
+
+/** Whether the entry's view can be created now. */
+export function isEntryReady(entry: RouteEntry): boolean {
+  return !entry.load || entry.loaded?.() === true;
 }
 
 const named = new Map<string, RouteEntry>();

@@ -13,7 +13,7 @@ import {
   routeOf,
 } from './router';
 import { BaseView } from './view';
-import { clearRegistry, registerNumericView, registerView } from './registry';
+import { clearRegistry, lazyEntry, registerNumericView, registerView } from './registry';
 import { resetState, setPlatform, state } from './state';
 import { loadStore, setStoredItem } from './store';
 import { resetOverlay, setLoading } from './overlay';
@@ -243,6 +243,72 @@ describe('the router', () => {
     const shown = document.querySelector('#app [role="alert"]');
     expect(shown?.textContent).toContain('No screen is available for "connexion"');
     expect(warn).toHaveBeenCalled();
+  });
+
+  describe('a screen loaded on first use', () => {
+    function lazy(name: string) {
+      const view = new ProbeView(name);
+      let finish: (ok: boolean) => void = () => {};
+      const loads: Array<Promise<() => ProbeView>> = [];
+      const entry = lazyEntry(() => {
+        const load = new Promise<() => ProbeView>((resolve, reject) => {
+          finish = (ok) => (ok ? resolve(() => view) : reject(new Error('offline')));
+        });
+        loads.push(load);
+        return load;
+      });
+      registerView(name, entry);
+      return { view, loads, finish: (ok = true) => finish(ok) };
+    }
+
+    it('shows once its module has loaded, the screen before staying meanwhile', async () => {
+      const views = register('connexion');
+      const menu = lazy('menu');
+      changeView();
+      hashChange('#menu');
+      expect(state.currentView).toBe(views.connexion);
+      menu.finish();
+      await settle();
+      expect(state.currentView).toBe(menu.view);
+      expect(menu.view.launches).toEqual([undefined]);
+      // Loaded once: the next visit shows at once.
+      hashChange('#connexion');
+      hashChange('#menu');
+      expect(state.currentView).toBe(menu.view);
+      expect(menu.loads).toHaveLength(1);
+    });
+
+    it('is not shown when the driver has gone elsewhere before it came', async () => {
+      const views = register('connexion', 'parameters');
+      const menu = lazy('menu');
+      changeView();
+      hashChange('#menu');
+      hashChange('#parameters');
+      menu.finish();
+      await settle();
+      expect(state.currentView).toBe(views.parameters);
+      expect(menu.view.launches).toEqual([]);
+    });
+
+    it('says so when its module cannot be loaded, and loads it again on the next visit', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      register('connexion');
+      const menu = lazy('menu');
+      changeView();
+      hashChange('#menu');
+      menu.finish(false);
+      await settle();
+      expect(document.querySelector('#app [role="alert"]')?.textContent).toContain(
+        'The screen "menu" could not be loaded',
+      );
+      hashChange('#connexion');
+      hashChange('#menu');
+      menu.finish();
+      await settle();
+      expect(state.currentView).toBe(menu.view);
+      expect(menu.loads).toHaveLength(2);
+    });
   });
 
   it('keeps the page usable when a screen fails to render', () => {

@@ -10,7 +10,7 @@
 // Only the holds apply to the browser's buttons: the quit question stays with the back key itself.
 import { setBackNavigation } from './navigation';
 import { state, platform } from './state';
-import { namedRoute, numericRoute, viewOf, createdView, type RouteEntry } from './registry';
+import { isEntryReady, namedRoute, numericRoute, viewOf, createdView, type RouteEntry } from './registry';
 import type { View } from './view';
 import { getMissionByIdGlobal, hasOnlyOneStep, currentMissionExist } from './helpers';
 import { isLoading } from './overlay';
@@ -223,6 +223,21 @@ function show(
   direction: 'forward' | 'back',
   how: { n?: number; named?: boolean },
 ): void {
+  if (!isEntryReady(entry)) {
+    // The screen's module is fetched first; meanwhile the screen shown stays. It is shown only if the
+    // route is still the one asked for when it comes.
+    void entry.load?.().then(
+      () => {
+        if (currentRoute() === route) show(entry, viewName, route, direction, how);
+      },
+      (error: unknown) => {
+        console.error(`the screen of ${route} could not be loaded`, error);
+        if (currentRoute() === route)
+          showError(route, `The screen "${viewName}" could not be loaded. Try again.`);
+      },
+    );
+    return;
+  }
   const view = viewOf(entry);
   const previous = state.currentView;
   dismissHeldBackNotice();

@@ -1,30 +1,40 @@
 // The screens of mission execution: the steps screen, the step report form and the first-generation
 // mission report, reached by their numeric routes, and the signature screen.
-import { registerNumericView, registerView, type RouteEntry } from '../app/registry';
-import { MissionStepsView } from './missionSteps';
-import { MissionStepReportView } from './stepReport';
-import { SignatureView } from './signatureView';
-import { MissionReportView } from './missionReport';
-
-export { MissionStepsView } from './missionSteps';
-export { MissionStepReportView } from './stepReport';
-export { SignatureView } from './signatureView';
-export { MissionReportView } from './missionReport';
+import { lazyEntry, registerNumericView, registerView, type RouteEntry } from '../app/registry';
 
 /** The numeric routes of this subsystem, each with the viewName it shows under. */
+// Each screen comes with its own module, loaded when first shown.
 const REPORT_ROUTES: ReadonlyArray<{ prefix: string; entry: RouteEntry }> = [
-  { prefix: 'missionSteps/', entry: { create: () => new MissionStepsView(), viewName: 'missionSteps' } },
+  {
+    prefix: 'missionSteps/',
+    entry: lazyEntry(
+      () => import('./missionSteps').then((m) => () => new m.MissionStepsView()),
+      'missionSteps',
+    ),
+  },
   {
     prefix: 'missionStepReport/',
-    entry: { create: () => new MissionStepReportView(), viewName: 'missionStepReport' },
+    entry: lazyEntry(
+      () => import('./stepReport').then((m) => () => new m.MissionStepReportView()),
+      'missionStepReport',
+    ),
   },
-  { prefix: 'missionReport/', entry: { create: () => new MissionReportView(), viewName: 'reportDetails' } },
+  {
+    prefix: 'missionReport/',
+    entry: lazyEntry(
+      () => import('./missionReport').then((m) => () => new m.MissionReportView()),
+      'reportDetails',
+    ),
+  },
 ];
 
 /** Adds the report routes to the router. */
 export function registerReportViews(): void {
   for (const { prefix, entry } of REPORT_ROUTES) registerNumericView(prefix, entry);
-  registerView('signature', { create: () => new SignatureView() });
+  registerView(
+    'signature',
+    lazyEntry(() => import('./signatureView').then((m) => () => new m.SignatureView())),
+  );
 }
 
 /** The same registration under the name src/main.ts lists. */

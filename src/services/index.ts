@@ -1,32 +1,56 @@
 // The driver-service screens reached from the menu.
-import { registerNumericView, registerView } from '../app/registry';
-import { MenuView } from './menu';
-import { MessagesView } from './messages';
-import { NavigationView } from './navigation';
-import { ContactView } from './contact';
-import { ContactMapView } from './contactMap';
-import { StationsView } from './stations';
-import { StationsListView } from './stationsList';
-import { StationMapView } from './stationMap';
-import { EcoDrivingView } from './ecoDriving';
-import { MaintenanceView } from './maintenance';
-import { RouteView } from './portal';
+import { lazyEntry, registerNumericView, registerView } from '../app/registry';
 
 export { retrievePrivacy, setPrivacyBubble, checkPrivacyInterval } from './privacy';
 
 /** Adds the service routes to the router. */
 export function registerServiceViews(): void {
-  registerView('menu', { create: () => new MenuView() });
-  registerView('messages', { create: () => new MessagesView() });
-  registerView('navigation', { create: () => new NavigationView() });
-  registerView('contact', { create: () => new ContactView() });
-  registerView('contactMap', { create: () => new ContactMapView() });
-  registerView('stations', { create: () => new StationsView() });
-  registerView('stationsList', { create: () => new StationsListView() });
-  registerView('route', { create: () => new RouteView() });
-  registerView('maintenance', { create: () => new MaintenanceView() });
-  registerView('ecoDriving', { create: () => new EcoDrivingView() });
-  registerNumericView('stationMap/', { create: () => new StationMapView(), viewName: 'stationMap' });
+  registerView(
+    'menu',
+    lazyEntry(() => import('./menu').then((m) => () => new m.MenuView())),
+  );
+  // The screens behind the tiles come with their own module, loaded the first time one opens: the first
+  // screen's download carries none of them.
+  registerView(
+    'messages',
+    lazyEntry(() => import('./messages').then((m) => () => new m.MessagesView())),
+  );
+  registerView(
+    'navigation',
+    lazyEntry(() => import('./navigation').then((m) => () => new m.NavigationView())),
+  );
+  registerView(
+    'contact',
+    lazyEntry(() => import('./contact').then((m) => () => new m.ContactView())),
+  );
+  registerView(
+    'contactMap',
+    lazyEntry(() => import('./contactMap').then((m) => () => new m.ContactMapView())),
+  );
+  registerView(
+    'stations',
+    lazyEntry(() => import('./stations').then((m) => () => new m.StationsView())),
+  );
+  registerView(
+    'stationsList',
+    lazyEntry(() => import('./stationsList').then((m) => () => new m.StationsListView())),
+  );
+  registerView(
+    'route',
+    lazyEntry(() => import('./portal').then((m) => () => new m.RouteView())),
+  );
+  registerView(
+    'maintenance',
+    lazyEntry(() => import('./maintenance').then((m) => () => new m.MaintenanceView())),
+  );
+  registerView(
+    'ecoDriving',
+    lazyEntry(() => import('./ecoDriving').then((m) => () => new m.EcoDrivingView())),
+  );
+  registerNumericView(
+    'stationMap/',
+    lazyEntry(() => import('./stationMap').then((m) => () => new m.StationMapView()), 'stationMap'),
+  );
 }
 
 /** The same registration under the name src/main.ts lists. */
