@@ -45,6 +45,14 @@ export function lazyEntry(load: () => Promise<() => View>, viewName?: string): R
   };
 }
 
+/** Fetches the module of every screen not loaded yet; one that fails is fetched again when visited. */
+export function preloadEntries(): void {
+  for (const entry of new Set([...named.values(), ...numeric.values()])) {
+    if (isEntryReady(entry)) continue;
+    entry.load?.().catch((error: unknown) => console.warn('a screen could not be fetched ahead', error));
+  }
+}
+
 /** Whether the entry's view can be created now. */
 export function isEntryReady(entry: RouteEntry): boolean {
   return !entry.load || entry.loaded?.() === true;

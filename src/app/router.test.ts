@@ -278,6 +278,19 @@ describe('the router', () => {
       expect(menu.loads).toHaveLength(1);
     });
 
+    it('is fetched ahead once the first screen is drawn', async () => {
+      register('connexion');
+      const menu = lazy('menu');
+      changeView();
+      expect(menu.loads).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(menu.loads).toHaveLength(1);
+      menu.finish();
+      await settle();
+      hashChange('#menu');
+      expect(state.currentView).toBe(menu.view);
+    });
+
     it('is not shown when the driver has gone elsewhere before it came', async () => {
       const views = register('connexion', 'parameters');
       const menu = lazy('menu');

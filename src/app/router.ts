@@ -10,7 +10,15 @@
 // Only the holds apply to the browser's buttons: the quit question stays with the back key itself.
 import { setBackNavigation } from './navigation';
 import { state, platform } from './state';
-import { isEntryReady, namedRoute, numericRoute, viewOf, createdView, type RouteEntry } from './registry';
+import {
+  createdView,
+  isEntryReady,
+  namedRoute,
+  numericRoute,
+  preloadEntries,
+  viewOf,
+  type RouteEntry,
+} from './registry';
 import type { View } from './view';
 import { getMissionByIdGlobal, hasOnlyOneStep, currentMissionExist } from './helpers';
 import { isLoading } from './overlay';
@@ -181,9 +189,18 @@ export function changeView(direction: 'forward' | 'back' = 'forward'): void {
 let firstScreenTold = false;
 
 /** Once a first screen (or its error screen) is drawn, the phone's splash screen can go. */
+/** The modules of the other screens are fetched this long after the first screen is drawn. */
+const PRELOAD_AFTER_MS = 500;
+
 function tellFirstScreenShown(): void {
   if (firstScreenTold) return;
   firstScreenTold = true;
+  // The other screens' modules come next, so that they are there before the network may go.
+  try {
+    platform().clock.setTimeout(preloadEntries, PRELOAD_AFTER_MS);
+  } catch (error) {
+    console.error('the screens could not be fetched ahead', error);
+  }
   try {
     platform().app.screenShown();
   } catch (error) {
@@ -228,7 +245,8 @@ function show(
     // route is still the one asked for when it comes.
     void entry.load?.().then(
       () => {
-        if (currentRoute() === route) show(entry, viewName, route, direction, how);
+        // Asked for twice while loading (the page's own event and our change): shown once.
+        if (currentRoute() === route && shownRoute !== route) show(entry, viewName, route, direction, how);
       },
       (error: unknown) => {
         console.error(`the screen of ${route} could not be loaded`, error);
