@@ -2,6 +2,7 @@
 // store. They go one after the other, so that an older write never lands last: a record kept after a
 // settings save can never bring back a credential that a logout has just erased, nor an old hash.
 import { platform, state } from '../app/state';
+import { getStoredItem } from '../app/store';
 import { sameId } from '../sync/pendingWork';
 import { makeCredential, OFFLINE_CREDENTIAL_KEY, readCredential } from './offlineCredential';
 
@@ -55,6 +56,23 @@ export function keepUserRecord(): Promise<void> {
       });
     } catch (error) {
       console.error('the offline sign-in could not be updated', secretError(error));
+    }
+  });
+}
+
+/** After a password change the server accepted: a kept credential follows the new password. */
+export function renewOfflineCredential(password: string): Promise<void> {
+  const login = getStoredItem('login');
+  const record = state.userData ? structuredClone(state.userData) : null;
+  return inTurn(async () => {
+    try {
+      const kept = readCredential(await platform().secureStore.get({ key: OFFLINE_CREDENTIAL_KEY }));
+      if (!kept || !login || !record || !sameId(kept.userId, record.id)) return;
+      const renewed = await makeCredential(login, password, record);
+      if (renewed)
+        await platform().secureStore.set({ key: OFFLINE_CREDENTIAL_KEY, value: JSON.stringify(renewed) });
+    } catch (error) {
+      console.error('the offline sign-in could not be renewed', secretError(error));
     }
   });
 }

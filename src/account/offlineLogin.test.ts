@@ -6,9 +6,15 @@ import { getStoredItem } from '../app/store';
 import { isTimerRunning, stopAllTimers } from '../app/timers';
 import { accountApp, settle, userRecord } from './testKit';
 import { ConnexionView } from './login';
-import { makeCredential } from './offlineCredential';
+import { checkCredential, makeCredential } from './offlineCredential';
 import { clearStoreForLogout, isconnectedRequest } from './session';
-import { keepOfflineCredential, keepUserRecord, quietRelogin, resetOfflineLogin } from './offlineLogin';
+import {
+  keepOfflineCredential,
+  keepUserRecord,
+  quietRelogin,
+  renewOfflineCredential,
+  resetOfflineLogin,
+} from './offlineLogin';
 import type { FakePlatformOptions } from '../testing/fakePlatform';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
@@ -229,6 +235,18 @@ describe('the user record kept for the next offline sign-in', () => {
     await isconnectedRequest('deactivate');
     await settle(() => kept(control).record.available === '1');
     expect(kept(control).record.available).toBe('1');
+  });
+
+  it.each([
+    ['a kept credential follows it', {}, true],
+    ['none is made for a driver not remembered', { offlineCredential: '' }, false],
+  ])('after a password change %s', async (_case, secure, renewed) => {
+    const { control } = await rememberedPhone({ online: true, secure });
+    state.userData = userRecord();
+    await renewOfflineCredential('n3w-pass');
+    const stored = control.secureStore.contents().offlineCredential;
+    const check = await checkCredential(stored, 'demo', 'n3w-pass');
+    expect(check.ok).toBe(renewed);
   });
 
   it('is not taken from another driver', async () => {

@@ -15,8 +15,6 @@ import { restartMissionSync } from '../sync/currentMission';
 import { sameId } from '../sync/pendingWork';
 import { checkCredential, OFFLINE_CREDENTIAL_KEY } from './offlineCredential';
 import { keepOfflineCredential, resetKeptCredential } from './keptCredential';
-
-export { keepOfflineCredential, keepUserRecord } from './keptCredential';
 import { editionFlags } from './rules';
 import { readUserRecord } from './user';
 import {
@@ -27,24 +25,13 @@ import {
   stopSessionWork,
 } from './session';
 
+export { keepOfflineCredential, keepUserRecord, renewOfflineCredential } from './keptCredential';
+
 /** How often the server is asked again while an offline sign-in waits for its word. */
 export const RELOGIN_PERIOD_MS = 60000;
 
 function secretError(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
-}
-
-/** After a password change the server accepted: the kept credential follows the new password. */
-export async function renewOfflineCredential(password: string): Promise<void> {
-  const login = getStoredItem('login');
-  let kept: string | null = null;
-  try {
-    kept = await platform().secureStore.get({ key: OFFLINE_CREDENTIAL_KEY });
-  } catch (error) {
-    console.error('the offline sign-in could not be read', secretError(error));
-  }
-  if (!kept || !login || !state.userData) return;
-  await keepOfflineCredential(login, password, state.userData, true);
 }
 
 /** The outcome of an offline sign-in: the route to open, or the dictionary key of the form's message. */
