@@ -79,9 +79,10 @@ function offlineCache(): Plugin[] {
       // The source pictures are drawn to PNG; the SVG sources are not shipped to the cache.
       globIgnores: ['img/src/**'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      // A start opens "/" (routes live in the fragment); no other address is ever answered with the page.
+      // A start opens "/" (routes live in the fragment), with or without a query; no other address is
+      // ever answered with the page.
       navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       skipWaiting: false,

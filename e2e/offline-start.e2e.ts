@@ -76,6 +76,9 @@ describe('a start without a network', () => {
       ),
     ).toBe('failed');
     await checkA11y(page);
+    // An address with a query (a home-screen shortcut, a link) loads the same page.
+    await page.goto(`${harness.url}/?from=home`);
+    await waitForScreen(page, 'connexion');
     await phone.stop();
   });
 
