@@ -206,6 +206,51 @@ describe('the first-generation details screen', () => {
       .toBe(false);
     await app.close();
   });
+
+  it.each([{ width: 320 }, { width: 412 }])(
+    'fits a $width px wide phone: map buttons whole and apart, slip boxes showing their text',
+    async ({ width }) => {
+      const app = await openClassic({ viewport: { width, height: 800 } });
+      const { page } = app;
+      await openDetails(page, SLIPS);
+      await expect.poll(() => slipValues(page)).toEqual(['empty1', '123', '23']);
+      // A new row takes a slip number of the full six digits.
+      await page.locator('.slip-add').click();
+      await expect.poll(() => slipBoxes(page).count()).toBe(4);
+      await slipBoxes(page).nth(3).fill('123456');
+      const layout = await page.evaluate(() => {
+        const boxOf = (e: Element) => {
+          const r = e.getBoundingClientRect();
+          return { left: Math.round(r.left), right: Math.round(r.right), top: r.top, bottom: r.bottom };
+        };
+        const buttons = [...document.querySelectorAll('.details-map-buttons > *')].map((e) => ({
+          ...boxOf(e),
+          cut: e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1,
+        }));
+        const slips = [...document.querySelectorAll<HTMLInputElement>('.slip-row .slip-box')].map((e) => ({
+          ...boxOf(e),
+          cut: e.scrollWidth > e.clientWidth + 1,
+        }));
+        const rows = [...document.querySelectorAll('.slip-row')].map((row) => {
+          const outer = boxOf(row);
+          return [...row.children].every((c) => {
+            const inner = boxOf(c);
+            return inner.left >= outer.left && inner.right <= outer.right;
+          });
+        });
+        return { buttons, slips, rows, page: document.documentElement.clientWidth };
+      });
+      expect(layout.buttons.map((b) => b.cut)).toEqual([false, false]);
+      const [navigate, locate] = layout.buttons;
+      expect(navigate.left).toBeGreaterThanOrEqual(0);
+      expect(locate.right).toBeLessThanOrEqual(layout.page);
+      expect(navigate.right <= locate.left || navigate.bottom <= locate.top).toBe(true);
+      expect(layout.slips.map((s) => s.cut)).toEqual([false, false, false, false]);
+      expect(layout.rows).toEqual([true, true, true, true]);
+      await checkA11y(page);
+      await app.close();
+    },
+  );
 });
 
 /** Draws a stroke across the signature pad with the mouse and saves it. */

@@ -131,11 +131,15 @@ export class MissionDetailsView extends BaseView {
         <p class="details-street">${textOf(mission.client_street)}</p>
         <p class="details-town">${textOf(mission.client_town)}</p>
         <div class="details-map-buttons">
-          <button type="button" class="map-button details-navigate" @click=${() => void this.navigate()}>
+          <button
+            type="button"
+            class="details-map-button details-navigate"
+            @click=${() => void this.navigate()}
+          >
             <img src="img/mission_navigation.png" alt="" />
             <span>${t('startNavigation_Lang')}</span>
           </button>
-          <a class="map-button details-locate" href="#missionMap">
+          <a class="details-map-button details-locate" href="#missionMap">
             <img src="img/location.png" alt="" />
             <span>${t('showOnMap_Lang')}</span>
           </a>
