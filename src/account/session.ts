@@ -111,6 +111,16 @@ export function refreshDataGlobal(record: Record<string, unknown>): void {
 }
 
 /**
+ * The server accepted an availability action (the menu's switch, logout, the registration): the user
+ * record holds it, and so does the record kept for an offline sign-in.
+ */
+export function acceptAvailability(action: 'activate' | 'deactivate'): void {
+  if (!state.userData) return;
+  state.userData.available = availableAfter(action);
+  void keepUserRecord();
+}
+
+/**
  * The availability request (mode 12, "activate" or "deactivate"). The follow-up runs only when the
  * answer reads as 1; any other answer and a failure do nothing and show nothing. Offline nothing is
  * sent and the driver is told that it needs the network. Resolves whether the server agreed.
@@ -123,10 +133,7 @@ export async function isconnectedRequest(
   if (!requireOnline()) return false;
   const outcome = await serverRequest(12, { id_perso: userIdParam(), action });
   if (!outcome.ok || !readsAsOne(12, undefined, outcome.text)) return false;
-  if (state.userData) {
-    state.userData.available = availableAfter(action);
-    void keepUserRecord();
-  }
+  acceptAvailability(action);
   if (onSuccess) {
     try {
       await onSuccess();

@@ -9,8 +9,8 @@ import { getStoredItem, setStoredItem } from '../app/store';
 import { dict } from '../app/templates';
 import { APP_NAME, LOGO_URL } from '../config';
 import { readsAsOne, serverRequest } from '../protocol/client';
-import { availableAfter, headerLogo, initialAvailabilityLook, isMileageReminderDue } from '../account/rules';
-import { closeApp } from '../account/session';
+import { headerLogo, initialAvailabilityLook, isMileageReminderDue } from '../account/rules';
+import { acceptAvailability, closeApp } from '../account/session';
 import { goToParameters } from '../account/parameters';
 import { checksMileage, userIdParam, userText } from '../account/user';
 import { setPrivacyBubble } from './privacy';
@@ -331,7 +331,7 @@ export class MenuView extends BaseView {
         return;
       }
       if (!readsAsOne(12, undefined, outcome.text)) return;
-      if (state.userData) state.userData.available = availableAfter(action);
+      acceptAvailability(action);
       if (action === 'activate') this.setAvailable();
       else this.setUnavailable();
     } finally {
