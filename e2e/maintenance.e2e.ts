@@ -99,6 +99,34 @@ describe('the maintenance schedule', () => {
     await app.close();
   });
 
+  it.each([320, 412])('keeps a six-digit centre inside the gauge on a %i px wide phone', async (width) => {
+    const app = await openAs(harness, 'demo', '#maintenance', 'maintenance', { width, height: 800 });
+    const { page } = app;
+    const belt = section(page, 'Courroie de distribution');
+    await belt.getByRole('button').click();
+    await belt.locator('.maintenance-gauge').waitFor({ state: 'visible' });
+    await expect(belt.locator('.gauge-centre').textContent()).resolves.toBe('120000');
+    // The arc's inner edge (radius 35 of the 100 wide drawing, stroke 10) leaves about 65 % of the
+    // gauge's width free at the centre's height; the digits must stay within it.
+    const fit = await belt.locator('.maintenance-gauge').evaluate((gauge) => {
+      const centre = gauge.querySelector('.gauge-centre')!;
+      const range = document.createRange();
+      range.selectNodeContents(centre);
+      const text = range.getBoundingClientRect();
+      const box = gauge.getBoundingClientRect();
+      const middle = box.left + box.width / 2;
+      return {
+        share: text.width / box.width,
+        offCentre: Math.abs(text.left + text.width / 2 - middle) / box.width,
+      };
+    });
+    expect(fit.share).toBeGreaterThan(0.3);
+    expect(fit.share).toBeLessThanOrEqual(0.62);
+    expect(fit.offCentre).toBeLessThan(0.02);
+    await checkScreen(page);
+    await app.close();
+  });
+
   it.each([
     ['novehicle', 'No associated vehicle for this driver.'],
     ['velkor', 'No maintenance defined for this vehicle'],

@@ -2,6 +2,7 @@
 // section with its status bubble, a gauge of the interval used and the due or overdue sentence. One
 // section is open at a time; the list is fetched at every visit.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { BaseView } from '../app/view';
 import { platform, t } from '../app/state';
 import { toast } from '../app/ui';
@@ -57,7 +58,9 @@ export class MaintenanceView extends BaseView {
         ${svg`<path class="gauge-track" d=${gaugeArc(1)} stroke=${GAUGE_BACKGROUND} />`}
         ${arc ? svg`<path class="gauge-fill" d=${arc} stroke=${look.colour} />` : nothing}
       </svg>
-      <span class="gauge-centre">${centre}</span>
+      <span class="gauge-centre" style=${styleMap({ '--digits': String(Math.max(1, centre.length)) })}
+        >${centre}</span
+      >
     </div>`;
   }
 
