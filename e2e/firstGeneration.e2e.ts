@@ -314,6 +314,17 @@ describe('the first-generation mission report', () => {
     expect(await page.getByLabel('Nom du réceptionnaire :').inputValue()).toBe('M. Perrin');
     expect(await reportField(page, 'Livraison').getByLabel('Partielle').isChecked()).toBe(true);
     await checkA11y(page);
+    // Save is drawn as the application's call-to-action button, not as a plain row of the list.
+    const look = await page.getByRole('button', { name: 'Save' }).evaluate((save) => {
+      const probe = document.body.appendChild(document.createElement('button'));
+      probe.className = 'button block';
+      const wanted = getComputedStyle(probe);
+      const shown = getComputedStyle(save);
+      const looks = [shown.backgroundColor === wanted.backgroundColor, shown.color === wanted.color];
+      probe.remove();
+      return looks;
+    });
+    expect(look).toEqual([true, true]);
 
     await page.getByRole('button', { name: 'Save' }).click();
     await waitForScreen(page, 'missionDetails');

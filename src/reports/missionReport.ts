@@ -145,14 +145,16 @@ export class MissionReportView extends BaseView implements FieldFormHost {
       ${slips === '' ? nothing : html`<li class="mission-report-slips">${t('listBord_Lang')} : ${slips}</li>`}
       ${this.items.map((item) => fieldTemplate(item, context) ?? nothing)}
       <li class="step-report-actions">
-        <button
-          type="button"
-          class="button block validate-button mission-report-save"
-          ?disabled=${this.readOnly}
-          @click=${() => this.save()}
-        >
-          ${t('save_Lang')}
-        </button>
+        <div class="step-report-buttons">
+          <button
+            type="button"
+            class="button block validate-button mission-report-save"
+            ?disabled=${this.readOnly}
+            @click=${() => this.save()}
+          >
+            ${t('save_Lang')}
+          </button>
+        </div>
       </li>
     </ul>`;
   }
