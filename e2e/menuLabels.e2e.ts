@@ -60,6 +60,35 @@ function tileTextProblems(page: Page): Promise<TextProblem[]> {
   });
 }
 
+/** What is wrong with the shown screen's title: cut, past the header, or a word split over lines. */
+function headerTitleProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const title = document.querySelector<HTMLElement>('#app .view:not([inert]) h1.header-title');
+    if (!title) return ['no title'];
+    const text = title.textContent?.trim() ?? '';
+    const bar = title.closest('.header-bar')!.getBoundingClientRect();
+    if (title.scrollWidth > title.clientWidth + 0.5 || title.scrollHeight > title.clientHeight + 0.5)
+      problems.push(`${text}: cut`);
+    const own = title.getBoundingClientRect();
+    if (own.top < bar.top - 0.5 || own.bottom > bar.bottom + 0.5) problems.push(`${text}: past the header`);
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? '').matchAll(/[^\s/]+\/?/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index ?? 0);
+        range.setEnd(node, (match.index ?? 0) + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (lines.size > 1) problems.push(`${match[0]}: split over lines`);
+      }
+    }
+    return problems;
+  });
+}
+
+/** Screens whose titles are the longest in French and Spanish. */
+const TITLED_ROUTES = ['ecoDriving', 'route', 'maintenance', 'stations', 'outbox', 'missions', 'messages'];
+
 describe('the menu tiles', () => {
   it.each([
     [
@@ -102,6 +131,15 @@ describe('the menu tiles', () => {
     }
     // Two taps: the driver is available again, as the seed has it.
     await expect.poll(() => toggle.locator('.availability-state').textContent()).toBe(looks[0]);
+
+    // The screens' titles wrap between words on the narrowest phone instead of losing their end.
+    await page.setViewportSize({ width: 320, height: 640 });
+    for (const name of TITLED_ROUTES) {
+      await page.evaluate((route) => (location.hash = `#${route}`), name);
+      await waitForScreen(page, name);
+      await settled(page);
+      await expect.poll(() => headerTitleProblems(page)).toEqual([]);
+    }
     await app.close();
   });
 });

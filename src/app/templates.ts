@@ -148,6 +148,13 @@ export function backButton(options: { hidden?: boolean } = {}): TemplateResult {
   </button>`;
 }
 
+/** A title text with a break chance after each "/", so that "Privado/profesional" wraps as two words. */
+function titleWithBreaks(title: unknown): unknown {
+  if (typeof title !== 'string' || !title.includes('/')) return title;
+  const parts = title.split('/');
+  return parts.map((part, i) => (i < parts.length - 1 ? html`${part}/<wbr />` : part));
+}
+
 /** A screen's header bar: the back element (unless `back` is false), the title and an optional end part. */
 export function header(
   title: unknown,
@@ -155,7 +162,7 @@ export function header(
 ): TemplateResult {
   return html`<header class="header-bar">
     ${options.back === false ? nothing : backButton({ hidden: options.backHidden })}
-    <h1 class="header-title">${title}</h1>
+    <h1 class="header-title">${titleWithBreaks(title)}</h1>
     ${options.end === undefined ? html`<span class="header-end"></span>` : html`<span class="header-end">${options.end}</span>`}
   </header>`;
 }
