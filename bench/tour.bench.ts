@@ -189,7 +189,8 @@ async function measure(
     }
     await context.close();
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
-    if (workerLoaded === NO_WORKER) throw new Error(`the solve worker was ${workerLoaded ? '' : 'not '}loaded`);
+    if (workerLoaded === NO_WORKER)
+      throw new Error(`the solve worker was ${workerLoaded ? '' : 'not '}loaded`);
     return { times, longest, requests: perRun };
   } finally {
     await sim.close();

@@ -27,7 +27,11 @@ describe('the guard of requests that need the server', () => {
 
   it.each([
     ['the dictionary text', { needsNetwork_Lang: 'Il faut le réseau' }, 'Il faut le réseau'],
-    ['the English text before any dictionary', {}, 'This needs the network. Try again once the phone is back online.'],
+    [
+      'the English text before any dictionary',
+      {},
+      'This needs the network. Try again once the phone is back online.',
+    ],
   ])('offline, stops the request and tells the driver with %s', (_case, dictionary, text) => {
     state.DICTIONARY = dictionary;
     expect(requireOnline()).toBe(false);

@@ -13,7 +13,9 @@ describe('the registration of the offline start', () => {
     ['a page without service workers', { container: undefined }],
   ])('does nothing on %s', async (_case, deps) => {
     const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
-    expect(await registerOfflineCache({ container: { register }, base: '/', built: true, ...deps })).toBe(false);
+    expect(await registerOfflineCache({ container: { register }, base: '/', built: true, ...deps })).toBe(
+      false,
+    );
     expect(register).not.toHaveBeenCalled();
   });
 
