@@ -1,5 +1,6 @@
 // The rules of the maintenance screen that need no screen: the reading of the server's list, the units
 // and amounts of each item, the values of its gauge, and its status presentation.
+import { recordListOf } from './answers';
 
 /** A maintenance item as the server sends it. */
 export interface MaintenanceItem {
@@ -27,15 +28,9 @@ export function readMaintenanceAnswer(text: string): MaintenanceAnswer {
   if (text === '-1') return { kind: 'noVehicle' };
   if (text === '') return { kind: 'noDriver' };
   if (text === '[]') return { kind: 'none' };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { kind: 'unreadable' };
-  }
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'object' && v !== null && !Array.isArray(v)))
-    return { kind: 'unreadable' };
-  return value.length ? { kind: 'items', items: value as MaintenanceItem[] } : { kind: 'none' };
+  const items = recordListOf(text) as MaintenanceItem[] | null;
+  if (!items) return { kind: 'unreadable' };
+  return items.length ? { kind: 'items', items } : { kind: 'none' };
 }
 
 /** The unit of a sentence: kilometres, months or (for less than a month) days. */

@@ -2,6 +2,7 @@
 // search parameters, the reading of the server's answer, the brand logos and service icons, and the texts
 // of a station row.
 import { decimalText } from '../lib/decimal';
+import { recordListOf } from './answers';
 
 /** A station as the server sends it, with the logo and the service list added by `formateStationsBrand`. */
 export interface StationRecord {
@@ -106,17 +107,8 @@ export function readStationsAnswer(text: string): StationsAnswer {
   if (text === '') return { kind: 'noDriver' };
   if (text === '-1') return { kind: 'noVehicle' };
   if (text === '[]') return { kind: 'none' };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { kind: 'unreadable' };
-  }
-  if (!Array.isArray(value)) return { kind: 'unreadable' };
-  const stations = value.filter(
-    (item): item is StationRecord => typeof item === 'object' && item !== null && !Array.isArray(item),
-  );
-  if (stations.length !== value.length) return { kind: 'unreadable' };
+  const stations = recordListOf(text) as StationRecord[] | null;
+  if (!stations) return { kind: 'unreadable' };
   return stations.length ? { kind: 'stations', stations } : { kind: 'none' };
 }
 
