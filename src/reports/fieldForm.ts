@@ -2,8 +2,9 @@
 // first-generation report): reading each input back as an entry, the bar-code list (scan, select,
 // delete) and the fallback calendar of date fields. A form hands in itself as the host: its element,
 // its items, the calendar state and a redraw.
-import { labelTexts, platform, t } from '../app/state';
+import { labelTexts, platform, state, t } from '../app/state';
 import { confirmDialog, toast } from '../app/ui';
+import { BaseView } from '../app/view';
 import { PlatformError, type ScannerLabels } from '../platform/ports';
 import { dayTextOfInput, isNumberEntry, type FieldEntry } from './fields';
 import { pickedDateText, readDayText, supportsNativeDateInput } from './fieldsCalendar';
@@ -18,6 +19,36 @@ export interface FieldFormHost {
   nativeDate: boolean;
   /** Draws the form again from its items. */
   redraw(): void;
+}
+
+/**
+ * A report form screen: its field items, and the drawing that keeps the form as it is when the missions
+ * are refreshed while it shows (drawn again in place), else starts a new visit with an empty form.
+ */
+export abstract class FieldFormView extends BaseView implements FieldFormHost {
+  items: FormItem[] = [];
+  calendar: CalendarState | null = null;
+  nativeDate = false;
+  protected status: 'empty' | 'missing' | 'form' = 'empty';
+  /** Counts the builds: what an earlier build started must not touch a later one. */
+  protected visit = 0;
+  /** The last drawing was in place; the next launch keeps the entries. */
+  protected inPlace = false;
+
+  abstract redraw(): void;
+
+  override render(): this {
+    // Drawn again in place (the missions were refreshed): the form and its entries stay as they are.
+    this.inPlace = state.currentView === this && this.status === 'form';
+    if (this.inPlace) {
+      this.update();
+      return this;
+    }
+    this.status = 'empty';
+    this.visit += 1;
+    super.render();
+    return this;
+  }
 }
 
 /** The dictionary keys of the browser's scanner screen. */

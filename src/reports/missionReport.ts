@@ -8,7 +8,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { state, t } from '../app/state';
 import { goBack, hashChange } from '../app/ui';
-import { BaseView } from '../app/view';
 import { header } from '../app/templates';
 import { clockDate } from '../app/helpers';
 import type { MaskFieldRecord, MissionRecord } from '../missions/records';
@@ -27,7 +26,7 @@ import {
   readEntry,
   scanCode,
   selectCode,
-  type FieldFormHost,
+  FieldFormView,
 } from './fieldForm';
 import {
   bareBase64,
@@ -45,7 +44,7 @@ import { takePicture, REPORT_PHOTO_OPTIONS, type PhotoSource } from './photos';
 import { firstGenerationNotation, readFirstGenerationNotation, readStrokesText } from './signatureNotation';
 import { DEFAULT_PAD_WIDTH, renderStrokes, setSignatureTarget } from './signatures';
 import { keepEntries, takeKeptEntries, takeReturnFromSignature } from './stepReportMemory';
-import { fieldTemplate, type CalendarState, type FieldContext, type FormItem } from './stepReportFields';
+import { fieldTemplate, type FieldContext, type FormItem } from './stepReportFields';
 import '../styles/report.css';
 
 /** The owner under which the report's entries are kept over a visit to the signature screen. */
@@ -67,11 +66,7 @@ async function storedSignatureImage(notation: string): Promise<string> {
 }
 
 /** The first-generation mission report. */
-export class MissionReportView extends BaseView implements FieldFormHost {
-  items: FormItem[] = [];
-  calendar: CalendarState | null = null;
-  nativeDate = false;
-  private status: 'empty' | 'missing' | 'form' = 'empty';
+export class MissionReportView extends FieldFormView {
   private mission: MissionRecord | null = null;
   private readOnly = false;
   /** The photo taken for this report (`pictureB64`), bare base64. */
@@ -80,8 +75,6 @@ export class MissionReportView extends BaseView implements FieldFormHost {
   private signatures = new Map<number, string>();
   /** The mission whose form left for the signature screen, and where it was scrolled to. */
   private leftForSignature: { missionId: number | string; scrollTop: number } | null = null;
-  private visit = 0;
-  private inPlace = false;
   private saving = false;
   private readonly handlers: Omit<FieldContext, 'terminated' | 'nativeDate' | 'signatures' | 'calendar'> = {
     onSignature: () => this.openSignature(),
@@ -157,19 +150,6 @@ export class MissionReportView extends BaseView implements FieldFormHost {
         </div>
       </li>
     </ul>`;
-  }
-
-  override render(): this {
-    // Drawn again in place (the missions were refreshed): the form and its entries stay as they are.
-    this.inPlace = state.currentView === this && this.status === 'form';
-    if (this.inPlace) {
-      this.update();
-      return this;
-    }
-    this.status = 'empty';
-    this.visit += 1;
-    super.render();
-    return this;
   }
 
   async launch(n?: number): Promise<void> {

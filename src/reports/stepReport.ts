@@ -7,7 +7,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { platform, state, t } from '../app/state';
 import { hashChange, setLoading, toast } from '../app/ui';
-import { BaseView } from '../app/view';
 import { header } from '../app/templates';
 import { openMaps } from '../app/helpers';
 import { getStoredItem } from '../app/store';
@@ -43,7 +42,7 @@ import {
 } from './signatures';
 import { keepEntries, takeKeptEntries, takeReturnFromSignature } from './stepReportMemory';
 import { readSavedEntries } from './savedEntries';
-import { fieldTemplate, type CalendarState, type FieldContext, type FormItem } from './stepReportFields';
+import { fieldTemplate, type FieldContext, type FormItem } from './stepReportFields';
 import {
   checkNumber,
   closeCalendar,
@@ -56,7 +55,7 @@ import {
   readEntry,
   scanCode,
   selectCode,
-  type FieldFormHost,
+  FieldFormView,
 } from './fieldForm';
 import { takePicture } from './photos';
 import { isOneStepMission, rejectMission, submitReport } from './validation';
@@ -90,8 +89,7 @@ function findStep(mission: MissionRecord, n: number): StepRecord | null {
 }
 
 /** The step report form. */
-export class MissionStepReportView extends BaseView implements FieldFormHost {
-  private status: 'empty' | 'missing' | 'form' = 'empty';
+export class MissionStepReportView extends FieldFormView {
   private mission: MissionRecord | null = null;
   private step: StepRecord | null = null;
   private stepNumber = 0;
@@ -99,15 +97,9 @@ export class MissionStepReportView extends BaseView implements FieldFormHost {
   private harbec = false;
   private terminated = false;
   private oneStep = false;
-  items: FormItem[] = [];
-  nativeDate = false;
   private signatures = new Map<number, string>();
-  calendar: CalendarState | null = null;
   private busy = false;
   private validateEnabled = true;
-  /** Counts the builds: what an earlier build started must not touch a later one. */
-  private visit = 0;
-  private inPlace = false;
   private readonly handlers: Omit<FieldContext, 'terminated' | 'nativeDate' | 'signatures' | 'calendar'> = {
     onSignature: (index) => this.openSignature(index),
     onPhoto: (index, source) => void this.photo(index, source),
@@ -180,19 +172,6 @@ export class MissionStepReportView extends BaseView implements FieldFormHost {
             </li>`
       }
     </ul>`;
-  }
-
-  override render(): this {
-    // Drawn again in place (the missions were refreshed): the form and its entries stay as they are.
-    this.inPlace = state.currentView === this && this.status === 'form';
-    if (this.inPlace) {
-      this.update();
-      return this;
-    }
-    this.status = 'empty';
-    this.visit += 1;
-    super.render();
-    return this;
   }
 
   async launch(n?: number): Promise<void> {
