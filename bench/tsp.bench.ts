@@ -1,5 +1,5 @@
 // Route solver benchmark (npm run bench): timings as medians over repeated runs, peak memory, and
-// tour quality against the TSPLIB optima in ../shared/tsplib/ and on random instances from fixed seeds.
+// tour quality against the TSPLIB optima in bench/tsplib/ and on random instances from fixed seeds.
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';

@@ -1,4 +1,4 @@
-// A reader for the TSPLIB instances in ../shared/tsplib/ (explicit full-matrix ATSP and EUC_2D TSP).
+// A reader for the TSPLIB instances in bench/tsplib/ (explicit full-matrix ATSP and EUC_2D TSP).
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url';
 /** The repository's root (this file lives in bench/). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Where the instances live: ../shared/tsplib beside the repository. */
-export const tsplibDir = path.resolve(repoRoot, '..', 'shared', 'tsplib');
+/** Where the instances live: bench/tsplib in the repository. */
+export const tsplibDir = path.resolve(repoRoot, 'bench', 'tsplib');
 
-/** The instances and the optimal closed-tour lengths TSPLIB publishes (shared/tsplib/README.md). */
+/** The instances and the optimal closed-tour lengths TSPLIB publishes (bench/tsplib/README.md). */
 export const TSPLIB_INSTANCES: readonly { file: string; optimum: number }[] = [
   { file: 'br17.atsp', optimum: 39 },
   { file: 'ftv33.atsp', optimum: 1286 },

@@ -161,14 +161,14 @@ describe('createRandom', () => {
 });
 
 describe('TSPLIB folder', () => {
-  it('is looked for beside the repository, and a missing one reads as no instances', () => {
-    expect(tsplibDir.replace(/\\/g, '/')).toMatch(/\/shared\/tsplib$/);
+  it('is looked for inside the repository, and a missing one reads as no instances', () => {
+    expect(tsplibDir.replace(/\\/g, '/')).toMatch(/\/bench\/tsplib$/);
     expect(tsplibAvailable('/nonexistent/tsplib')).toBe(false);
     expect(readTsplibInstances('/nonexistent/tsplib')).toEqual([]);
   });
 });
 
-describe('TSPLIB instances (../shared/tsplib)', () => {
+describe('TSPLIB instances (bench/tsplib)', () => {
   const instances = tsplibAvailable() ? readTsplibInstances() : [];
 
   it('are there: the quality checks below must not pass on nothing', () => {
