@@ -8,10 +8,10 @@ for name in chromium chromium-browser; do
 done
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing Debian's chromium for the browser tests…"
-  (apt-get install -y --no-install-recommends chromium >/tmp/orvello-apt.log 2>&1) || {
-    apt-get update >/tmp/orvello-apt.log 2>&1
-    apt-get install -y --no-install-recommends chromium >>/tmp/orvello-apt.log 2>&1
-  }
+  # A machine's package list may be months old: read the current one first, so that the journeys run on
+  # today's Chromium and not on whatever release the stale list names.
+  apt-get update >/tmp/orvello-apt.log 2>&1 || echo "apt-get update failed; installing from the list at hand" >&2
+  apt-get install -y --no-install-recommends chromium >>/tmp/orvello-apt.log 2>&1 || true
   command -v chromium >/dev/null 2>&1 && exit 0
   echo "chromium could not be installed; see /tmp/orvello-apt.log" >&2
   exit 1
