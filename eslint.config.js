@@ -17,9 +17,9 @@ const bannedProperties = [
   { object: 'history', property: 'pushState', message: 'Only the router changes the history.' },
 ];
 
-// Layers (docs/ARCHITECTURE.md): the platform; the kernel that everything may import (app state, store,
-// timers, view contract, templates, helpers, ui facade, overlay; the mission vocabulary; protocol, lang,
-// lib); the subsystems on top of it; the shell (app/shell, router, hooks, main.ts) that wires them. Each
+// Layers (docs/ARCHITECTURE.md), one folder each: the platform; the kernel that everything may import
+// (kernel/, the mission vocabulary in model/, protocol/, lang/, and the pure lib/); the subsystems on top of
+// it; the shell (shell/) that wires them. Each
 // block below lists every ban of its layer: a later block replaces a rule of an earlier one, it does not
 // add to it.
 const capacitorImports = {
@@ -31,25 +31,16 @@ const adapterImports = {
   message: 'Adapters reach the app as the one Platform object; import the port types from platform/ports.',
 };
 const shellImports = {
-  group: ['**/app/shell', '**/app/router', '**/app/hooks', '**/app/overlay', '**/main'],
+  group: ['**/shell/**', '**/kernel/overlay', '**/main'],
   message: 'The shell sits on top: route changes, toasts, dialogs and the overlay come from app/ui.',
 };
 const kernelShellImports = {
-  group: ['**/app/shell', '**/app/router', '**/app/hooks', './shell', './router', './hooks', '**/main'],
+  group: ['**/shell/**', '**/main'],
   message: 'The kernel imports nothing of the shell above it.',
 };
 const subsystemImports = {
-  group: [
-    '**/account/**',
-    '**/reports/**',
-    '**/sync/**',
-    '**/services/**',
-    '**/missions/**',
-    '!**/missions/records',
-    '!**/missions/states',
-    '!**/missions/missionRules',
-  ],
-  message: 'The kernel imports no subsystem (only the mission vocabulary: records, states, missionRules).',
+  group: ['**/account/**', '**/reports/**', '**/sync/**', '**/services/**', '**/missions/**'],
+  message: 'The kernel imports no subsystem (the mission vocabulary lives in model/).',
 };
 const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
   name,
@@ -80,25 +71,7 @@ const dateSyntax = [
     message: 'The time comes from the clock port: new Date(platform().clock.now()), or clockDate().',
   },
 ];
-const kernelFiles = [
-  'src/app/state.ts',
-  'src/app/store.ts',
-  'src/app/timers.ts',
-  'src/app/view.ts',
-  'src/app/registry.ts',
-  'src/app/templates.ts',
-  'src/app/helpers.ts',
-  'src/app/navigation.ts',
-  'src/app/ui.ts',
-  'src/app/overlay.ts',
-  'src/app/online.ts',
-  'src/app/redraw.ts',
-  'src/missions/records.ts',
-  'src/missions/states.ts',
-  'src/missions/missionRules.ts',
-  'src/protocol/**/*.ts',
-  'src/lang/**/*.ts',
-];
+const kernelFiles = ['src/kernel/**/*.ts', 'src/model/**/*.ts', 'src/protocol/**/*.ts', 'src/lang/**/*.ts'];
 const subsystemFiles = [
   'src/account/**/*.ts',
   'src/missions/**/*.ts',
@@ -171,7 +144,9 @@ export default tseslint.config(
             {
               group: [
                 '**/platform/**',
-                '**/app/**',
+                '**/kernel/**',
+                '**/model/**',
+                '**/shell/**',
                 '**/services/**',
                 '**/missions/**',
                 '**/reports/**',

@@ -93,10 +93,10 @@ async function runApplication(): Promise<void> {
 
   const { default: Database } = await import('better-sqlite3');
   const { createFakePlatform } = await import('../src/testing/fakePlatform');
-  const { setPlatform, state } = await import('../src/app/state');
-  const { loadStore, getStoredJson } = await import('../src/app/store');
-  const { setTimerClock } = await import('../src/app/timers');
-  const { currentMissionExist } = await import('../src/app/helpers');
+  const { setPlatform, state } = await import('../src/kernel/state');
+  const { loadStore, getStoredJson } = await import('../src/kernel/store');
+  const { setTimerClock } = await import('../src/kernel/timers');
+  const { currentMissionExist } = await import('../src/kernel/helpers');
   const { openMission } = await import('../src/missions/store');
   const sync = await import('../src/sync/currentMission');
   const { retrieveMissions } = await import('../src/sync/missions');

@@ -73,42 +73,42 @@ describe('the layering lint', () => {
     [
       'a service importing the shell',
       'src/services/probe.ts',
-      "import { toast } from '../app/shell';\nvoid toast;",
+      "import { toast } from '../shell/shell';\nvoid toast;",
       'no-restricted-imports',
     ],
     [
       'an account file importing the router',
       'src/account/probe.ts',
-      "import { hashChange } from '../app/router';\nvoid hashChange;",
+      "import { hashChange } from '../shell/router';\nvoid hashChange;",
       'no-restricted-imports',
     ],
     [
       'a subsystem importing the overlay',
       'src/reports/probe.ts',
-      "import { setLoading } from '../app/overlay';\nvoid setLoading;",
+      "import { setLoading } from '../kernel/overlay';\nvoid setLoading;",
       'no-restricted-imports',
     ],
     [
       'the kernel importing a subsystem',
-      'src/app/helpers.ts',
+      'src/kernel/helpers.ts',
       "import { syncCurrentMission } from '../sync/currentMission';\nvoid syncCurrentMission;",
       'no-restricted-imports',
     ],
     [
       'the kernel importing a mission view',
-      'src/app/ui.ts',
+      'src/kernel/ui.ts',
       "import { MissionsView } from '../missions/listView';\nvoid MissionsView;",
       'no-restricted-imports',
     ],
     [
       'the kernel importing the shell',
-      'src/app/store.ts',
-      "import { startApp } from './shell';\nvoid startApp;",
+      'src/kernel/store.ts',
+      "import { startApp } from '../shell/shell';\nvoid startApp;",
       'no-restricted-imports',
     ],
     [
       'the kernel calling setTimeout',
-      'src/app/store.ts',
+      'src/kernel/store.ts',
       'setTimeout(() => undefined, 10);',
       'no-restricted-globals',
     ],
@@ -144,22 +144,22 @@ describe('the layering lint', () => {
     [
       'a mission file using the ui module and the clock',
       'src/missions/probe.ts',
-      "import { hashChange } from '../app/ui';\nimport { platform } from '../app/state';\nplatform().clock.setTimeout(() => hashChange('#menu'), 10);\nexport const at = new Date(platform().clock.now());",
+      "import { hashChange } from '../kernel/ui';\nimport { platform } from '../kernel/state';\nplatform().clock.setTimeout(() => hashChange('#menu'), 10);\nexport const at = new Date(platform().clock.now());",
     ],
     [
       'the kernel using the mission vocabulary',
-      'src/app/probe.ts',
-      "import { sameId } from '../missions/missionRules';\nimport type { MissionRecord } from '../missions/records';\nexport const same = (m: MissionRecord) => sameId(m.id, 1);",
+      'src/kernel/probe.ts',
+      "import { sameId } from '../model/missionRules';\nimport type { MissionRecord } from '../model/records';\nexport const same = (m: MissionRecord) => sameId(m.id, 1);",
     ],
     [
       'the shell importing a subsystem',
-      'src/app/shell.ts',
+      'src/shell/shell.ts',
       "import { syncCurrentMission } from '../sync/currentMission';\nvoid syncCurrentMission;",
     ],
     [
       'a test using timers and the router',
       'src/missions/probe.test.ts',
-      "import { hashChange } from '../app/router';\nsetTimeout(() => hashChange('#x'), 1);",
+      "import { hashChange } from '../shell/router';\nsetTimeout(() => hashChange('#x'), 1);",
     ],
   ])('allows %s', async (_case, file, code) => {
     expect(await rulesHit(file, code)).toEqual([]);

@@ -1,10 +1,10 @@
 // The password change screen: the current password checked against the remembered one, two new passwords
 // of letters and digits that must match, then mode 1 and the new password remembered.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { state, t } from '../app/state';
-import { goBack, hashChange, toast } from '../app/ui';
-import { dict, header } from '../app/templates';
+import { BaseView } from '../kernel/view';
+import { state, t } from '../kernel/state';
+import { goBack, hashChange, toast } from '../kernel/ui';
+import { dict, header } from '../kernel/templates';
 import { isAlphanumeric, isPasswordInputAllowed } from './rules';
 import { readStoredPassword, storePassword } from './session';
 import { clearInvalid, driverInFirstRun, markInvalid, sendAccountUpdate } from './parameters';

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as Ui from '../app/ui';
-import { state } from '../app/state';
-import { isTimerRunning, startTimer, stopAllTimers } from '../app/timers';
+import type * as Ui from '../kernel/ui';
+import { state } from '../kernel/state';
+import { isTimerRunning, startTimer, stopAllTimers } from '../kernel/timers';
 import { accountApp, later, settle, userRecord } from './testKit';
 import { HarbecView } from './harbec';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[], closes: 0 }));
 // Route changes are recorded instead of made; the rest of the ui module is the real one.
-vi.mock('../app/ui', async (importOriginal) => ({
+vi.mock('../kernel/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof Ui>()),
   hashChange: (route: string) => navigation.routes.push(route),
   nextBackClose: () => void navigation.closes++,

@@ -2,12 +2,12 @@
 // registration and group (mode 24 lists the groups); validating registers them (mode 21), declares the
 // driver available, starts background tracking and opens the mission list.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { state, t } from '../app/state';
-import { hashChange, nextBackClose, toast } from '../app/ui';
-import { dict } from '../app/templates';
+import { BaseView } from '../kernel/view';
+import { state, t } from '../kernel/state';
+import { hashChange, nextBackClose, toast } from '../kernel/ui';
+import { dict } from '../kernel/templates';
 import { serverRequest } from '../protocol/client';
-import { requireOnline } from '../app/online';
+import { requireOnline } from '../kernel/online';
 import { keepUserRecord } from './offlineLogin';
 import { clearMissionsAutoRefresh } from '../sync/missions';
 import { initBackgroundGeolocation } from '../sync/tracking';

@@ -1,5 +1,5 @@
 // The account screens: login, settings, password change and the Harbec registration.
-import { lazyEntry, registerView } from '../app/registry';
+import { lazyEntry, registerView } from '../kernel/registry';
 import { ConnexionView } from './login';
 
 export { refreshDataGlobal, clearGlobalVarGlobal, logout, closeApp, isconnectedRequest } from './session';

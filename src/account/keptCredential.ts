@@ -1,8 +1,8 @@
 // Writes of the credential an offline sign-in checks against (offlineCredential.ts), in the secure
 // store. They go one after the other, so that an older write never lands last: a record kept after a
 // settings save can never bring back a credential that a logout has just erased, nor an old hash.
-import { platform, state } from '../app/state';
-import { getStoredItem } from '../app/store';
+import { platform, state } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
 import { sameId } from '../sync/pendingWork';
 import { makeCredential, OFFLINE_CREDENTIAL_KEY, readCredential } from './offlineCredential';
 

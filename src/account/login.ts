@@ -1,16 +1,16 @@
 // The login screen: prefilled from the remembered login when remember-me was on, authenticates with
 // mode 0, stores the edition, the login and the password, and opens the screen the user starts on.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { state, t } from '../app/state';
-import { hashChange, nextBackClose, toast } from '../app/ui';
-import { getStoredItem, removeStoredItem, setStoredItem } from '../app/store';
-import { dict } from '../app/templates';
+import { BaseView } from '../kernel/view';
+import { state, t } from '../kernel/state';
+import { hashChange, nextBackClose, toast } from '../kernel/ui';
+import { getStoredItem, removeStoredItem, setStoredItem } from '../kernel/store';
+import { dict } from '../kernel/templates';
 import { APP_NAME, SERVER_URL } from '../config';
 import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';
-import { platformOnline } from '../app/online';
-import { stopTimer } from '../app/timers';
+import { platformOnline } from '../kernel/online';
+import { stopTimer } from '../kernel/timers';
 import { keepOfflineCredential, signInOffline, takeLoginMessage } from './offlineLogin';
 import { editionFlags, isFirstRun, nextScreenAfterLogin } from './rules';
 import { readStoredPassword, refreshDataGlobal, rememberMeIsOn, storePassword } from './session';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as Ui from '../app/ui';
-import { state } from '../app/state';
-import { getStoredItem } from '../app/store';
-import { isTimerRunning, stopAllTimers } from '../app/timers';
+import type * as Ui from '../kernel/ui';
+import { state } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
+import { isTimerRunning, stopAllTimers } from '../kernel/timers';
 import { accountApp, settle, userRecord } from './testKit';
 import { ConnexionView } from './login';
 import { checkCredential, makeCredential } from './offlineCredential';
@@ -19,7 +19,7 @@ import type { FakePlatformOptions } from '../testing/fakePlatform';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
 // Route changes are recorded instead of made; the rest of the ui module is the real one.
-vi.mock('../app/ui', async (importOriginal) => ({
+vi.mock('../kernel/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof Ui>()),
   hashChange: (route: string) => navigation.routes.push(route),
   nextBackClose: () => undefined,

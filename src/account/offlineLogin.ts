@@ -4,11 +4,11 @@
 // and lists. When the network returns, the quiet re-login (mode 0) runs: its user record replaces the
 // stored one and the work written meanwhile goes out; a refusal ends the session as a logout does, the
 // unsent work staying on the phone for its driver.
-import { platform, state } from '../app/state';
-import { getStoredItem, setStoredItem } from '../app/store';
-import { hashChange } from '../app/ui';
-import { startTimer, stopTimer } from '../app/timers';
-import { platformOnline } from '../app/online';
+import { platform, state } from '../kernel/state';
+import { getStoredItem, setStoredItem } from '../kernel/store';
+import { hashChange } from '../kernel/ui';
+import { startTimer, stopTimer } from '../kernel/timers';
+import { platformOnline } from '../kernel/online';
 import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';
 import { restartMissionSync } from '../sync/currentMission';

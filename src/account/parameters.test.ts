@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as Ui from '../app/ui';
-import { state } from '../app/state';
-import { getStoredItem } from '../app/store';
-import { stopAllTimers } from '../app/timers';
+import type * as Ui from '../kernel/ui';
+import { state } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
+import { stopAllTimers } from '../kernel/timers';
 import { accountApp, userRecord } from './testKit';
 import { MILEAGE_INPUT_ID, ParametersView } from './parameters';
 import { ChangePasswordView } from './changePassword';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[], closes: 0 }));
 // Route changes are recorded instead of made; the rest of the ui module is the real one.
-vi.mock('../app/ui', async (importOriginal) => ({
+vi.mock('../kernel/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof Ui>()),
   hashChange: (route: string) => navigation.routes.push(route),
   nextBackClose: () => void navigation.closes++,

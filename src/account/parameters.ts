@@ -1,13 +1,13 @@
 // The settings screen: telephone and e-mail (also the first-run form), the odometer reading, and the way
 // to the password change and to logout. Every change goes to the server as mode 1.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { platform, state, t } from '../app/state';
-import { goBack, hashChange, nextBackClose, toast } from '../app/ui';
-import { getStoredItem, setStoredItem } from '../app/store';
-import { dict, header } from '../app/templates';
+import { BaseView } from '../kernel/view';
+import { platform, state, t } from '../kernel/state';
+import { goBack, hashChange, nextBackClose, toast } from '../kernel/ui';
+import { getStoredItem, setStoredItem } from '../kernel/store';
+import { dict, header } from '../kernel/templates';
 import { serverRequest } from '../protocol/client';
-import { requireOnline } from '../app/online';
+import { requireOnline } from '../kernel/online';
 import { isBlank, isFirstRun, isValidEmail, withFirstRunDone, withoutBlanks } from './rules';
 import { logout, readStoredPassword, refreshDataGlobal } from './session';
 import { keepUserRecord } from './offlineLogin';

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as Ui from '../app/ui';
-import { state } from '../app/state';
-import { getStoredItem, storedKeys } from '../app/store';
-import { isTimerRunning, startTimer } from '../app/timers';
+import type * as Ui from '../kernel/ui';
+import { state } from '../kernel/state';
+import { getStoredItem, storedKeys } from '../kernel/store';
+import { isTimerRunning, startTimer } from '../kernel/timers';
 import { accountApp, later, settle, userRecord } from './testKit';
 import { closeApp, isconnectedRequest, logout, refreshDataGlobal } from './session';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
 // Route changes are recorded instead of made; the rest of the ui module is the real one.
-vi.mock('../app/ui', async (importOriginal) => ({
+vi.mock('../kernel/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof Ui>()),
   hashChange: (route: string) => navigation.routes.push(route),
   nextBackClose: () => {},

@@ -1,8 +1,8 @@
 // The session: the refresh that follows a login or a settings save, the availability request, and the two
 // ways a session ends, logout and quit. Both ends first ask the server to mark the driver unavailable and
 // act only when it agrees.
-import { labelTexts, platform, state, t } from '../app/state';
-import { confirmDialog, hashChange, toast } from '../app/ui';
+import { labelTexts, platform, state, t } from '../kernel/state';
+import { confirmDialog, hashChange, toast } from '../kernel/ui';
 import {
   getStoredInt,
   getStoredItem,
@@ -10,12 +10,12 @@ import {
   removeStoredItem,
   setStoredItem,
   storedKeys,
-} from '../app/store';
+} from '../kernel/store';
 import { readsAsOne, serverRequest } from '../protocol/client';
-import { requireOnline } from '../app/online';
+import { requireOnline } from '../kernel/online';
 import type { ExitLabels } from '../platform/ports';
-import type { MissionRecord } from '../missions/records';
-import type { PileEntry } from '../app/state';
+import type { MissionRecord } from '../model/records';
+import type { PileEntry } from '../kernel/state';
 import { retrieveMissions, clearMissionsAutoRefresh } from '../sync/missions';
 import { stopGeoloc } from '../sync/tracking';
 import { clearWatch } from '../sync/position';

@@ -1,12 +1,12 @@
 // Fixtures of the account and menu tests: a fresh application on the fake platform with a scripted
 // server that answers each mode from a queue and records the parameters it was sent.
-import { resetState, setPlatform, state } from '../app/state';
-import { redrawOnChange } from '../app/redraw';
+import { resetState, setPlatform, state } from '../kernel/state';
+import { redrawOnChange } from '../kernel/redraw';
 import { resetOutbox, subscribeOutbox } from '../sync/outbox';
-import { loadStore } from '../app/store';
-import { setTimerClock, stopAllTimers } from '../app/timers';
+import { loadStore } from '../kernel/store';
+import { setTimerClock, stopAllTimers } from '../kernel/timers';
 // The screens change routes through the ui module; the router hands it its functions when it loads.
-import '../app/router';
+import '../shell/router';
 import type { HttpResult } from '../platform/ports';
 import { createFakePlatform, type FakePlatformOptions, type RecordedRequest } from '../testing/fakePlatform';
 

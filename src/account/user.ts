@@ -1,5 +1,5 @@
 // Small readers of the user record shared by the account and service screens.
-import { state } from '../app/state';
+import { state } from '../kernel/state';
 
 /** The logged-in user's id as the server expects it in `id_perso`; empty when nobody is logged in. */
 export function userIdParam(): string | number {

@@ -6,7 +6,7 @@ import {
   LANGUAGE_ERROR_TEXT,
   type DictionaryLoader,
 } from './index';
-import { resetState, setPlatform, state, t } from '../app/state';
+import { resetState, setPlatform, state, t } from '../kernel/state';
 import { createFakePlatform } from '../testing/fakePlatform';
 import en from './en.json';
 

@@ -3,7 +3,7 @@
 // English texts, so that a key missing from it shows the English text rather than nothing. A file that
 // cannot be read is reported on the console and by an error toast; the English texts stand in for a
 // missing translation, and only when no file at all can be read does the start stop there.
-import { platform, state } from '../app/state';
+import { platform, state } from '../kernel/state';
 
 /** The shipped languages. */
 export const LANGUAGES = ['en', 'fr', 'es'] as const;

@@ -1,10 +1,10 @@
 // The pure rules of the mission list: which missions make the displayed day, the three sort orders with
 // the finished filter, the day line and the day limits, the step in progress, the Harbec row lines and the
 // places the pop-up buttons open the map on. No DOM, no platform: the list view calls these.
-import { getFieldValue, getFormatedDateGlobal } from '../app/helpers';
-import type { FieldRecord, MissionRecord } from './records';
-import { isEndedState } from './missionRules';
-import { MISSION_STATE } from './states';
+import { getFieldValue, getFormatedDateGlobal } from '../kernel/helpers';
+import type { FieldRecord, MissionRecord } from '../model/records';
+import { isEndedState } from '../model/missionRules';
+import { MISSION_STATE } from '../model/states';
 
 /** A list copy of a mission: `date` is the shown hour ("8h05"), with the parsed date beside it. */
 export interface ListMission extends MissionRecord {

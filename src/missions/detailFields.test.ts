@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { detailFieldTemplate } from './detailFields';
-import type { FieldRecord } from './records';
+import type { FieldRecord } from '../model/records';
 
 function drawn(fields: FieldRecord[], idPrefix?: string): HTMLElement {
   const host = document.createElement('div');

@@ -2,11 +2,11 @@
 // in listDetail): the mission list's pop-up draws them, and so may any screen that shows a mission's
 // details. Server text stays text; document and picture fields point at the documents address.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { platform, t } from '../app/state';
-import { multiline, splitLines } from '../app/templates';
+import { platform, t } from '../kernel/state';
+import { multiline, splitLines } from '../kernel/templates';
 import { IMAGES_URL, resolveUrl } from '../config';
 import { fieldDisplay } from './listDetail';
-import type { FieldRecord } from './records';
+import type { FieldRecord } from '../model/records';
 
 /** The documents address of a file named by a mission field. */
 export function documentAddress(file: string): string {

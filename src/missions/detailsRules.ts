@@ -1,9 +1,9 @@
 // The rules of the first-generation details screen as pure functions: which mission counts as today's,
 // when the mission may be changed, how the three picture buttons look and answer in each state, and what
 // a tap on the check or the flag does. The screen (missionDetails.ts) applies them and queues the changes.
-import { getFormatedDateGlobal } from '../app/helpers';
-import type { MissionRecord } from './records';
-import { FIRST_GENERATION_STATE, firstGenerationState } from './states';
+import { getFormatedDateGlobal } from '../kernel/helpers';
+import type { MissionRecord } from '../model/records';
+import { FIRST_GENERATION_STATE, firstGenerationState } from '../model/states';
 
 /** The mission fields these rules read. */
 export type DetailsMission = Pick<MissionRecord, 'state' | 'report' | 'is_locked' | 'isToday' | 'date'>;

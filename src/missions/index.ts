@@ -1,7 +1,7 @@
 // The mission screens: the list of the day, under both of its routes, the mission creation form and the
 // first-generation details of a mission and its map.
-import { lazyEntry, registerNumericView, registerView, type RouteEntry } from '../app/registry';
-import { clockDate } from '../app/helpers';
+import { lazyEntry, registerNumericView, registerView, type RouteEntry } from '../kernel/registry';
+import { clockDate } from '../kernel/helpers';
 
 /** Adds the mission routes; "missions" and "tournees" show the one list view. */
 export function registerMissionViews(): void {
@@ -30,5 +30,5 @@ export function registerMissionViews(): void {
   );
 }
 
-/** The same registration under the name src/main.ts lists. */
+/** The same registration under the name src/shell/main.ts lists. */
 export const registerMissionsViews = registerMissionViews;

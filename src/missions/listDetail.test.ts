@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { choicesOf, fieldDisplay, type FieldDisplay } from './listDetail';
-import type { FieldRecord } from './records';
+import type { FieldRecord } from '../model/records';
 
 function field(code: number | string, value: string, format = ''): FieldRecord {
   return { name: 'Field', code, value, format };

@@ -1,7 +1,7 @@
 // What the mission detail pop-up shows for each mission field, by its type code: a small table from code
 // to a display, read by one function. The list view turns the display into read-only markup; every text
 // here stays data (values with "<br>" become line breaks only when the view draws them).
-import type { FieldRecord } from './records';
+import type { FieldRecord } from '../model/records';
 
 /** How one field of the pop-up is shown. */
 export type FieldDisplay =

@@ -1,7 +1,7 @@
 // The small line icons of the mission and steps screens, drawn inline so that they take the colour of
 // their state (flags, step marks). Every icon is decorative: the control around it carries the name.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import type { FlagMark } from './states';
+import type { FlagMark } from '../model/states';
 
 function icon(body: ReturnType<typeof svg>, className: string, color?: string): TemplateResult {
   return html`<svg

@@ -2,16 +2,16 @@
 // map buttons) and the map actions behind the buttons: the mission's place on the map, and the route to
 // it from a fresh position. The list view keeps the pop-up open or closed and where the buttons lead.
 import { html, type TemplateResult } from 'lit-html';
-import { platform, t } from '../app/state';
-import { setLoading, toast } from '../app/ui';
-import { dict, multiline } from '../app/templates';
-import { openMaps } from '../app/helpers';
+import { platform, t } from '../kernel/state';
+import { setLoading, toast } from '../kernel/ui';
+import { dict, multiline } from '../kernel/templates';
+import { openMaps } from '../kernel/helpers';
 import { getPositionFix, positionText } from '../sync/position';
 import { constructionSite, type ListMission } from './dayList';
 import { detailFieldTemplate } from './detailFields';
 import { onDialogKey } from './listDialog';
 import { crossIcon } from './listIcons';
-import type { FieldRecord, MissionRecord } from './records';
+import type { FieldRecord, MissionRecord } from '../model/records';
 
 /** Position requests of the navigate button, outside and in the Harbec edition. */
 export const NAVIGATE_FIX = { maximumAgeMs: 300000, timeoutMs: 15000, enableHighAccuracy: true } as const;

@@ -1,11 +1,11 @@
 // The mission list's own server requests: the missions of a day (with the busy overlay) and the client
 // search of the client filter (quiet). Each gives one outcome and never rejects.
-import { state } from '../app/state';
+import { state } from '../kernel/state';
 import { serverRequest } from '../protocol/client';
 import { parseEscapedJson } from '../protocol/escape';
 import { currentUserId } from '../sync/pendingWork';
 import { dayText, keepPendingChanges, requestedDay } from '../sync/missions';
-import type { ClientRecord, MissionRecord } from './records';
+import type { ClientRecord, MissionRecord } from '../model/records';
 import { readDayAnswer, setMissions } from './store';
 
 /** Outcome of a day request. */

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { getStoredItem } from '../app/store';
-import { isTimerRunning, stopAllTimers } from '../app/timers';
-import { isLoading } from '../app/overlay';
+import { state } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
+import { isTimerRunning, stopAllTimers } from '../kernel/timers';
+import { isLoading } from '../kernel/overlay';
 import { accountApp, userRecord } from '../account/testKit';
-import type { MissionRecord } from './records';
+import type { MissionRecord } from '../model/records';
 import { MissionsView, NAVIGATE_OVERLAY_MS, SEARCH_DELAY_MS } from './listView';
 
 afterEach(() => {

@@ -5,20 +5,20 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { BaseView } from '../app/view';
-import { platform, state, t } from '../app/state';
-import { toast } from '../app/ui';
-import { getStoredItem } from '../app/store';
-import { requireOnline } from '../app/online';
-import { dict, backButton } from '../app/templates';
-import { clockDate } from '../app/helpers';
-import { isTimerRunning } from '../app/timers';
+import { BaseView } from '../kernel/view';
+import { platform, state, t } from '../kernel/state';
+import { toast } from '../kernel/ui';
+import { getStoredItem } from '../kernel/store';
+import { requireOnline } from '../kernel/online';
+import { dict, backButton } from '../kernel/templates';
+import { clockDate } from '../kernel/helpers';
+import { isTimerRunning } from '../kernel/timers';
 import { runMissionsAutoRefresh } from '../sync/missions';
 import { dayText as serverDayText } from '../sync/missions';
 import { startWatchingPosition } from '../sync/position';
-import { secondGenerationState } from './states';
+import { secondGenerationState } from '../model/states';
 import { sameMissionId } from './store';
-import type { ClientRecord, MissionRecord } from './records';
+import type { ClientRecord, MissionRecord } from '../model/records';
 import {
   addDays,
   arrowsShown,

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { state } from '../app/state';
-import { BaseView } from '../app/view';
-import { clearRegistry, registerNumericView, registerView } from '../app/registry';
-import { hashChange, installRouter, resetRouter } from '../app/router';
-import { isLoading, resetOverlay } from '../app/overlay';
+import { state } from '../kernel/state';
+import { BaseView } from '../kernel/view';
+import { clearRegistry, registerNumericView, registerView } from '../kernel/registry';
+import { hashChange, installRouter, resetRouter } from '../shell/router';
+import { isLoading, resetOverlay } from '../kernel/overlay';
 import { freshApp } from '../sync/syncTestKit';
 import en from '../lang/en.json';
-import type { MissionRecord } from './records';
+import type { MissionRecord } from '../model/records';
 import { MissionDetailsView, NAVIGATE_POSITION } from './missionDetails';
 import { GEOCODE_FAILED_TEXT, MissionMapView } from './missionMap';
 import { CAPTURE_POSITION, resetPositionCaptures, runningCaptures } from './positionCapture';

@@ -2,14 +2,14 @@
 // report buttons, the mission text, navigation and the map of the customer's place, and the packing
 // slips handed over. Every change is queued in the action pile; the screen itself sends nothing.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { platform, state, t } from '../app/state';
-import { confirmDialog, hashChange, setLoading, toast } from '../app/ui';
-import { BaseView } from '../app/view';
-import { header, multiline } from '../app/templates';
-import { clockDate, openMaps } from '../app/helpers';
+import { platform, state, t } from '../kernel/state';
+import { confirmDialog, hashChange, setLoading, toast } from '../kernel/ui';
+import { BaseView } from '../kernel/view';
+import { header, multiline } from '../kernel/templates';
+import { clockDate, openMaps } from '../kernel/helpers';
 import { addToActionsPileGlobal } from '../sync/actionsPile';
 import { getPositionFix, positionText } from '../sync/position';
-import type { MissionRecord } from './records';
+import type { MissionRecord } from '../model/records';
 import { openMission } from './store';
 import {
   afterCheck,

@@ -2,13 +2,13 @@
 // geocoded and the map, at zoom 15, is centred on the first result with a marker there. A failed
 // geocoding says why with the service's status.
 import { html, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { platform, state, t } from '../app/state';
-import { toast } from '../app/ui';
-import { header } from '../app/templates';
+import { BaseView } from '../kernel/view';
+import { platform, state, t } from '../kernel/state';
+import { toast } from '../kernel/ui';
+import { header } from '../kernel/templates';
 import { requestGeocode } from '../lib/directions';
-import { openTiledMap } from '../app/tiledMap';
-import type { MissionRecord } from './records';
+import { openTiledMap } from '../kernel/tiledMap';
+import type { MissionRecord } from '../model/records';
 import { clientPosition } from './detailsRules';
 import '../styles/missionDetails.css';
 

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { getStoredItem } from '../app/store';
-import { stopAllTimers } from '../app/timers';
-import { setBackNavigation } from '../app/navigation';
-import { installOverlay, isLoading, resetOverlay } from '../app/overlay';
+import { state } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
+import { stopAllTimers } from '../kernel/timers';
+import { setBackNavigation } from '../kernel/navigation';
+import { installOverlay, isLoading, resetOverlay } from '../kernel/overlay';
 import { setRequestHooks } from '../protocol/client';
 import { accountApp, later, userRecord } from '../account/testKit';
 import { SEARCH_DELAY_MS } from '../services/clientSearch';
-import type { MissionRecord } from './records';
+import type { MissionRecord } from '../model/records';
 import { NewMissionView } from './newMission';
 
 afterEach(() => {

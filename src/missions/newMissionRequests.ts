@@ -3,7 +3,7 @@
 import { serverRequest } from '../protocol/client';
 import { readClientAnswer, type ClientAnswer } from '../services/clientSearch';
 import { currentUserId } from '../sync/pendingWork';
-import type { MissionRecord } from './records';
+import type { MissionRecord } from '../model/records';
 import { readCreationAnswer } from './store';
 import { creationParams, readTypesAnswer, type CreationForm, type TypesAnswer } from './newMissionRules';
 

@@ -1,7 +1,7 @@
 // The rules of the mission creation form, free of the screen: a mission type's default duration read from
 // its label, the duration slider's step and positions, the day pair, the mission types answer, the form's
 // check and the parameters of the creation request.
-import type { ClientRecord } from './records';
+import type { ClientRecord } from '../model/records';
 
 /** The longest predicted duration the slider offers, in minutes. */
 export const DURATION_MAX = 300;

@@ -2,13 +2,13 @@
 // until one comes; only then is the mission's state queued in the action pile with the position and the
 // time. A capture belongs to the mission, not to the screen: it goes on when the driver leaves the
 // details screen. Attempts are paced so that a position service that fails at once is not asked in a loop.
-import { clockDate, getCurrentDateGlobal } from '../app/helpers';
-import { platform, state } from '../app/state';
+import { clockDate, getCurrentDateGlobal } from '../kernel/helpers';
+import { platform, state } from '../kernel/state';
 import { addToActionsPileGlobal } from '../sync/actionsPile';
 import { getPositionFix, positionText } from '../sync/position';
-import type { MissionRecord } from './records';
+import type { MissionRecord } from '../model/records';
 import { sameMissionId } from './store';
-import { FIRST_GENERATION_STATE } from './states';
+import { FIRST_GENERATION_STATE } from '../model/states';
 
 /** One fix of a start or finish: up to 300 s old, within 8 s, high accuracy. */
 export const CAPTURE_POSITION = {

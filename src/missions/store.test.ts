@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetState, state } from '../app/state';
-import { getStoredItem, loadStore } from '../app/store';
+import { resetState, state } from '../kernel/state';
+import { getStoredItem, loadStore } from '../kernel/store';
 import type { KeyValueStore } from '../platform/ports';
-import type { MissionRecord } from './records';
+import type { MissionRecord } from '../model/records';
 import {
   mergeCreatedMissions,
   openMission,

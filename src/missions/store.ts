@@ -1,10 +1,10 @@
 // The mission store: reading the server's mission answers, replacing the day's list, and keeping the
 // current mission and its entry in the list in step whenever a mission changes.
-import { state } from '../app/state';
-import { setStoredItem } from '../app/store';
+import { state } from '../kernel/state';
+import { setStoredItem } from '../kernel/store';
 import { parseEscapedJson } from '../protocol/escape';
-import { sameId } from './missionRules';
-import type { MissionRecord } from './records';
+import { sameId } from '../model/missionRules';
+import type { MissionRecord } from '../model/records';
 
 export {
   MISSION_STATE,
@@ -13,9 +13,9 @@ export {
   FIRST_GENERATION_STATES,
   secondGenerationState,
   firstGenerationState,
-} from './states';
-export { isEndedState, sameMissionId, updateMissionEverywhere } from './missionRules';
-export type { MissionStateCode, MissionStateInfo, FirstGenerationStateInfo } from './states';
+} from '../model/states';
+export { isEndedState, sameMissionId, updateMissionEverywhere } from '../model/missionRules';
+export type { MissionStateCode, MissionStateInfo, FirstGenerationStateInfo } from '../model/states';
 
 /** The local store key of the day's mission list. */
 export const MISSIONS_KEY = 'missionsData';

@@ -2,8 +2,8 @@
 // without tour or one of the tours of their login record; the choice is the list's tour selection
 // (`globalIdTournee`) and stays for the run.
 import { html, type TemplateResult } from 'lit-html';
-import { t } from '../app/state';
-import { dict } from '../app/templates';
+import { t } from '../kernel/state';
+import { dict } from '../kernel/templates';
 
 /** One tour the driver can choose. */
 export interface TourChoice {

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { stopAllTimers } from '../app/timers';
-import { getStoredItem } from '../app/store';
-import { isLoading, resetOverlay } from '../app/overlay';
+import { state } from '../kernel/state';
+import { stopAllTimers } from '../kernel/timers';
+import { getStoredItem } from '../kernel/store';
+import { isLoading, resetOverlay } from '../kernel/overlay';
 import { accountApp, userRecord } from '../account/testKit';
 import type { HttpResult } from '../platform/ports';
 import type { ListMission } from './dayList';
 import { MissionsView } from './listView';
-import type { MissionRecord } from './records';
+import type { MissionRecord } from '../model/records';
 import { optimisationOffered, setOptimEvent, type OptimisationButtons } from './tourOptimisation';
 import { toursOf, validTourSelection } from './tourChoice';
 

@@ -4,18 +4,18 @@
 // shows, and keeping it (server mode 15) or cancelling it. The proposal itself is data (tourProposal.ts);
 // the solver is the application's one TavrinTspSolver, made on the first optimisation.
 import { html, type TemplateResult } from 'lit-html';
-import { platform, state, t } from '../app/state';
-import { holdBusyOverlay, showNativeAlert, toast, type BusyHold } from '../app/ui';
-import { dict } from '../app/templates';
-import { requireOnline } from '../app/online';
+import { platform, state, t } from '../kernel/state';
+import { holdBusyOverlay, showNativeAlert, toast, type BusyHold } from '../kernel/ui';
+import { dict } from '../kernel/templates';
+import { requireOnline } from '../kernel/online';
 import { requestDirections, requestGeocode } from '../lib/directions';
 import { TavrinTspSolver, type SolveRunner } from '../lib/tspSolver';
 import { createWorkerSolveRunner } from '../lib/tspWorkerRunner';
 import { serverRequest } from '../protocol/client';
 import { currentUserId } from '../sync/pendingWork';
 import type { ListMission } from './dayList';
-import { sameId } from './missionRules';
-import type { MissionRecord } from './records';
+import { sameId } from '../model/missionRules';
+import type { MissionRecord } from '../model/records';
 import { setMissions } from './store';
 import {
   buildProposal,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { getFormatedDateGlobal } from '../app/helpers';
+import { getFormatedDateGlobal } from '../kernel/helpers';
 import { listCopy, type ListMission } from './dayList';
-import type { MissionRecord } from './records';
+import type { MissionRecord } from '../model/records';
 import {
   buildProposal,
   cancelProposal,

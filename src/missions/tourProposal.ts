@@ -1,11 +1,11 @@
 // The tour proposal as data: new times for the listed missions from a visiting order and its road times,
 // the new-dates list a kept proposal sends, and putting the old times back. No DOM, no platform: the tour
 // optimisation of the mission list calls these.
-import { dateTimeText } from '../app/helpers';
+import { dateTimeText } from '../kernel/helpers';
 import type { ListMission } from './dayList';
-import { sameId } from './missionRules';
-import type { MissionRecord } from './records';
-import { MISSION_STATE, secondGenerationState } from './states';
+import { sameId } from '../model/missionRules';
+import type { MissionRecord } from '../model/records';
+import { MISSION_STATE, secondGenerationState } from '../model/states';
 
 /** The most missions that become stops; the others keep their times. */
 export const MAX_TOUR_STOPS = 100;

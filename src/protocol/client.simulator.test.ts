@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createGlobalClock } from '../platform/clock';
 import { startSimulator, type Simulator } from '../../simulator/server';
 import type { Http, HttpResult, Platform } from '../platform/ports';
-import type { MissionRecord } from '../missions/records';
+import type { MissionRecord } from '../model/records';
 import type * as ClientModule from './client';
 import { parseEscapedJson } from './escape';
 
@@ -59,7 +59,7 @@ beforeAll(async () => {
   // The build's setting pointed at the simulator, as a loopback address.
   vi.stubEnv('VITE_SERVER_URL', `${sim.url}${SERVER_PATH}`);
   vi.resetModules();
-  const state = await import('../app/state');
+  const state = await import('../kernel/state');
   client = await import('./client');
   state.setPlatform({ http: nodeHttp(), clock: createGlobalClock() } as unknown as Platform);
 });

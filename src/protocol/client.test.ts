@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGlobalClock } from '../platform/clock';
-import { setPlatform } from '../app/state';
+import { setPlatform } from '../kernel/state';
 import type { Http, HttpResult, Platform } from '../platform/ports';
 import {
   frameRequest,

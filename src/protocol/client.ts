@@ -1,7 +1,7 @@
 // The server client: frames a request from the table of modes, sends it through the platform's HTTP port
 // and gives exactly one outcome. Nothing is thrown to the caller; a framing mistake is logged and comes
 // back as a failure. Values are never logged: mode 0 and mode 1 carry the password.
-import { platform } from '../app/state';
+import { platform } from '../kernel/state';
 import { resolveUrl, SERVER_URL } from '../config';
 import { SERVER_MODES, type HttpMethod, type ModeForm } from './modes';
 

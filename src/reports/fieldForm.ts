@@ -2,9 +2,9 @@
 // first-generation report): reading each input back as an entry, the bar-code list (scan, select,
 // delete) and the fallback calendar of date fields. A form hands in itself as the host: its element,
 // its items, the calendar state and a redraw.
-import { labelTexts, platform, state, t } from '../app/state';
-import { confirmDialog, toast } from '../app/ui';
-import { BaseView } from '../app/view';
+import { labelTexts, platform, state, t } from '../kernel/state';
+import { confirmDialog, toast } from '../kernel/ui';
+import { BaseView } from '../kernel/view';
 import { PlatformError, type ScannerLabels } from '../platform/ports';
 import { dayTextOfInput, isNumberEntry, type FieldEntry } from './fields';
 import { pickedDateText, readDayText, supportsNativeDateInput } from './fieldsCalendar';

@@ -14,7 +14,7 @@ import {
   timeInputValue,
   type FieldEntry,
 } from './fields';
-import type { FieldRecord } from '../missions/records';
+import type { FieldRecord } from '../model/records';
 
 function f(code: number | string, value = '', format = '', name = 'Field'): FieldRecord {
   return { name, code, value, format };

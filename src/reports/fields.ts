@@ -1,7 +1,7 @@
 // The field types of a step report form as data and pure rules: which kind of input each code builds,
 // the option lists cut at ";", the state each field starts in, and the value each one reports. The form
 // (stepReport.ts) reads the entries back from its inputs; everything that turns them into text is here.
-import type { FieldRecord } from '../missions/records';
+import type { FieldRecord } from '../model/records';
 
 /** The field type codes of a step form. */
 export const FIELD_CODE = {

@@ -2,7 +2,7 @@
 // In the Harbec edition a navigation value is six "/"-separated pieces (delivery form, customer, site
 // address, telephone, zone, services) shown as labelled lines, with the site address as the destination;
 // everywhere else the whole value is both the text shown and the destination.
-import { getFieldValue, type NamedValue } from '../app/helpers';
+import { getFieldValue, type NamedValue } from '../kernel/helpers';
 import { withLineBreaks } from './fields';
 
 /** The labels of the Harbec navigation lines, in the phone's language. */

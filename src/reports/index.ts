@@ -1,6 +1,6 @@
 // The screens of mission execution: the steps screen, the step report form and the first-generation
 // mission report, reached by their numeric routes, and the signature screen.
-import { lazyEntry, registerNumericView, registerView, type RouteEntry } from '../app/registry';
+import { lazyEntry, registerNumericView, registerView, type RouteEntry } from '../kernel/registry';
 
 /** The numeric routes of this subsystem, each with the viewName it shows under. */
 // Each screen comes with its own module, loaded when first shown.
@@ -37,5 +37,5 @@ export function registerReportViews(): void {
   );
 }
 
-/** The same registration under the name src/main.ts lists. */
+/** The same registration under the name src/shell/main.ts lists. */
 export const registerReportsViews = registerReportViews;

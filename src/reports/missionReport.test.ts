@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { state } from '../app/state';
-import { BaseView } from '../app/view';
-import { clearRegistry, registerNumericView, registerView } from '../app/registry';
-import { hashChange, installRouter, resetRouter } from '../app/router';
-import { resetOverlay } from '../app/overlay';
-import type { MaskFieldRecord, MissionRecord } from '../missions/records';
+import { state } from '../kernel/state';
+import { BaseView } from '../kernel/view';
+import { clearRegistry, registerNumericView, registerView } from '../kernel/registry';
+import { hashChange, installRouter, resetRouter } from '../shell/router';
+import { resetOverlay } from '../kernel/overlay';
+import type { MaskFieldRecord, MissionRecord } from '../model/records';
 import { freshApp } from '../sync/syncTestKit';
 import en from '../lang/en.json';
 import { MissionReportView } from './missionReport';

@@ -6,12 +6,12 @@
 // day show their report read-only.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { state, t } from '../app/state';
-import { goBack, hashChange } from '../app/ui';
-import { header } from '../app/templates';
-import { clockDate } from '../app/helpers';
-import type { MaskFieldRecord, MissionRecord } from '../missions/records';
-import { sameId } from '../missions/missionRules';
+import { state, t } from '../kernel/state';
+import { goBack, hashChange } from '../kernel/ui';
+import { header } from '../kernel/templates';
+import { clockDate } from '../kernel/helpers';
+import type { MaskFieldRecord, MissionRecord } from '../model/records';
+import { sameId } from '../model/missionRules';
 import { isEditable, isTodayByDayOfMonth } from '../missions/detailsRules';
 import { openMission } from '../missions/store';
 import { addToActionsPileGlobal } from '../sync/actionsPile';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MaskFieldRecord } from '../missions/records';
+import type { MaskFieldRecord } from '../model/records';
 import type { FieldEntry } from './fields';
 import {
   bareBase64,

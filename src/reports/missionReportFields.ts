@@ -2,7 +2,7 @@
 // options cut at ",", the value each field reports, the report text and what is written back into the
 // mask. The inputs are those of the step report form; only the codes, the separator and the one photo
 // and one signature of the report are this form's own.
-import type { MaskFieldRecord, FieldRecord } from '../missions/records';
+import type { MaskFieldRecord, FieldRecord } from '../model/records';
 import {
   barcodesValue,
   initialEntry,

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as Ui from '../app/ui';
-import { platform, state } from '../app/state';
-import { getStoredItem } from '../app/store';
-import { isTimerRunning, startTimer, stopAllTimers } from '../app/timers';
-import { isLoading } from '../app/overlay';
+import type * as Ui from '../kernel/ui';
+import { platform, state } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
+import { isTimerRunning, startTimer, stopAllTimers } from '../kernel/timers';
+import { isLoading } from '../kernel/overlay';
 import { PlatformError } from '../platform/ports';
 import { accountApp, userRecord } from '../account/testKit';
-import type { MissionRecord, StepRecord } from '../missions/records';
+import type { MissionRecord, StepRecord } from '../model/records';
 import { resetMissionSync, syncCurrentMission } from '../sync/currentMission';
-import { setBackNavigation } from '../app/navigation';
+import { setBackNavigation } from '../kernel/navigation';
 import { GPS_NOTICE_MS, MissionStepsView } from './missionSteps';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
 // Route changes are recorded instead of made; the rest of the ui module is the real one.
-vi.mock('../app/ui', async (importOriginal) => ({
+vi.mock('../kernel/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof Ui>()),
   hashChange: (route: string) => navigation.routes.push(route),
   goBack: () => navigation.routes.push('back'),

@@ -3,16 +3,16 @@
 // and finish with the time and one position fix. The rules are data in stepAccess; this view carries out
 // their outcome and draws the rows.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { platform, state, t } from '../app/state';
-import { hashChange, isLoading, setLoading, toast } from '../app/ui';
-import { getStoredItem } from '../app/store';
-import { backButton, dict, multiline } from '../app/templates';
-import { getMissionByIdGlobal, xif } from '../app/helpers';
+import { BaseView } from '../kernel/view';
+import { platform, state, t } from '../kernel/state';
+import { hashChange, isLoading, setLoading, toast } from '../kernel/ui';
+import { getStoredItem } from '../kernel/store';
+import { backButton, dict, multiline } from '../kernel/templates';
+import { getMissionByIdGlobal, xif } from '../kernel/helpers';
 import type { PositionOptions } from '../platform/ports';
-import type { MissionRecord, StepRecord } from '../missions/records';
-import { missionPosition, sameId } from '../missions/missionRules';
-import { MISSION_STATE } from '../missions/states';
+import type { MissionRecord, StepRecord } from '../model/records';
+import { missionPosition, sameId } from '../model/missionRules';
+import { MISSION_STATE } from '../model/states';
 import { clearMissionsAutoRefresh } from '../sync/missions';
 import { updateMissionStateGlobal } from '../sync/currentMission';
 import { outboxItems, type OutboxStatus } from '../sync/outbox';

@@ -1,8 +1,8 @@
 // Photo capture for a report form: a JPEG data URL at quality 30, of at most 1280 × 720 for a step form and
 // 640 × 480 for a first-generation mission report, from the camera or the phone's pictures. No camera interface gives the native alert "Camera API not supported"; any other
 // failure the error toast "An error occurred", and the field keeps the photo it had.
-import { labelTexts, platform, t } from '../app/state';
-import { showNativeAlert, toast } from '../app/ui';
+import { labelTexts, platform, t } from '../kernel/state';
+import { showNativeAlert, toast } from '../kernel/ui';
 import { PlatformError, type CaptureLabels } from '../platform/ports';
 
 /** The camera options of a step form's photo. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getStoredItem } from '../app/store';
+import { getStoredItem } from '../kernel/store';
 import { freshApp } from '../sync/syncTestKit';
 import { dropOldEntries, readSavedEntries, saveEntries, SAVED_ENTRIES_KEPT_MS } from './savedEntries';
 

@@ -3,8 +3,8 @@
 // values the server first sent, and validating those again would overwrite the saved report). Drawn
 // signatures are kept with their strokes, so they show and go out again too. A week after they were
 // saved, entries whose report has gone out are dropped.
-import { platform } from '../app/state';
-import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem, storedKeys } from '../app/store';
+import { platform } from '../kernel/state';
+import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem, storedKeys } from '../kernel/store';
 import { STEP_ENTRIES_PREFIX, STEP_REPORT_PREFIX, stepEntriesKey } from '../sync/pendingWork';
 import type { FieldEntry } from './fields';
 import type { DrawnSignature, StepOwner } from './signatures';

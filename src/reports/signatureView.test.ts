@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { hashChange } from '../app/router';
+import { state } from '../kernel/state';
+import { hashChange } from '../shell/router';
 import { click, missionOf, reportApp, settle, stepOf } from './stepReportTestKit';
 import { setSignatureTarget } from './signatures';
 

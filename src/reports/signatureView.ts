@@ -2,10 +2,10 @@
 // "Save". Save records the drawing for the signature that opened the screen and goes one screen back;
 // leaving any other way records nothing.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { platform, state, t } from '../app/state';
-import { goBack } from '../app/ui';
-import { BaseView } from '../app/view';
-import { dict, header } from '../app/templates';
+import { platform, state, t } from '../kernel/state';
+import { goBack } from '../kernel/ui';
+import { BaseView } from '../kernel/view';
+import { dict, header } from '../kernel/templates';
 import type { SignaturePadControl } from '../platform/ports';
 import { saveSignatureForTarget } from './signatures';
 import '../styles/report.css';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetState, state } from '../app/state';
+import { resetState, state } from '../kernel/state';
 import {
   drawnSignature,
   drawnSignatures,

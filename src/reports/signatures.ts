@@ -2,7 +2,7 @@
 // screen's target. Each drawing belongs to one step of one mission (its owner) and to the field position
 // that asked for it, so a signature drawn in one step's form never shows in, or goes with, another step's
 // report. A step's drawings are forgotten once its report is durably saved.
-import { platform, state } from '../app/state';
+import { platform, state } from '../kernel/state';
 import type { SignatureStroke } from '../platform/ports';
 import { SIGNATURE_PAD_HEIGHT, strokesText } from './signatureNotation';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MissionRecord, StepRecord } from '../missions/records';
+import type { MissionRecord, StepRecord } from '../model/records';
 import {
   actionRow,
   buildStepRows,

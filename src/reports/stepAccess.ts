@@ -1,8 +1,8 @@
 // The rules of the steps screen as data: the row list of an edition, what a tap on each row does for each
 // mission state, which action rows show as done, and the Harbec field box. One function reads the tap
 // table; the screen only carries out the outcome (record a state, show a notice, open a step report).
-import type { FieldRecord, MissionRecord, StepRecord } from '../missions/records';
-import { MISSION_STATE, secondGenerationState, type FlagMark } from '../missions/states';
+import type { FieldRecord, MissionRecord, StepRecord } from '../model/records';
+import { MISSION_STATE, secondGenerationState, type FlagMark } from '../model/states';
 
 /** An action row: made by the screen, never stored in the mission. */
 export interface ActionRow {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { getStoredItem } from '../app/store';
-import { backButtonPressedGlobal, currentRoute } from '../app/router';
-import type { MissionRecord } from '../missions/records';
+import { state } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
+import { backButtonPressedGlobal, currentRoute } from '../shell/router';
+import type { MissionRecord } from '../model/records';
 import {
   click,
   field,

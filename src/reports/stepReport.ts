@@ -5,13 +5,13 @@
 // A finished or rejected mission shows its form read-only.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { platform, state, t } from '../app/state';
-import { hashChange, setLoading, toast } from '../app/ui';
-import { header } from '../app/templates';
-import { openMaps } from '../app/helpers';
-import { getStoredItem } from '../app/store';
-import type { FieldRecord, MissionRecord, StepRecord } from '../missions/records';
-import { isEndedState, positionText } from '../missions/missionRules';
+import { platform, state, t } from '../kernel/state';
+import { hashChange, setLoading, toast } from '../kernel/ui';
+import { header } from '../kernel/templates';
+import { openMaps } from '../kernel/helpers';
+import { getStoredItem } from '../kernel/store';
+import type { FieldRecord, MissionRecord, StepRecord } from '../model/records';
+import { isEndedState, positionText } from '../model/missionRules';
 import { getPositionFix } from '../sync/position';
 import {
   fieldKind,

@@ -1,9 +1,9 @@
 // The templates of the step report form's fields, one per field kind. Server texts go in as text (line
 // breaks through `multiline`), pictures by address; nothing from the server becomes markup.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { state, t } from '../app/state';
-import { multiline } from '../app/templates';
-import type { FieldRecord } from '../missions/records';
+import { state, t } from '../kernel/state';
+import { multiline } from '../kernel/templates';
+import type { FieldRecord } from '../model/records';
 import { dateInputValue, optionList, WARNING_PICTURE, type FieldEntry, type FieldKind } from './fields';
 import { monthGrid, setDatePickerLanguage, weekdayColumns, yearRange } from './fieldsCalendar';
 

@@ -1,7 +1,7 @@
 // What the step report form remembers between two builds: the entries recorded when the driver left for
 // the signature screen (kept entries) and the mark that the form comes back from it. Both belong to the
 // step that recorded them and are used by the next build of that step's form only.
-import { sameId } from '../missions/missionRules';
+import { sameId } from '../model/missionRules';
 import type { FieldEntry } from './fields';
 import type { StepOwner } from './signatures';
 

@@ -2,13 +2,13 @@
 // screens and a probe steps screen, and builders of missions whose steps carry fields and mask details.
 import { vi } from 'vitest';
 import { html } from 'lit-html';
-import { state } from '../app/state';
-import { BaseView } from '../app/view';
-import { clearRegistry, registerNumericView, registerView } from '../app/registry';
-import { backButtonPressedGlobal, hashChange, installRouter, resetRouter } from '../app/router';
-import { resetOverlay } from '../app/overlay';
-import { setStoredItem } from '../app/store';
-import type { FieldRecord, MissionRecord, StepRecord } from '../missions/records';
+import { state } from '../kernel/state';
+import { BaseView } from '../kernel/view';
+import { clearRegistry, registerNumericView, registerView } from '../kernel/registry';
+import { backButtonPressedGlobal, hashChange, installRouter, resetRouter } from '../shell/router';
+import { resetOverlay } from '../kernel/overlay';
+import { setStoredItem } from '../kernel/store';
+import type { FieldRecord, MissionRecord, StepRecord } from '../model/records';
 import { freshApp } from '../sync/syncTestKit';
 import en from '../lang/en.json';
 import { MissionStepReportView } from './stepReport';

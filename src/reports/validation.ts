@@ -4,11 +4,11 @@
 // mission is handed to the current-mission synchronisation and the form is left. A one-step mission is
 // finished by its report and rejected by its reject button. The Harbec edition starts the mission with
 // step 1, captures the construction-site position with step 3 and opens the next step's form by itself.
-import { platform, state, t } from '../app/state';
-import { backButtonPressedGlobal, goBack, hashChange, setLoading, toast } from '../app/ui';
-import type { MissionRecord, StepRecord } from '../missions/records';
-import { missionPosition, positionText, sameId } from '../missions/missionRules';
-import { MISSION_STATE } from '../missions/states';
+import { platform, state, t } from '../kernel/state';
+import { backButtonPressedGlobal, goBack, hashChange, setLoading, toast } from '../kernel/ui';
+import type { MissionRecord, StepRecord } from '../model/records';
+import { missionPosition, positionText, sameId } from '../model/missionRules';
+import { MISSION_STATE } from '../model/states';
 import type { PositionOptions } from '../platform/ports';
 import {
   restartMissionSync,

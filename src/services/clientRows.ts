@@ -1,8 +1,8 @@
 // The result list of a client search, as the mission list, the mission creation and the navigation screen
 // draw it: the three-character line, "No client found", or one button per client with its town.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { t } from '../app/state';
-import type { ClientRecord } from '../missions/records';
+import { t } from '../kernel/state';
+import type { ClientRecord } from '../model/records';
 import { clientText, type ClientRows } from './clientSearch';
 
 /** The rows of a client result list; `entryClass` names each client's button. */

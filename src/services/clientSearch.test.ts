@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetState, setPlatform } from '../app/state';
+import { resetState, setPlatform } from '../kernel/state';
 import { createFakePlatform } from '../testing/fakePlatform';
-import type { ClientRecord } from '../missions/records';
+import type { ClientRecord } from '../model/records';
 import {
   ClientSearchBox,
   DebouncedSearch,

@@ -1,9 +1,9 @@
 // The client search of the mission list, the mission creation and the navigation screen, free of the
 // screens: when a search goes out (`searchStep`, and `DebouncedSearch` that waits for the last key), how
 // an answer reads and the destination a chosen client gives.
-import { platform } from '../app/state';
-import { requireOnline } from '../app/online';
-import type { ClientRecord } from '../missions/records';
+import { platform } from '../kernel/state';
+import { requireOnline } from '../kernel/online';
+import type { ClientRecord } from '../model/records';
 
 /** The fewest characters a search text needs. */
 export const MIN_SEARCH_LENGTH = 3;

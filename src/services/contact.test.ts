@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as Ui from '../app/ui';
-import { state } from '../app/state';
-import { stopAllTimers } from '../app/timers';
+import type * as Ui from '../kernel/ui';
+import { state } from '../kernel/state';
+import { stopAllTimers } from '../kernel/timers';
 import type { HttpResult } from '../platform/ports';
 import type { FakeMapView, RecordedRequest } from '../testing/fakePlatform';
 import { accountApp, later, userRecord } from '../account/testKit';
 import { ContactView } from './contact';
 import { ContactMapView } from './contactMap';
-import { TILE_ATTRIBUTION } from '../app/tiledMap';
+import { TILE_ATTRIBUTION } from '../kernel/tiledMap';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
 // Route changes are recorded instead of made; the rest of the ui module is the real one.
-vi.mock('../app/ui', async (importOriginal) => ({
+vi.mock('../kernel/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof Ui>()),
   hashChange: (route: string) => navigation.routes.push(route),
 }));

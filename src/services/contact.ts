@@ -1,10 +1,10 @@
 // The contact screen (route "contact"): the support's telephone, e-mail and address from the user record.
 // The telephone opens the dialler, the e-mail the mail application, the address its map.
 import { html, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { platform, t } from '../app/state';
-import { hashChange } from '../app/ui';
-import { header } from '../app/templates';
+import { BaseView } from '../kernel/view';
+import { platform, t } from '../kernel/state';
+import { hashChange } from '../kernel/ui';
+import { header } from '../kernel/templates';
 import { userText } from '../account/user';
 import { mailLink, telephoneLink } from './contactLinks';
 import { callIcon, envelopeIcon, pinIcon } from './serviceIcons';

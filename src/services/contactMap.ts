@@ -1,11 +1,11 @@
 // The contact map (route "contactMap"): the support address placed on an OpenStreetMap map by the
 // address-search service, with a marker where it was found.
 import { html, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { t } from '../app/state';
-import { toast } from '../app/ui';
-import { header } from '../app/templates';
-import { openTiledMap } from '../app/tiledMap';
+import { BaseView } from '../kernel/view';
+import { t } from '../kernel/state';
+import { toast } from '../kernel/ui';
+import { header } from '../kernel/templates';
+import { openTiledMap } from '../kernel/tiledMap';
 import { userText } from '../account/user';
 import { searchAddress } from './serviceRequests';
 import '../styles/services.css';

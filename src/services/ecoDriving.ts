@@ -4,11 +4,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { BaseView } from '../app/view';
-import { t } from '../app/state';
-import { toast } from '../app/ui';
-import { dict, header, multiline } from '../app/templates';
-import { requireOnline } from '../app/online';
+import { BaseView } from '../kernel/view';
+import { t } from '../kernel/state';
+import { toast } from '../kernel/ui';
+import { dict, header, multiline } from '../kernel/templates';
+import { requireOnline } from '../kernel/online';
 import {
   bubbleLook,
   countSentence,

@@ -1,5 +1,5 @@
 // The driver-service screens reached from the menu.
-import { lazyEntry, registerNumericView, registerView } from '../app/registry';
+import { lazyEntry, registerNumericView, registerView } from '../kernel/registry';
 
 export { retrievePrivacy, setPrivacyBubble, checkPrivacyInterval } from './privacy';
 
@@ -53,5 +53,5 @@ export function registerServiceViews(): void {
   );
 }
 
-/** The same registration under the name src/main.ts lists. */
+/** The same registration under the name src/shell/main.ts lists. */
 export const registerServicesViews = registerServiceViews;

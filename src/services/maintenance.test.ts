@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { stopAllTimers } from '../app/timers';
-import { installOverlay, resetOverlay } from '../app/overlay';
+import { state } from '../kernel/state';
+import { stopAllTimers } from '../kernel/timers';
+import { installOverlay, resetOverlay } from '../kernel/overlay';
 import { setRequestHooks } from '../protocol/client';
 import { accountApp, settle, userRecord } from '../account/testKit';
 import type { HttpResult } from '../platform/ports';

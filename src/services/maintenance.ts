@@ -3,11 +3,11 @@
 // section is open at a time; the list is fetched at every visit.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { BaseView } from '../app/view';
-import { platform, t } from '../app/state';
-import { toast } from '../app/ui';
-import { header } from '../app/templates';
-import { requireOnline } from '../app/online';
+import { BaseView } from '../kernel/view';
+import { platform, t } from '../kernel/state';
+import { toast } from '../kernel/ui';
+import { header } from '../kernel/templates';
+import { requireOnline } from '../kernel/online';
 import {
   GAUGE_BACKGROUND,
   gaugeArc,

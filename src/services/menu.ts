@@ -2,11 +2,11 @@
 // the way to the settings and to quitting, and the monthly mileage reminder.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { BaseView } from '../app/view';
-import { platform, state, t } from '../app/state';
-import { hashChange, nextBackClose, setNoLoading, toast } from '../app/ui';
-import { getStoredItem, setStoredItem } from '../app/store';
-import { dict } from '../app/templates';
+import { BaseView } from '../kernel/view';
+import { platform, state, t } from '../kernel/state';
+import { hashChange, nextBackClose, setNoLoading, toast } from '../kernel/ui';
+import { getStoredItem, setStoredItem } from '../kernel/store';
+import { dict } from '../kernel/templates';
 import { APP_NAME, LOGO_URL } from '../config';
 import { readsAsOne, serverRequest } from '../protocol/client';
 import { headerLogo, initialAvailabilityLook, isMileageReminderDue } from '../account/rules';

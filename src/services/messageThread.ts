@@ -1,6 +1,6 @@
 // The message thread's rules, free of the screen: reading the read answer, the times shown on the bubbles
 // and the parameters of both forms of mode 7.
-import { getFormatedDateGlobal } from '../app/helpers';
+import { getFormatedDateGlobal } from '../kernel/helpers';
 import { parseEscapedJson } from '../protocol/escape';
 
 /** A message of the thread, with the time its bubble shows. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { stopAllTimers } from '../app/timers';
-import { installOverlay, isLoading, resetOverlay } from '../app/overlay';
+import { state } from '../kernel/state';
+import { stopAllTimers } from '../kernel/timers';
+import { installOverlay, isLoading, resetOverlay } from '../kernel/overlay';
 import { setRequestHooks } from '../protocol/client';
 import { accountApp, later, userRecord } from '../account/testKit';
 import { MessagesView, TITLE_HIGHLIGHT_MS } from './messages';

@@ -2,12 +2,12 @@
 // every visit and when the title is tapped, and a short text the driver sends. Dispatcher texts are rich
 // text from outside: they are shown sanitised.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { platform, state, t } from '../app/state';
-import { toast } from '../app/ui';
-import { header, outsideLinkAddress, rich } from '../app/templates';
-import { getCurrentDateGlobal } from '../app/helpers';
-import { requireOnline } from '../app/online';
+import { BaseView } from '../kernel/view';
+import { platform, state, t } from '../kernel/state';
+import { toast } from '../kernel/ui';
+import { header, outsideLinkAddress, rich } from '../kernel/templates';
+import { getCurrentDateGlobal } from '../kernel/helpers';
+import { requireOnline } from '../kernel/online';
 import { sentMessage, type ThreadMessage } from './messageThread';
 import { retrieveThread, writeMessage } from './serviceRequests';
 import { refreshSign, sendIcon } from './serviceIcons';

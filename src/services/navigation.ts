@@ -1,13 +1,13 @@
 // The navigation screen (route "navigation"): a client is searched in the address book, chosen, and the
 // phone's maps application opens with the route from the driver's position to it.
 import { html, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { platform, state, t } from '../app/state';
-import { setLoading, toast } from '../app/ui';
-import { header } from '../app/templates';
-import { openMaps } from '../app/helpers';
+import { BaseView } from '../kernel/view';
+import { platform, state, t } from '../kernel/state';
+import { setLoading, toast } from '../kernel/ui';
+import { header } from '../kernel/templates';
+import { openMaps } from '../kernel/helpers';
 import { getPositionFix, positionText } from '../sync/position';
-import type { ClientRecord } from '../missions/records';
+import type { ClientRecord } from '../model/records';
 import { ClientSearchBox, clientText, destinationOf, type ClientSearchAnswer } from './clientSearch';
 import { clientRowsTemplate } from './clientRows';
 import { searchAddressBook } from './serviceRequests';

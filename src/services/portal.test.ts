@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { state } from '../app/state';
-import { stopAllTimers } from '../app/timers';
+import { state } from '../kernel/state';
+import { stopAllTimers } from '../kernel/timers';
 import { accountApp, userRecord } from '../account/testKit';
 import { PORTAL_SANDBOX, portalAddress, RouteView } from './portal';
 

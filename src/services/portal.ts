@@ -2,11 +2,11 @@
 // in through its query with the stored login and password. The frame may only submit the portal's forms:
 // no scripts, no access to the application's origin, no pop-ups, no navigation of the application.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { state, t } from '../app/state';
-import { getStoredItem } from '../app/store';
-import { header } from '../app/templates';
-import { requireOnline } from '../app/online';
+import { BaseView } from '../kernel/view';
+import { state, t } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
+import { header } from '../kernel/templates';
+import { requireOnline } from '../kernel/online';
 import { PORTAL_URL, resolveUrl } from '../config';
 import { readStoredPassword } from '../account/session';
 import '../styles/vehicle.css';

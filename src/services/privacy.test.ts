@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { isTimerRunning, stopAllTimers } from '../app/timers';
+import { state } from '../kernel/state';
+import { isTimerRunning, stopAllTimers } from '../kernel/timers';
 import { accountApp, later, settle, userRecord } from '../account/testKit';
 import { checkPrivacyInterval, retrievePrivacy, setPrivacyBubble, PRIVACY_PERIOD_MS } from './privacy';
 

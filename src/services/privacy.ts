@@ -1,8 +1,8 @@
 // The privacy poll: asks the server whether the vehicle is in private or professional use (mode 13) at
 // once and every 10 minutes, and shows the answer as the coloured bubble of the menu's "Private/pro" tile.
-import { state, t } from '../app/state';
-import { toast } from '../app/ui';
-import { startTimer, stopTimer } from '../app/timers';
+import { state, t } from '../kernel/state';
+import { toast } from '../kernel/ui';
+import { startTimer, stopTimer } from '../kernel/timers';
 import { serverRequest } from '../protocol/client';
 import { userIdParam } from '../account/user';
 

@@ -1,6 +1,6 @@
 // The requests of the messages, navigation and contact-map screens. Each gives one outcome and never
 // rejects: server modes go through the protocol client, the address search through the HTTP port.
-import { platform } from '../app/state';
+import { platform } from '../kernel/state';
 import { ADDRESS_SEARCH_URL, resolveUrl } from '../config';
 import { readsAsOne, serverRequest } from '../protocol/client';
 import { userIdParam } from '../account/user';

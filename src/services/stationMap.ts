@@ -2,12 +2,12 @@
 // fix and the station, then zoom 14, and the driving route between them with its start and end markers
 // when the road-directions service finds one. Without a route the map stays as it is, silently.
 import { html, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { platform, state, t } from '../app/state';
+import { BaseView } from '../kernel/view';
+import { platform, state, t } from '../kernel/state';
 import { requestDirections, type DirectionsRoute, type LatLng } from '../lib/directions';
 import { coordinateOf, pointDecimal, stationId, stationTitle, type FormattedStation } from './stationRules';
 import { stationsHeader } from './stations';
-import { openTiledMap } from '../app/tiledMap';
+import { openTiledMap } from '../kernel/tiledMap';
 
 /** The zoom set once the view has been fitted to the driver and the station. */
 export const STATION_ZOOM = 14;

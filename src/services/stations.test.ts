@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { getStoredItem } from '../app/store';
-import { stopAllTimers } from '../app/timers';
-import { installOverlay, isLoading, resetOverlay } from '../app/overlay';
+import { state } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
+import { stopAllTimers } from '../kernel/timers';
+import { installOverlay, isLoading, resetOverlay } from '../kernel/overlay';
 import { setRequestHooks } from '../protocol/client';
 import { clearGlobalVarGlobal, clearStoreForLogout, refreshDataGlobal } from '../account/session';
 import { accountApp, settle, userRecord } from '../account/testKit';

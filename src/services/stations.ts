@@ -4,12 +4,12 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { BaseView } from '../app/view';
-import { state, t } from '../app/state';
-import { hashChange, setLoading, toast } from '../app/ui';
-import { getStoredItem, setStoredItem } from '../app/store';
-import { header } from '../app/templates';
-import { requireOnline } from '../app/online';
+import { BaseView } from '../kernel/view';
+import { state, t } from '../kernel/state';
+import { hashChange, setLoading, toast } from '../kernel/ui';
+import { getStoredItem, setStoredItem } from '../kernel/store';
+import { header } from '../kernel/templates';
+import { requireOnline } from '../kernel/online';
 import { getPositionFix } from '../sync/position';
 import {
   formateStationsBrand,

@@ -2,8 +2,8 @@
 // address and service icons, each row a link to the station's map. The scroll position is saved on a tap
 // and given back when the driver returns from the map.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { state, t } from '../app/state';
+import { BaseView } from '../kernel/view';
+import { state, t } from '../kernel/state';
 import { fieldText, priceText, stationId, stationTitle, type FormattedStation } from './stationRules';
 import { stationsHeader } from './stations';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { state, type PileEntry } from '../app/state';
+import { state, type PileEntry } from '../kernel/state';
 import { addToActionsPileGlobal, existInPile, mergePileEntry, type PileChange } from './actionsPile';
 
 describe('mergePileEntry', () => {

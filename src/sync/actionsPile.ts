@@ -1,8 +1,8 @@
 // The action pile of the first-generation screens: one entry per mission, holding the properties changed
 // so far. It is kept in memory, stored on quit and read back at login; it is not sent to the server.
-import { state, type PileEntry } from '../app/state';
-import { isFirstGenerationFinished, isFirstGenerationStarted, sameId } from '../missions/missionRules';
-import type { MissionRecord } from '../missions/records';
+import { state, type PileEntry } from '../kernel/state';
+import { isFirstGenerationFinished, isFirstGenerationStarted, sameId } from '../model/missionRules';
+import type { MissionRecord } from '../model/records';
 
 /** One change: a property name and its value. */
 export type PileChange = { name: string; value: unknown } | readonly [string, unknown];

@@ -1,10 +1,10 @@
-import { setBackNavigation } from '../app/navigation';
+import { setBackNavigation } from '../kernel/navigation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { getStoredItem, setStoredItem } from '../app/store';
-import { isTimerRunning } from '../app/timers';
-import { currentMissionExist } from '../app/helpers';
-import { setUiRoutes } from '../app/ui';
+import { state } from '../kernel/state';
+import { getStoredItem, setStoredItem } from '../kernel/store';
+import { isTimerRunning } from '../kernel/timers';
+import { currentMissionExist } from '../kernel/helpers';
+import { setUiRoutes } from '../kernel/ui';
 import {
   restartMissionSync,
   saveStepReportRecord,

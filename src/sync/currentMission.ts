@@ -3,9 +3,9 @@
 // every minute until the server answers "1". A pass erases only what it sent itself, and only once the
 // server has it; the pending mission is released only when what the server accepted is still what is
 // stored, so a change or a report saved while a pass is in flight is never lost.
-import { navigateBack } from '../app/navigation';
-import { currentRoute } from '../app/ui';
-import { state } from '../app/state';
+import { navigateBack } from '../kernel/navigation';
+import { currentRoute } from '../kernel/ui';
+import { state } from '../kernel/state';
 import {
   getStoredItem,
   isStoredItemDurable,
@@ -14,10 +14,10 @@ import {
   setStoredItemOrNothing,
   storedKeys,
   type WholeWrite,
-} from '../app/store';
-import { startTimer } from '../app/timers';
-import type { MissionRecord, StepRecord } from '../missions/records';
-import { applyStateChange, findListedMission, isMissionEnded, sameId } from '../missions/missionRules';
+} from '../kernel/store';
+import { startTimer } from '../kernel/timers';
+import type { MissionRecord, StepRecord } from '../model/records';
+import { applyStateChange, findListedMission, isMissionEnded, sameId } from '../model/missionRules';
 import { serverRequest, type ServerOutcome, type ServerParams } from '../protocol/client';
 import {
   CURRENT_MISSION_KEY,

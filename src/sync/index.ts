@@ -1,5 +1,5 @@
 // The screen of the synchronisation subsystem: the outbox.
-import { registerView } from '../app/registry';
+import { registerView } from '../kernel/registry';
 import { OUTBOX_ROUTE } from './outbox';
 import { OutboxView } from './outboxView';
 

@@ -1,8 +1,8 @@
 import { subscribeOutbox } from './outbox';
-import { redrawOnChange } from '../app/redraw';
+import { redrawOnChange } from '../kernel/redraw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { isTimerRunning } from '../app/timers';
+import { state } from '../kernel/state';
+import { isTimerRunning } from '../kernel/timers';
 import { CURRENT_MISSION_KEY } from './pendingWork';
 import { clearMissionsAutoRefresh, requestedDay, retrieveMissions, runMissionsAutoRefresh } from './missions';
 import { deferredReply, freshApp, missionWith, until } from './syncTestKit';

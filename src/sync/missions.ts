@@ -1,9 +1,9 @@
 // The missions of the displayed day: fetched by the session refresh and every minute by the auto refresh,
 // then the shell is told, which draws and launches the screen shown again in place. Missions whose change still waits for the
 // server keep that change in the fresh list, so that reopening one never starts from the server's older copy.
-import { platform, state, t } from '../app/state';
-import { startTimer, stopTimer } from '../app/timers';
-import type { MissionRecord } from '../missions/records';
+import { platform, state, t } from '../kernel/state';
+import { startTimer, stopTimer } from '../kernel/timers';
+import type { MissionRecord } from '../model/records';
 import { readDayAnswer, setMissions } from '../missions/store';
 import { keepPiledChanges } from './actionsPile';
 import { serverRequest } from '../protocol/client';
@@ -14,8 +14,8 @@ import {
   readPendingMissions,
   sameId,
 } from './pendingWork';
-import { getStoredItem } from '../app/store';
-import { clockDate } from '../app/helpers';
+import { getStoredItem } from '../kernel/store';
+import { clockDate } from '../kernel/helpers';
 import { isConnected } from './position';
 import { notifyOutbox } from './outbox';
 

@@ -6,13 +6,13 @@
 //
 // Background work never reaches into the screen shown: the synchronisation, the day refresh and the
 // tracking queue tell this model, and the model tells its subscribers (the shell, which redraws).
-import { platform, state } from '../app/state';
-import type { RedrawReason } from '../app/redraw';
-import { getStoredItem, getStoredJson, setStoredItem, storedKeys } from '../app/store';
-import { clockDate } from '../app/helpers';
+import { platform, state } from '../kernel/state';
+import type { RedrawReason } from '../kernel/redraw';
+import { getStoredItem, getStoredJson, setStoredItem, storedKeys } from '../kernel/store';
+import { clockDate } from '../kernel/helpers';
 import type { Handle, UnsentPositions } from '../platform/ports';
-import type { MissionRecord, StepRecord } from '../missions/records';
-import { sameId } from '../missions/missionRules';
+import type { MissionRecord, StepRecord } from '../model/records';
+import { sameId } from '../model/missionRules';
 import {
   CURRENT_MISSION_KEY,
   OUTBOX_LOG_KEY,

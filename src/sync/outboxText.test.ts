@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { state } from '../app/state';
+import { state } from '../kernel/state';
 import type { OutboxItem } from './outbox';
 import { clockText, detailText, fill, itemTitle, statusText } from './outboxText';
 

@@ -1,7 +1,7 @@
 // The words of the outbox: what an item is and where it stands, in the driver's language. Shared by the
 // outbox screen, its badge, the steps screen and the logout question.
-import { t } from '../app/state';
-import { secondGenerationState } from '../missions/states';
+import { t } from '../kernel/state';
+import { secondGenerationState } from '../model/states';
 import type { OutboxItem } from './outbox';
 
 /** A dictionary text with its "{name}" places filled. */

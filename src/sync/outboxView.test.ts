@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { stopAllTimers } from '../app/timers';
+import { state } from '../kernel/state';
+import { stopAllTimers } from '../kernel/timers';
 import { accountApp, userRecord } from '../account/testKit';
 import { MenuView } from '../services/menu';
 import { resetMissionSync, saveStepReportRecord, updateMissionStateGlobal } from './currentMission';
@@ -9,7 +9,7 @@ import { CURRENT_MISSION_KEY, SITE_COORDS_KEY, stepReportKey } from './pendingWo
 import { missionWith, reportRecord, until } from './syncTestKit';
 import { OutboxView } from './outboxView';
 
-vi.mock('../app/router', () => ({
+vi.mock('../shell/router', () => ({
   hashChange: () => {},
   nextBackClose: () => {},
   goBack: () => {},

@@ -3,9 +3,9 @@
 // (not without a network, and it says why); and today's receipts, so that the driver can show when the
 // server took each piece. The screen reads the model and never writes the store.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import { BaseView } from '../app/view';
-import { platform, t } from '../app/state';
-import { header } from '../app/templates';
+import { BaseView } from '../kernel/view';
+import { platform, t } from '../kernel/state';
+import { header } from '../kernel/templates';
 import { restartMissionSync } from './currentMission';
 import { isConnected } from './position';
 import { groupOutbox, outboxItems, type OutboxGroup, type OutboxItem, type OutboxStatus } from './outbox';

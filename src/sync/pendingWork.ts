@@ -2,7 +2,7 @@
 // while their state still waited, the step report records and who wrote them, and the construction-site
 // position with its mission. Every key lives in the local store; nothing here is held only in memory, so a
 // reload (or a logout that keeps unsent work) loses nothing.
-import { state } from '../app/state';
+import { state } from '../kernel/state';
 import {
   getStoredItem,
   getStoredJson,
@@ -11,9 +11,9 @@ import {
   setStoredItemOrNothing,
   storedKeys,
   type WholeWrite,
-} from '../app/store';
-import { sameId } from '../missions/missionRules';
-import type { MissionRecord } from '../missions/records';
+} from '../kernel/store';
+import { sameId } from '../model/missionRules';
+import type { MissionRecord } from '../model/records';
 
 export { sameId };
 

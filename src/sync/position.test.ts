@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { getStoredItem } from '../app/store';
-import { isTimerRunning } from '../app/timers';
+import { state } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
+import { isTimerRunning } from '../kernel/timers';
 import type { PlatformErrorCode, PositionFix } from '../platform/ports';
 import { SITE_COORDS_KEY, SITE_MISSION_KEY } from './pendingWork';
 import {

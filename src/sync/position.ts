@@ -2,9 +2,9 @@
 // (`LastPosition`), one-shot fixes with their fallback, and the construction-site position sent every
 // 2 seconds (mode 27) until the server has it. The site position is stored with its mission, so that it
 // is sent for the mission it was taken on even when another mission is opened meanwhile.
-import { platform, state } from '../app/state';
-import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem } from '../app/store';
-import { isTimerRunning, startTimer, stopTimer } from '../app/timers';
+import { platform, state } from '../kernel/state';
+import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem } from '../kernel/store';
+import { isTimerRunning, startTimer, stopTimer } from '../kernel/timers';
 import { PlatformError, type PositionFix, type PositionOptions } from '../platform/ports';
 import {
   getPositionFix,
@@ -14,14 +14,14 @@ import {
   positionText,
   resetWatchedFix,
   WATCHED_FIX_MAX_AGE_MS,
-} from '../missions/missionRules';
+} from '../model/missionRules';
 import { serverRequest } from '../protocol/client';
 import { SITE_COORDS_KEY, SITE_MISSION_KEY } from './pendingWork';
 import { noteAttempt, noteOutcome, noteSaved } from './outbox';
 
 // One-shot fixes and their text are mission rules; they stay reachable here under their old names.
 export { getPositionFix, NO_POSITION, positionText };
-export type { PositionAnswer } from '../missions/missionRules';
+export type { PositionAnswer } from '../model/missionRules';
 
 /** Time-outs in a row after which the watch is restarted. */
 export const MAX_POSITION_ERRORS_BEFORE_RESET = 3;

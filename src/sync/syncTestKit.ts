@@ -1,9 +1,9 @@
 // Test fixtures of the synchronisation tests: a fresh application (fake platform, store, timers) and a
 // scripted server that answers each mode from a queue and records what it was sent.
-import { resetState, setPlatform, state } from '../app/state';
-import { loadStore } from '../app/store';
-import { setTimerClock, stopAllTimers } from '../app/timers';
-import type { MissionRecord } from '../missions/records';
+import { resetState, setPlatform, state } from '../kernel/state';
+import { loadStore } from '../kernel/store';
+import { setTimerClock, stopAllTimers } from '../kernel/timers';
+import type { MissionRecord } from '../model/records';
 import type { HttpResult } from '../platform/ports';
 import { createFakePlatform, type FakePlatformControl, type RecordedRequest } from '../testing/fakePlatform';
 import { resetMissionSync } from './currentMission';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state';
-import { getStoredItem } from '../app/store';
+import { state } from '../kernel/state';
+import { getStoredItem } from '../kernel/store';
 import {
   initBackgroundGeolocation,
   resumeBackgroundTracking,

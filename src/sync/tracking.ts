@@ -2,8 +2,8 @@
 // the tracking server with the user's equipment id, also while the application is closed. This module
 // configures it, answers its heartbeat with one recorded position, and starts and stops it.
 import { APP_NAME, TRACKING_URL, resolveUrl } from '../config';
-import { platform, state, t } from '../app/state';
-import { getStoredJson, removeStoredItem, setStoredItem } from '../app/store';
+import { platform, state, t } from '../kernel/state';
+import { getStoredJson, removeStoredItem, setStoredItem } from '../kernel/store';
 import type { BackgroundTrackingConfig, Handle, TrackingPositionOptions } from '../platform/ports';
 
 /** The heartbeat comes every 600 s while tracking. */

@@ -8,8 +8,8 @@
 // lands on an entry of another position while a hold is on, the router travels straight back to the entry
 // shown (history.go) and the screen is left as it was. Entries made by links (href="#…") are followed.
 // Only the holds apply to the browser's buttons: the quit question stays with the back key itself.
-import { setBackNavigation } from './navigation';
-import { state, platform } from './state';
+import { setBackNavigation } from '../kernel/navigation';
+import { state, platform } from '../kernel/state';
 import {
   createdView,
   isEntryReady,
@@ -18,14 +18,14 @@ import {
   preloadEntries,
   viewOf,
   type RouteEntry,
-} from './registry';
-import type { View } from './view';
-import { getMissionByIdGlobal, hasOnlyOneStep, currentMissionExist } from './helpers';
-import { isLoading } from './overlay';
+} from '../kernel/registry';
+import type { View } from '../kernel/view';
+import { getMissionByIdGlobal, hasOnlyOneStep, currentMissionExist } from '../kernel/helpers';
+import { isLoading } from '../kernel/overlay';
 import { shellHooks } from './hooks';
 import { dismissHeldBackNotice, showHeldBackNotice } from './heldBack';
 import { OUTBOX_ROUTE } from '../sync/outbox';
-import { nextBackClose, setUiRoutes } from './ui';
+import { nextBackClose, setUiRoutes } from '../kernel/ui';
 
 /** The numeric route prefixes in the order they are tried, with the viewName of each. */
 export const NUMERIC_ROUTES: ReadonlyArray<{ prefix: string; viewName: string }> = [

@@ -1,7 +1,7 @@
 // The mission rules every subsystem shares, each written once: when two ids name the same mission, which
 // states end a mission in each generation, how a position is taken and written for a mission, and how a
 // state change reaches both the current mission and its entries in the day's list.
-import { platform, state } from '../app/state';
+import { platform, state } from '../kernel/state';
 import { decimalText } from '../lib/decimal';
 import { PlatformError, type PositionFix, type PositionOptions } from '../platform/ports';
 import type { MissionRecord } from './records';

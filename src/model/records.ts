@@ -41,7 +41,7 @@ export interface MissionRecord {
   name?: string;
   /** "DD/MM/YYYY HH:mm:ss", local time. */
   date?: string;
-  /** Mission state code (see missions/states). */
+  /** Mission state code (see model/states). */
   state: number;
   steps?: StepRecord[];
   details?: FieldRecord[];

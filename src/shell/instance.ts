@@ -7,9 +7,9 @@ import { html, render } from 'lit-html';
 import { APP_NAME } from '../config';
 import { setLanguage } from '../lang';
 import type { Platform } from '../platform/ports';
-import { t } from './state';
-import { closeStore } from './store';
-import { stopAllTimers } from './timers';
+import { t } from '../kernel/state';
+import { closeStore } from '../kernel/store';
+import { stopAllTimers } from '../kernel/timers';
 
 /** What this copy does when another one takes over: no timer runs any more and nothing more is written. */
 async function letGo(): Promise<void> {

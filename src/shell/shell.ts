@@ -3,22 +3,22 @@
 import type { Platform } from '../platform/ports';
 import { serverRequest } from '../protocol/client';
 import { setLanguage, LANGUAGE_ERROR_TEXT } from '../lang/index';
-import { platform, setPlatform, state, t } from './state';
+import { platform, setPlatform, state, t } from '../kernel/state';
 import { holdTheApplication } from './instance';
-import { getStoredItem, isStoreDurable, loadStore, retryUnsavedWrites, STORE_FAILURE_TEXT } from './store';
-import { setTimerClock, startTimer, stopTimer } from './timers';
-import { installOverlay, setNoLoading } from './overlay';
-import { textScalePercent } from './helpers';
-import { toast } from './ui';
-import { isMissionEnded } from '../missions/missionRules';
+import { getStoredItem, isStoreDurable, loadStore, retryUnsavedWrites, STORE_FAILURE_TEXT } from '../kernel/store';
+import { setTimerClock, startTimer, stopTimer } from '../kernel/timers';
+import { installOverlay, setNoLoading } from '../kernel/overlay';
+import { textScalePercent } from '../kernel/helpers';
+import { toast } from '../kernel/ui';
+import { isMissionEnded } from '../model/missionRules';
 import { shellHooks } from './hooks';
-import { refreshOfflineBanner, removeOfflineBanner } from './online';
+import { refreshOfflineBanner, removeOfflineBanner } from '../kernel/online';
 import { backButtonPressedGlobal, changeView, hasShownScreen, hashChange, installRouter } from './router';
 import { startOutbox, subscribeOutbox } from '../sync/outbox';
-import { redrawOnChange } from './redraw';
+import { redrawOnChange } from '../kernel/redraw';
 
-export { setLoading, isLoading } from './overlay';
-export { toast, showNativeAlert, confirmDialog } from './ui';
+export { setLoading, isLoading } from '../kernel/overlay';
+export { toast, showNativeAlert, confirmDialog } from '../kernel/ui';
 
 /** Screens that a resume leaves as they are (their state lives in the screen, not in the answer). */
 export const resumeBlackList: readonly string[] = [

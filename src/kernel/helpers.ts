@@ -1,8 +1,8 @@
 // Shared helpers of every screen: date texts, number test, field lookup, mission lookups, the maps address,
 // text scaling and the three step conditions of the templates. Pure where they can be; the mission lookups
 // read the mission store of the shared state, `currentMissionExist` the local store, `openMaps` the URL opener.
-import type { FieldRecord, MissionRecord } from '../missions/records';
-import { isMissionEnded, sameId } from '../missions/missionRules';
+import type { FieldRecord, MissionRecord } from '../model/records';
+import { isMissionEnded, sameId } from '../model/missionRules';
 import { MAPS_URL, resolveUrl } from '../config';
 import { createGlobalClock } from '../platform/clock';
 import { platform, state } from './state';

@@ -18,7 +18,7 @@ import {
 import { resetState, setPlatform, state } from './state';
 import { loadStore } from './store';
 import { createFakePlatform } from '../testing/fakePlatform';
-import type { MissionRecord } from '../missions/records';
+import type { MissionRecord } from '../model/records';
 
 describe('getFormatedDateGlobal', () => {
   it.each([

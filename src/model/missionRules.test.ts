@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetState, setPlatform, state } from '../app/state';
+import { resetState, setPlatform, state } from '../kernel/state';
 import { PlatformError, type PositionFix } from '../platform/ports';
 import { createFakePlatform } from '../testing/fakePlatform';
 import {

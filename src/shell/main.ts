@@ -1,15 +1,15 @@
 // The application's entry: the platform adapters, every subsystem's screens, then the shell.
-import './styles/app.css';
-import { createPlatform } from './platform/index';
-import { startApp } from './app/shell';
-import { registerAccountViews } from './account/index';
-import { registerServicesViews } from './services/index';
-import { registerMissionViews } from './missions/index';
-import { registerReportViews } from './reports/index';
-import { registerSyncViews } from './sync/index';
+import '../styles/app.css';
+import { createPlatform } from '../platform/index';
+import { startApp } from './shell';
+import { registerAccountViews } from '../account/index';
+import { registerServicesViews } from '../services/index';
+import { registerMissionViews } from '../missions/index';
+import { registerReportViews } from '../reports/index';
+import { registerSyncViews } from '../sync/index';
 
 // Each subsystem with screens exports a register…Views() function from its index.ts that adds its routes
-// to src/app/registry.ts (and hands the shell the operations it needs through setShellHooks). Call every
+// to src/kernel/registry.ts (and hands the shell the operations it needs through setShellHooks). Call every
 // one here, before the shell starts; a route nothing registers shows the router's error screen.
 const registrations: Array<[string, () => void]> = [
   ['account', registerAccountViews], // connexion, parameters, changePassword, harbec

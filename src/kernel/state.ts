@@ -1,6 +1,6 @@
 // The application's shared state: one object, created once, under the names the whole team uses.
 import type { Platform, PositionFix, Handle } from '../platform/ports';
-import type { MissionRecord } from '../missions/records';
+import type { MissionRecord } from '../model/records';
 import type { View } from './view';
 
 /** A first-generation change queued for a mission (see sync/actionsPile). */

@@ -11,17 +11,17 @@ import {
   showNativeAlert,
   startApp,
 } from './shell';
-import { BaseView } from './view';
-import { clearRegistry, registerNumericView, registerView } from './registry';
-import { resetState, setPlatform, state } from './state';
-import { resetOverlay, isLoading } from './overlay';
+import { BaseView } from '../kernel/view';
+import { clearRegistry, registerNumericView, registerView } from '../kernel/registry';
+import { resetState, setPlatform, state } from '../kernel/state';
+import { resetOverlay, isLoading } from '../kernel/overlay';
 import { resetRouter, hashChange, nextBackClose } from './router';
 import { resetShellHooks, setShellHooks } from './hooks';
-import { isTimerRunning, startTimer, stopAllTimers } from './timers';
-import { getStoredItem, setStoredItem } from './store';
+import { isTimerRunning, startTimer, stopAllTimers } from '../kernel/timers';
+import { getStoredItem, setStoredItem } from '../kernel/store';
 import { createFakePlatform, type FakePlatformOptions } from '../testing/fakePlatform';
 import type { Platform } from '../platform/ports';
-import type { MissionRecord } from '../missions/records';
+import type { MissionRecord } from '../model/records';
 
 class ProbeView extends BaseView {
   renders = 0;
@@ -342,7 +342,7 @@ describe('the 5-second check', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await started();
     control.store.failWrites = true;
-    const { setStoredItem } = await import('./store');
+    const { setStoredItem } = await import('../kernel/store');
     await setStoredItem('siteCoords', '1,2');
     control.store.failWrites = false;
     await vi.advanceTimersByTimeAsync(5000);

@@ -1,7 +1,7 @@
 // Why the back key did nothing: while a change of a mission waits on the phone for the server the back
 // key is held, and a driver pressing it is told so, with the way to the outbox, instead of nothing. The
 // notice goes with the next screen, with its close button, or after a while.
-import { platform, t } from './state';
+import { platform, t } from '../kernel/state';
 import '../styles/outbox.css';
 
 /** The notice's element id. */

@@ -12,14 +12,14 @@ import {
   resetRouter,
   routeOf,
 } from './router';
-import { BaseView } from './view';
-import { clearRegistry, lazyEntry, registerNumericView, registerView } from './registry';
-import { resetState, setPlatform, state } from './state';
-import { loadStore, setStoredItem } from './store';
-import { resetOverlay, setLoading } from './overlay';
+import { BaseView } from '../kernel/view';
+import { clearRegistry, lazyEntry, registerNumericView, registerView } from '../kernel/registry';
+import { resetState, setPlatform, state } from '../kernel/state';
+import { loadStore, setStoredItem } from '../kernel/store';
+import { resetOverlay, setLoading } from '../kernel/overlay';
 import { resetShellHooks, setShellHooks } from './hooks';
 import { createFakePlatform } from '../testing/fakePlatform';
-import type { MissionRecord } from '../missions/records';
+import type { MissionRecord } from '../model/records';
 
 describe('parseRoute', () => {
   it.each([
