@@ -5,7 +5,13 @@ import { serverRequest } from '../protocol/client';
 import { setLanguage, LANGUAGE_ERROR_TEXT } from '../lang/index';
 import { platform, setPlatform, state, t } from '../kernel/state';
 import { holdTheApplication } from './instance';
-import { getStoredItem, isStoreDurable, loadStore, retryUnsavedWrites, STORE_FAILURE_TEXT } from '../kernel/store';
+import {
+  getStoredItem,
+  isStoreDurable,
+  loadStore,
+  retryUnsavedWrites,
+  STORE_FAILURE_TEXT,
+} from '../kernel/store';
 import { setTimerClock, startTimer, stopTimer } from '../kernel/timers';
 import { installOverlay, setNoLoading } from '../kernel/overlay';
 import { textScalePercent } from '../kernel/helpers';
