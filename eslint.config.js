@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import layers from './scripts/eslint/layers.js';
 
 const bannedGlobals = [
   { name: 'localStorage', message: 'Use the key-value store port (src/platform).' },
@@ -17,46 +18,75 @@ const bannedProperties = [
   { object: 'history', property: 'pushState', message: 'Only the router changes the history.' },
 ];
 
-// Layers (docs/ARCHITECTURE.md), one folder each: the platform; the kernel that everything may import
-// (kernel/, the mission vocabulary in model/, protocol/, lang/, and the pure lib/); the subsystems on top of
-// it; the shell (shell/) that wires them. Each
-// block below lists every ban of its layer: a later block replaces a rule of an earlier one, it does not
-// add to it.
+// Layers (docs/ARCHITECTURE.md), one folder each. The layer of a file is where it lives; `layers/imports`
+// resolves each relative import to the file it reaches and checks that file's layer, so a folder index, a
+// '.js' spelling or a bare '../sync' is judged like any other path. The blocks below add the globals each
+// layer may not touch; a later block replaces a rule of an earlier one, so each lists every ban it keeps.
+const LAYERS = {
+  shell: ['src/shell/'],
+  subsystems: ['src/account/', 'src/missions/', 'src/reports/', 'src/sync/', 'src/services/'],
+  kernel: ['src/kernel/', 'src/model/', 'src/protocol/', 'src/lang/'],
+  library: ['src/lib/', 'src/config.ts'],
+  'platform ports': ['src/platform/ports.ts', 'src/platform/clock.ts'],
+  'platform adapters': ['src/platform/'],
+  testing: ['src/testing/'],
+  assets: ['src/styles/', 'src/img/'],
+};
+const LAYER_IMPORTS = {
+  shell: ['subsystems', 'kernel', 'library', 'platform ports', 'platform adapters', 'assets'],
+  subsystems: ['kernel', 'library', 'platform ports', 'assets'],
+  kernel: ['library', 'platform ports', 'assets'],
+  library: [],
+  'platform ports': ['library'],
+  'platform adapters': ['platform ports', 'library', 'assets'],
+  testing: ['shell', 'subsystems', 'kernel', 'library', 'platform ports', 'platform adapters', 'assets'],
+};
+const LAYER_WHY = {
+  subsystems:
+    'the shell is reached through kernel/ui, the adapters as the one Platform object (port types from platform/ports)',
+  kernel: 'the kernel imports no subsystem, no shell and no adapter',
+  library: 'the library is pure',
+  'platform ports': 'the ports know nothing of the app',
+  'platform adapters': 'an adapter knows nothing of the app',
+};
+// The overlay is drawn by the shell; subsystems ask for it through kernel/ui.
+const FORBIDDEN_FILES = { subsystems: ['src/kernel/overlay.ts'] };
+const globsOf = (...names) =>
+  names.flatMap((name) => LAYERS[name].map((place) => (place.endsWith('/') ? `${place}**/*.ts` : place)));
+
 const capacitorImports = {
   group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/*'],
   message: 'Capacitor lives behind the ports in src/platform.',
 };
-const adapterImports = {
-  group: ['**/platform/web/**', '**/platform/native/**', '**/platform/index', '**/platform/tracking/**'],
-  message: 'Adapters reach the app as the one Platform object; import the port types from platform/ports.',
-};
-const shellImports = {
-  group: ['**/shell/**', '**/kernel/overlay', '**/main'],
-  message: 'The shell sits on top: route changes, toasts, dialogs and the overlay come from app/ui.',
-};
-const kernelShellImports = {
-  group: ['**/shell/**', '**/main'],
-  message: 'The kernel imports nothing of the shell above it.',
-};
-const subsystemImports = {
-  group: ['**/account/**', '**/reports/**', '**/sync/**', '**/services/**', '**/missions/**'],
-  message: 'The kernel imports no subsystem (the mission vocabulary lives in model/).',
-};
-const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+const viewImports = { group: ['lit-html', 'lit-html/*'], message: 'The library is pure: no views.' };
+const timerNames = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
+const timerGlobals = timerNames.map((name) => ({
   name,
-  message: 'Timers go through the clock port (platform().clock, or app/timers for periodic ones).',
+  message: 'Timers go through the clock port (platform().clock, or kernel/timers for periodic ones).',
+}));
+const frameGlobals = ['requestAnimationFrame', 'cancelAnimationFrame'].map((name) => ({
+  name,
+  message:
+    'Frames and fine time belong to the platform (its clock); the app schedules through the clock port.',
 }));
 const pageGlobals = ['location', 'history'].map((name) => ({
   name,
-  message: 'Only the router reads and changes the page address (app/ui: hashChange, goBack, currentRoute).',
+  message:
+    'Only the router reads and changes the page address (kernel/ui: hashChange, goBack, currentRoute).',
 }));
 const timerProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
-  ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((property) => ({
-    object,
-    property,
-    message: 'Timers go through the clock port.',
-  })),
+  timerNames.map((property) => ({ object, property, message: 'Timers go through the clock port.' })),
 );
+const frameProperties = [
+  ...['window', 'globalThis', 'self'].flatMap((object) =>
+    ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'].map((property) => ({
+      object,
+      property,
+      message: 'Frames and fine time belong to the platform (its clock).',
+    })),
+  ),
+  { object: 'performance', property: 'now', message: 'The time comes from the clock port.' },
+];
 const pageProperties = ['window', 'globalThis', 'document', 'self'].flatMap((object) =>
   ['location', 'history'].map((property) => ({
     object,
@@ -70,14 +100,6 @@ const dateSyntax = [
     selector: "NewExpression[callee.name='Date'][arguments.length=0]",
     message: 'The time comes from the clock port: new Date(platform().clock.now()), or clockDate().',
   },
-];
-const kernelFiles = ['src/kernel/**/*.ts', 'src/model/**/*.ts', 'src/protocol/**/*.ts', 'src/lang/**/*.ts'];
-const subsystemFiles = [
-  'src/account/**/*.ts',
-  'src/missions/**/*.ts',
-  'src/reports/**/*.ts',
-  'src/sync/**/*.ts',
-  'src/services/**/*.ts',
 ];
 const testFiles = ['src/**/*.test.ts', 'src/**/testKit.ts', 'src/**/*TestKit.ts', 'src/testing/**'];
 
@@ -94,72 +116,81 @@ export default tseslint.config(
     },
   },
   {
-    // Everything outside the platform: the platform bans.
+    // Every source file: in a layer, importing only what its layer may.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', ...testFiles],
-    rules: {
-      'no-restricted-globals': ['error', ...bannedGlobals],
-      'no-restricted-properties': ['error', ...bannedProperties],
-      'no-restricted-imports': ['error', { patterns: [capacitorImports] }],
-    },
-  },
-  {
-    files: kernelFiles,
     ignores: testFiles,
+    plugins: { layers },
     rules: {
-      'no-restricted-globals': ['error', ...bannedGlobals, ...timerGlobals],
-      'no-restricted-properties': ['error', ...bannedProperties, ...timerProperties, ...dateProperties],
-      'no-restricted-syntax': ['error', ...dateSyntax],
-      'no-restricted-imports': [
+      'layers/imports': [
         'error',
-        { patterns: [capacitorImports, adapterImports, kernelShellImports, subsystemImports] },
+        { layers: LAYERS, allow: LAYER_IMPORTS, forbidFiles: FORBIDDEN_FILES, why: LAYER_WHY },
       ],
     },
   },
   {
-    files: subsystemFiles,
-    ignores: [...kernelFiles, ...testFiles],
+    // Everything outside the platform: the platform bans.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', ...testFiles],
     rules: {
-      'no-restricted-globals': ['error', ...bannedGlobals, ...timerGlobals, ...pageGlobals],
+      'no-restricted-globals': ['error', ...bannedGlobals, ...frameGlobals],
+      'no-restricted-properties': ['error', ...bannedProperties, ...frameProperties],
+      'no-restricted-imports': ['error', { patterns: [capacitorImports] }],
+    },
+  },
+  {
+    files: globsOf('kernel'),
+    ignores: testFiles,
+    rules: {
+      'no-restricted-globals': ['error', ...bannedGlobals, ...frameGlobals, ...timerGlobals],
       'no-restricted-properties': [
         'error',
         ...bannedProperties,
+        ...frameProperties,
+        ...timerProperties,
+        ...dateProperties,
+      ],
+      'no-restricted-syntax': ['error', ...dateSyntax],
+    },
+  },
+  {
+    files: globsOf('subsystems'),
+    ignores: testFiles,
+    rules: {
+      'no-restricted-globals': ['error', ...bannedGlobals, ...frameGlobals, ...timerGlobals, ...pageGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...bannedProperties,
+        ...frameProperties,
         ...timerProperties,
         ...pageProperties,
         ...dateProperties,
       ],
       'no-restricted-syntax': ['error', ...dateSyntax],
-      'no-restricted-imports': ['error', { patterns: [capacitorImports, adapterImports, shellImports] }],
     },
   },
   {
-    files: ['src/lib/**/*.ts'],
+    files: globsOf('library'),
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-globals': ['error', ...bannedGlobals, ...frameGlobals, ...timerGlobals, ...pageGlobals],
+      'no-restricted-properties': [
         'error',
-        {
-          patterns: [
-            capacitorImports,
-            {
-              group: [
-                '**/platform/**',
-                '**/kernel/**',
-                '**/model/**',
-                '**/shell/**',
-                '**/services/**',
-                '**/missions/**',
-                '**/reports/**',
-                '**/account/**',
-                '**/sync/**',
-                'lit-html',
-                'lit-html/*',
-              ],
-              message: 'The library is pure: no views, no adapters.',
-            },
-          ],
-        },
+        ...bannedProperties,
+        ...frameProperties,
+        ...timerProperties,
+        ...pageProperties,
+        ...dateProperties,
       ],
+      'no-restricted-syntax': ['error', ...dateSyntax],
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, viewImports] }],
+    },
+  },
+  {
+    // The ports are types and the clock: nothing of a view or of Capacitor.
+    files: globsOf('platform ports'),
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, viewImports] }],
     },
   },
 );
