@@ -190,6 +190,8 @@ export async function followNetworkSwitch(
   };
 }
 
+const POLICY_REPORT = /Content Security Policy/i;
+
 /** An application page whose console and page errors fail the test unless allowed. */
 function watchedPage(
   context: BrowserContext,
@@ -200,7 +202,8 @@ function watchedPage(
   const errors: string[] = [];
   const allowed: RegExp[] = [];
   const keep = (text: string) => {
-    if (!allowed.some((pattern) => pattern.test(text))) errors.push(text);
+    // A policy report always fails the journey, whatever else it allows.
+    if (POLICY_REPORT.test(text) || !allowed.some((pattern) => pattern.test(text))) errors.push(text);
   };
   page.on('console', (message) => {
     if (message.type() === 'error') keep(describeConsole(message));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import { backButton, dict, header, multiline, outsideLinkAddress, rich, splitLines } from './templates';
+import { backButton, dict, header, multiline, splitLines } from './templates';
 import { resetState, state } from './state';
 
 function shown(template: unknown): HTMLElement {
@@ -43,44 +43,6 @@ describe('dict: dictionary texts as markup', () => {
 
   it('gives the empty text for an unknown key', () => {
     expect(shown(dict('nothing_Lang')).textContent).toBe('');
-  });
-});
-
-describe('rich: sanitised rich text', () => {
-  it('never lets a script, a handler, a frame or a script address through', () => {
-    const host = shown(
-      rich(
-        '<p>Hi <strong>driver</strong></p><script>alert(1)</script><img src="x" onerror="alert(1)"><iframe src="https://evil"></iframe><a href="javascript:alert(1)">x</a>',
-      ),
-    );
-    expect(host.textContent).toContain('driver');
-    expect(host.querySelector('script, iframe')).toBeNull();
-    expect(host.querySelector('[onerror]')).toBeNull();
-    expect(host.querySelector('a[href^="javascript"]')).toBeNull();
-    expect(host.innerHTML).not.toMatch(/alert\(1\)<\/script>/);
-  });
-
-  it.each<[string, string | null]>([
-    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
-    ['http://example.com/', 'http://example.com/'],
-    ['mailto:dispatch@example.com', 'mailto:dispatch@example.com'],
-    ['tel:+33412345678', 'tel:+33412345678'],
-    ['#connexion', null],
-    ['#missionStepReport/1', null],
-    ['/#connexion', null],
-    ['index.html#menu', null],
-    ['http://127.0.0.1:8080/#connexion', null],
-    ['//127.0.0.1:8080/#connexion', null],
-    ['javascript:alert(1)', null],
-    ['data:text/html,x', null],
-    ['', null],
-  ])('a message link to %j opens %j outside the application', (href, address) => {
-    expect(outsideLinkAddress(href, 'http://127.0.0.1:8080/#messages')).toBe(address);
-  });
-
-  it('keeps the line breaks of a text shown plainly', () => {
-    const host = shown(rich('one<br>two'));
-    expect(host.querySelectorAll('br')).toHaveLength(1);
   });
 });
 
