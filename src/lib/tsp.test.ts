@@ -95,7 +95,6 @@ describe('a matrix the algorithms must not see', () => {
     ['negative', -5, 'negative'],
     ['NaN', NaN, 'notFinite'],
     ['infinite', Infinity, 'notFinite'],
-    ['at the sentinel', maxTripSentry, 'tooLong'],
   ];
   for (const n of [3, 20]) {
     for (const [name, value, fault] of spoiled) {
@@ -137,12 +136,87 @@ describe('a matrix the algorithms must not see', () => {
   it('keeps free legs and legs just under the bound, which are real durations', () => {
     const n = 20;
     const dur = randomAsymmetric(n, 8, { zeroShare: 0.2 });
-    dur[3][4] = Math.floor(longestLeg(n)) - 1;
+    dur[3][4] = longestLeg(n) - 1;
     for (const mode of [0, 1] as const) {
       const result = solvedTsp(dur, mode, createRandom(2));
       expect(isValidOrder(result.order, n, mode)).toBe(true);
       expect(result.cost).toBe(tourCost(dur, result.order));
     }
+  });
+
+  it('refuses more stops than the solver holds, however good the matrix', () => {
+    for (const n of [maxTspSize + 1, 150, 200]) {
+      expect(solveTsp(randomEuclidean(n, 3), 0)).toEqual({
+        ok: false,
+        refusal: { fault: 'tooManyStops', row: -1, column: -1 },
+      });
+    }
+    expect(solvedTsp(randomEuclidean(maxTspSize, 3), 0, createRandom(1)).order).toHaveLength(maxTspSize + 1);
+  });
+
+  // The diagonal is never travelled: whatever it holds, the tour is the one of a clean diagonal.
+  const diagonals: [string, unknown][] = [
+    ['NaN', NaN],
+    ['infinite', Infinity],
+    ['huge', 1e300],
+    ['negative', -7],
+    ['null', null],
+  ];
+  for (const [name, value] of diagonals) {
+    it(`solves a matrix with ${name} on its diagonal as if it held zeros`, () => {
+      for (const n of [5, 20]) {
+        const clean = randomAsymmetric(n, 11);
+        const spoiled = clean.map((row, i) => row.map((v, j) => (i === j ? value : v))) as number[][];
+        for (const mode of [0, 1] as const) {
+          const a = solvedTsp(clean, mode, createRandom(4));
+          const b = solvedTsp(spoiled, mode, createRandom(4));
+          expect(b.order).toEqual(a.order);
+          expect(b.cost).toBe(a.cost);
+        }
+      }
+    });
+  }
+
+  // One leg so long the sentinel arithmetic cannot hold it, but a tour exists without it.
+  const longLegs: [string, number][] = [
+    ['at the sentinel', maxTripSentry],
+    ['far above it', 1e15],
+    ['the largest number', Number.MAX_VALUE],
+  ];
+  for (const [name, value] of longLegs) {
+    it(`avoids one leg ${name} and sums the tour on the real legs`, () => {
+      for (const n of [4, 15, 16, 40]) {
+        const dur = randomAsymmetric(n, 12);
+        dur[1][2] = value;
+        for (const mode of [0, 1] as const) {
+          const result = solvedTsp(dur, mode, createRandom(5));
+          expect(isValidOrder(result.order, n, mode)).toBe(true);
+          expect(result.cost).toBe(tourCost(dur, result.order));
+          expect(result.cost).toBeLessThan(n * 3601);
+        }
+      }
+    });
+  }
+
+  it('the case once refused: one avoidable leg of 10^12 s beside a 3,968 s tour', () => {
+    const dur = [
+      [0, 1200, 900, 1500],
+      [1100, 0, 1e12, 700],
+      [950, 600, 0, 1300],
+      [1400, 800, 1250, 0],
+    ];
+    const result = solvedTsp(dur, 0);
+    expect(result.cost).toBe(tourCost(dur, result.order));
+    expect(result.cost).toBeLessThan(5000);
+  });
+
+  it('a tour that cannot avoid long legs is still a tour, its cost the real sum', () => {
+    const n = 6;
+    const dur = randomAsymmetric(n, 13).map((row, i) => row.map((v, j) => (j === 0 && i !== 0 ? 1e13 : v)));
+    const result = solvedTsp(dur, 0);
+    expect(isValidOrder(result.order, n, 0)).toBe(true);
+    expect(result.cost).toBe(tourCost(dur, result.order));
+    expect(result.cost).toBeGreaterThanOrEqual(1e13);
   });
 });
 

@@ -6,7 +6,8 @@ import { tspAntColonyK2 } from './tspColony';
 import { tspDynamic } from './tspDynamic';
 import { maxTripSentry, maxTspBF, maxTspDynamic, TspState } from './tspState';
 import type { DurationMatrix, TripMode } from './tspState';
-import { checkDurationMatrix, isValidOrder } from './tspMatrix';
+import { checkDurationMatrix, isValidOrder, longestLeg, longLegStandIn } from './tspMatrix';
+import { improveTour } from './tspImprove';
 import type { MatrixRefusal } from './tspMatrix';
 import { tspK3 } from './tspThreeOpt';
 
@@ -32,20 +33,24 @@ export {
   TspState,
 } from './tspState';
 export type { AntObserver, DurationMatrix, TripMode, TspTier } from './tspState';
-export { checkDurationMatrix, isValidOrder, longestLeg } from './tspMatrix';
+export { checkDurationMatrix, isValidOrder, longestLeg, longLegStandIn } from './tspMatrix';
+export { improveTour } from './tspImprove';
 export type { MatrixFault, MatrixRefusal } from './tspMatrix';
 export { cost, costPerm, tryMove, tspK3, updateCosts, updatePerm } from './tspThreeOpt';
 
 /**
  * doTsp(mode) on a given state: reads `numActive` and `dur`, resets the working state and runs the
  * exhaustive search (n ≤ maxTspBF + mode, never for n ≥ 2), else the dynamic programme
- * (n ≤ maxTspDynamic + mode), else the colony followed by the 3-opt search. The order is left in
- * `bestPath`, its cost in `bestTrip`; the travel-cost matrix (lib caller) then prepares the solution from them.
+ * (n ≤ maxTspDynamic + mode), else the colony followed by the 3-opt search and, unless `improve` is off,
+ * the improvement pass, which only ever shortens the tour. The order is left in `bestPath`, its cost in
+ * `bestTrip`; the travel-cost matrix (lib caller) then prepares the solution from them.
  *
  * The algorithms read a missing cell as 0 s (a free leg the tour then takes) and give orders that are no
  * tour when a stop cannot be reached ([0, 0, 0, …] at cost 0 or at the sentinel). So the matrix is
- * checked first and the order last: a refusal comes back as the value, with `bestPath` empty and the
- * tier 'refused'; null means `bestPath` holds a tour of every stop.
+ * checked first (more than maxTspSize stops, a missing, negative or non-finite leg off the diagonal is
+ * refused) and the order last: a refusal comes back as the value, with `bestPath` empty and the tier
+ * 'refused'; null means `bestPath` holds a tour of every stop. A leg too long for the sentinel arithmetic
+ * is given a stand-in cost that any tour avoiding it beats, and the cost is then summed on the real legs.
  *
  * Fewer than two stops (left to the implementer; the mission list never asks): a round trip of one
  * stop is [0, 0], an A-to-Z trip [0], no stops [], each costing 0.
@@ -54,7 +59,7 @@ export function doTspOn(st: TspState, mode: TripMode): MatrixRefusal | null {
   const n = st.numActive;
   const refusal = checkDurationMatrix(st.dur, n);
   if (refusal) return refuse(st, refusal);
-  st.load();
+  st.load(longestLeg(n), longLegStandIn(n));
   st.resetWorkingState();
   if (n < 2) {
     st.tier = 'trivial';
@@ -72,8 +77,14 @@ export function doTspOn(st: TspState, mode: TripMode): MatrixRefusal | null {
     st.tier = 'colony';
     tspAntColonyK2(st, mode);
     tspK3(st, mode);
+    if (st.improve) improveTour(st, mode);
   }
   if (!isValidOrder(st.bestPath, n, mode)) return refuse(st, { fault: 'notATour', row: -1, column: -1 });
+  if (st.longLegs) {
+    let sum = 0;
+    for (let t = 0; t + 1 < st.bestPath.length; t++) sum += +st.dur[st.bestPath[t]][st.bestPath[t + 1]];
+    st.bestTrip = sum;
+  }
   return null;
 }
 

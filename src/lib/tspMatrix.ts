@@ -1,6 +1,6 @@
 // What the solve step accepts: a complete matrix of travel times that no tour can push to the
 // sentinel cost, and what it may hand back: a visiting order that is a tour of every stop.
-import { maxTripSentry } from './tspState';
+import { maxTripSentry, maxTspSize } from './tspState';
 import type { DurationMatrix, TripMode } from './tspState';
 
 /** Why a matrix or a result was refused. */
@@ -12,8 +12,8 @@ export type MatrixFault =
   | 'negative'
   /** NaN or an infinity: a leg that no road serves. */
   | 'notFinite'
-  /** So long that a tour could reach the sentinel cost, which the algorithms read as "no tour". */
-  | 'tooLong'
+  /** More stops than the solver holds (maxTspSize). */
+  | 'tooManyStops'
   /** The algorithms gave an order that does not visit every stop once. */
   | 'notATour';
 
@@ -25,27 +25,42 @@ export interface MatrixRefusal {
 }
 
 /**
- * The longest leg accepted for n stops: a tour has at most n legs, so with every leg below this bound
- * every tour costs less than maxTripSentry.
+ * The longest leg the algorithms see as it is for n stops: with every leg below it, n legs of the
+ * stand-in for longer ones (longLegStandIn) still cost less than maxTripSentry, and any tour that takes
+ * a stand-in costs more than every tour that takes none.
  */
 export function longestLeg(n: number): number {
-  return maxTripSentry / Math.max(n, 1);
+  const m = Math.max(n, 2);
+  return Math.floor(maxTripSentry / (m * m));
 }
 
-/** The first fault of the n × n top-left block of a matrix, or null when every cell is a usable duration. */
+/**
+ * What a leg of longestLeg(n) or more costs inside the algorithms: more than n legs just below the
+ * bound, and n of it less than maxTripSentry. The tour's cost is then taken from the real matrix.
+ */
+export function longLegStandIn(n: number): number {
+  const m = Math.max(n, 2);
+  return longestLeg(m) * m - 1;
+}
+
+/**
+ * The first fault of the n × n top-left block of a matrix, or null when every cell off the diagonal is a
+ * usable duration (the diagonal is never travelled, so whatever it holds is read as 0). A leg longer
+ * than longestLeg is usable: the solve step gives it a stand-in cost, so a tour that avoids it wins.
+ */
 export function checkDurationMatrix(dur: DurationMatrix, n: number): MatrixRefusal | null {
-  const limit = longestLeg(n);
+  if (n > maxTspSize) return { fault: 'tooManyStops', row: -1, column: -1 };
   if (!dur || (dur.length ?? 0) < n) return { fault: 'shape', row: dur ? dur.length : 0, column: -1 };
   for (let i = 0; i < n; i++) {
     const row = dur[i] as ArrayLike<unknown> | null | undefined;
     if (!row || typeof row.length !== 'number' || row.length < n)
       return { fault: 'shape', row: i, column: -1 };
     for (let j = 0; j < n; j++) {
+      if (j === i) continue;
       const v = row[j];
       if (typeof v !== 'number') return { fault: 'missing', row: i, column: j };
       if (!Number.isFinite(v)) return { fault: 'notFinite', row: i, column: j };
       if (v < 0) return { fault: 'negative', row: i, column: j };
-      if (v >= limit) return { fault: 'tooLong', row: i, column: j };
     }
   }
   return null;

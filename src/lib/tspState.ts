@@ -66,6 +66,10 @@ export class TspState {
   bestTrip = maxTripSentry;
   /** The algorithm the last doTsp ran. */
   tier: TspTier = 'none';
+  /** Whether `load` gave some leg the stand-in cost of very long legs (bestTrip is then recomputed). */
+  longLegs = false;
+  /** Whether the improvement pass runs after the colony and 3-opt search (off: the algorithms alone). */
+  improve = true;
   /** Called once per ant with its tour; null outside tests and measurements. */
   onAnt: AntObserver | null = null;
 
@@ -136,16 +140,25 @@ export class TspState {
     this.dpParent = new Uint8Array(cells);
   }
 
-  /** Copies `dur` (numActive × numActive) into the flat matrices. */
-  load(): void {
+  /**
+   * Copies `dur` (numActive × numActive) into the flat matrices. The diagonal, never travelled, is read as
+   * 0 whatever it holds; a leg of `longLeg` or more costs `standIn` there (see longestLeg), so that a
+   * tour avoiding it wins and no sum reaches maxTripSentry.
+   */
+  load(longLeg = Infinity, standIn = Infinity): void {
     const n = this.numActive;
     this.ensureCapacity(n);
     const d = this.d;
     const dT = this.dT;
+    this.longLegs = false;
     for (let i = 0; i < n; i++) {
       const row = this.dur[i];
       for (let j = 0; j < n; j++) {
-        const v = +row[j];
+        let v = i === j ? 0 : +row[j];
+        if (v >= longLeg) {
+          v = standIn;
+          this.longLegs = true;
+        }
         d[i * n + j] = v;
         dT[j * n + i] = v;
       }
