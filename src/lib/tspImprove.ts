@@ -7,9 +7,9 @@
 import type { TripMode, TspState } from './tspState';
 
 /** How many nearest stops each stop's moves try. */
-export const improveNeighbours = 8;
+export const improveNeighbours = 10;
 /** Kicks per stop of the problem (so a 100-stop tour gets 100 × this many). */
-export const kicksPerStop = 2;
+export const kicksPerStop = 4;
 /** The longest run of stops one kick moves. */
 export const kickSpan = 30;
 
