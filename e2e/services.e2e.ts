@@ -132,6 +132,32 @@ describe('messages', () => {
   });
 });
 
+describe('a dispatcher link written with double quotes', () => {
+  it('reaches the driver with its address, and the dispatcher page keeps what was typed', async () => {
+    const app = await openMenu();
+    const { page } = app;
+    const dispatcher = await app.context.newPage();
+    await dispatcher.goto(`${harness.url}/dispatcher`);
+    const typed = 'Plan: <a href="https://maps.example.org/?q=quai+2">quai 2</a>, "urgent"';
+    // The demo driver is 101.
+    await dispatcher.locator('#message-driver').selectOption('101');
+    await dispatcher.locator('#message-text').fill(typed);
+    await dispatcher.getByRole('button', { name: 'Send' }).click();
+    await dispatcher.locator('#message-status', { hasText: 'Sent.' }).waitFor();
+    await expect.poll(() => dispatcher.locator('#messages p.msg').last().textContent()).toContain(typed);
+    await dispatcher.close();
+
+    await openTile(page, 'Messages', 'messages');
+    const bubble = page.locator('.message-dispatcher .message-content').last();
+    await bubble.getByRole('link', { name: 'quai 2' }).waitFor();
+    await expect(bubble.getByRole('link').getAttribute('href')).resolves.toBe(
+      'https://maps.example.org/?q=quai+2',
+    );
+    await expect(bubble.textContent()).resolves.toBe('Plan: quai 2, "urgent"');
+    await app.close();
+  });
+});
+
 describe('a hostile dispatcher message', () => {
   it('cannot cover the screen or move the application; an outside link opens away from it', async () => {
     const app = await openMenu();

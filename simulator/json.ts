@@ -17,6 +17,26 @@ function lenientString(text: string): string {
   );
 }
 
+const TAG = /<[^<>]*>/g;
+const QUOTED_ATTRIBUTE = /"([^"]*)"/g;
+
+/**
+ * A rich text (messages) made ready for the lenient writer without losing what a double quote means: in
+ * a tag, a double-quoted attribute value is written between single quotes (its own single quotes as
+ * "&#39;"), so that a link keeps its address; in the text, a double quote is written "&quot;", which the
+ * rich-text reader shows as the double quote that was typed.
+ */
+export function richTextWithoutDoubleQuotes(text: string): string {
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(TAG)) {
+    out += text.slice(last, match.index).replace(DOUBLE_QUOTE, '&quot;');
+    out += match[0].replace(QUOTED_ATTRIBUTE, (_all, value: string) => `'${value.replace(/'/g, '&#39;')}'`);
+    last = match.index + match[0].length;
+  }
+  return (out + text.slice(last)).replace(DOUBLE_QUOTE, '&quot;');
+}
+
 /**
  * JSON for the answers read after the pre-parse escaping (missions of a day, messages): strings keep their
  * raw line breaks, tabs and backslashes, and nothing is written as a backslash escape.

@@ -323,7 +323,7 @@ describe('mode 7, messages', () => {
     const list = readEscaped<Array<{ content: string; driver: boolean }>>(
       (await sim.request(7, { id_perso: HARBEC, ...read })).text,
     );
-    expect(list.at(-1)).toMatchObject({ driver: true, content: 'En route \u201Dvers\u201D le chantier' });
+    expect(list.at(-1)).toMatchObject({ driver: true, content: 'En route &quot;vers&quot; le chantier' });
     expect(sim.received.messages().at(-1)).toMatchObject({
       message_content: 'En route "vers" le chantier',
       from: 'driver',

@@ -4,7 +4,7 @@ import type { Store, UserRow } from './db';
 import { verifyPassword, hashPassword } from './db';
 import type { Seed, SeedStation } from './seed';
 import { buildSteps } from './seed';
-import { lenientJson, plainJson, portableJson } from './json';
+import { lenientJson, plainJson, portableJson, richTextWithoutDoubleQuotes } from './json';
 import { parseStepReports, isPositionText } from './reports';
 import { addDays, dayKey, formatDateTime, parseClock, parseDateTime, parseDayKey } from './dates';
 
@@ -215,7 +215,7 @@ const messages: ModeHandler = {
       const list = ctx.store.messages(user.id).map((m) => ({
         id: m.id,
         sent_date: m.sentDate,
-        content: m.content,
+        content: richTextWithoutDoubleQuotes(m.content),
         driver: m.driver,
       }));
       return list.length ? lenientJson(list) : '[]';
