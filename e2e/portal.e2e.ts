@@ -47,9 +47,53 @@ describe('the private/pro portal', () => {
     expect(Object.fromEntries(query)).toMatchObject({ where: 'box', login: 'demo', pwd: 'demo', lang: 'EN' });
     const frame = page.frameLocator('.portal-frame');
     await expect.poll(() => frame.locator('#privacy-state').textContent()).toBe('professional');
-    await expect(page.locator('.portal-frame').getAttribute('sandbox')).resolves.toBe('allow-forms');
-    // The frame's page is the platform's, and no script may run in it (axe's neither): axe checks the
-    // screen around it, the frame's name is checked below.
+    // The portal's own script runs; yet its page has an origin of its own: nothing of the application is
+    // within its reach.
+    await frame.locator('html[data-scripts="on"]').waitFor({ state: 'attached' });
+    app.allowErrors(/Unsafe attempt to initiate navigation .* sandboxed/);
+    const reach = await page
+      .frames()
+      .find((f) => new URL(f.url()).pathname === '/QUENDOR/log_user.asp')!
+      .evaluate(async () => {
+        const tryIt = (fn: () => unknown) => {
+          try {
+            fn();
+            return 'reached';
+          } catch {
+            return 'refused';
+          }
+        };
+        const idb = await new Promise<string>((done) => {
+          try {
+            const open = indexedDB.open('orvello');
+            open.onsuccess = () => done('reached');
+            open.onerror = () => done('refused');
+          } catch {
+            done('refused');
+          }
+        });
+        return {
+          origin: self.origin,
+          localStorage: tryIt(() => localStorage.length),
+          cookie: tryIt(() => document.cookie),
+          indexedDB: idb,
+          topDocument: tryIt(() => window.top!.document.title),
+          parentStorage: tryIt(() => (window.parent as Window).localStorage.length),
+          topNavigation: tryIt(() => (window.top!.location.href = 'about:blank')),
+        };
+      });
+    expect(reach).toEqual({
+      origin: 'null',
+      localStorage: 'refused',
+      cookie: 'refused',
+      indexedDB: 'refused',
+      topDocument: 'refused',
+      parentStorage: 'refused',
+      topNavigation: 'refused',
+    });
+    expect(route(page)).toBe('#route');
+    // The frame's page is the platform's: axe checks the screen around it, the frame's name is checked
+    // below.
     await checkScreen(page, { exclude: ['.portal-frame'] });
     await expect(page.locator('.portal-frame').getAttribute('title')).resolves.toBe('Private/pro');
     // This build's portal is the application's own origin, and only it may be framed.

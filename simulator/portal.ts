@@ -52,9 +52,25 @@ type Texts = (typeof TEXTS)['FR'];
 
 function page(t: Texts, lang: string, body: string): string {
   return `<!doctype html><html lang="${lang === 'FR' ? 'fr' : 'en'}"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(t.title)}</title></head>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(t.title)}</title>
+<script src="${PORTAL_SCRIPT_PATH}" defer></script></head>
 <body style="font-family:sans-serif;margin:1rem"><h1>${escapeHtml(t.title)}</h1>${body}</body></html>`;
 }
+
+/** The portal's own script, as a real portal page has one. */
+export const PORTAL_SCRIPT_PATH = '/QUENDOR/portal.js';
+
+/**
+ * What the portal's script does: it marks the page as scripted and keeps a switch from being sent twice
+ * (the button is disabled while the form is on its way).
+ */
+export const PORTAL_SCRIPT = `document.documentElement.dataset.scripts = 'on';
+for (const form of document.querySelectorAll('form')) {
+  form.addEventListener('submit', () => {
+    for (const button of form.querySelectorAll('button')) button.disabled = true;
+  });
+}
+`;
 
 /** Sign-ins of the portal, by a random token kept in the page's form. */
 export class Portal {

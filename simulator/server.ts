@@ -34,7 +34,7 @@ import { addressSearch, directions, geocode, knownPlaces, mapsPage } from './out
 import type { Place } from './outside';
 import { tilePng } from './png';
 import { documentFile, logoFile } from './documents';
-import { Portal } from './portal';
+import { Portal, PORTAL_SCRIPT, PORTAL_SCRIPT_PATH } from './portal';
 import { DISPATCHER_CSS, DISPATCHER_HTML, DISPATCHER_JS, dispatcherData } from './dispatcher';
 import { addDays, dayKey, formatDateTime, parseDayKey } from './dates';
 
@@ -111,6 +111,9 @@ const LOOPBACK_ORIGIN =
   /^(https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost)$/;
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'self'";
+/** The portal page runs its own script, nothing else. */
+const PORTAL_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'self'";
 const DISPATCHER_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'";
 
@@ -657,16 +660,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         const form = new URLSearchParams(body.body.toString('utf8'));
         await guarded('portal', req, res, () => {
           const p = portal.change(form);
-          return html(p.html, p.status);
+          return html(p.html, p.status, PORTAL_CSP);
         });
         return;
       }
       if (!getOnly) return void send(res, 405, 'Method not allowed', undefined, { Allow: 'GET, POST' });
       await guarded('portal', req, res, async () => {
         const p = await portal.open(query);
-        return html(p.html, p.status);
+        return html(p.html, p.status, PORTAL_CSP);
       });
       return;
+    }
+    if (path === PORTAL_SCRIPT_PATH && getOnly) {
+      return void send(res, 200, PORTAL_SCRIPT, 'text/javascript; charset=utf-8');
     }
     if (!getOnly) {
       const known =

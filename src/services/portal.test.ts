@@ -58,7 +58,11 @@ describe('the portal screen', () => {
       typeco: 'k',
     });
     expect(frame()?.getAttribute('sandbox')).toBe(PORTAL_SANDBOX);
-    expect(PORTAL_SANDBOX).not.toMatch(/allow-scripts|allow-same-origin|allow-top-navigation|allow-popups/);
+    const allowed = PORTAL_SANDBOX.split(' ');
+    expect(allowed).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']));
+    // Scripts with the application's origin could read its storage; top navigation could lead it away.
+    for (const refused of ['allow-same-origin', 'allow-top-navigation', 'allow-popups-to-escape-sandbox'])
+      expect(allowed.some((flag) => flag.startsWith(refused))).toBe(false);
     expect(frame()?.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(frame()?.getAttribute('title')).toBe('Private/pro');
   });

@@ -1,6 +1,7 @@
 // The private/pro portal (route "route"): the platform's portal page in a frame below the header, signed
-// in through its query with the stored login and password. The frame may only submit the portal's forms:
-// no scripts, no access to the application's origin, no pop-ups, no navigation of the application.
+// in through its query with the stored login and password. The portal's page may run its scripts, submit
+// its forms and open pop-ups (sandboxed as it is), but it runs in an origin of its own: it cannot reach
+// the application's origin or storage, nor navigate the application.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BaseView } from '../kernel/view';
 import { state, t } from '../kernel/state';
@@ -13,8 +14,12 @@ import '../styles/vehicle.css';
 
 /** The portal's path, appended to its base address. */
 export const PORTAL_PATH = '/QUENDOR/log_user.asp';
-/** What the portal frame may do: submit the portal's own forms, nothing more. */
-export const PORTAL_SANDBOX = 'allow-forms';
+/**
+ * What the portal frame may do: run its scripts, submit its forms, open pop-ups that stay sandboxed.
+ * Never allow-same-origin (the frame would share the application's origin and storage) nor
+ * allow-top-navigation (it could lead the application away).
+ */
+export const PORTAL_SANDBOX = 'allow-forms allow-scripts allow-popups';
 
 /** The portal address: base, path and the eight query keys in their order, each value percent-encoded. */
 export function portalAddress(base: string, login: string, password: string, language: string): string {
