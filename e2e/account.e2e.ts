@@ -229,7 +229,7 @@ describe('the menu', () => {
     await app.close();
   });
 
-  it('logout and quit do nothing while the server refuses the deactivation', async () => {
+  it('logout and quit do nothing while the server refuses the deactivation; logout says why', async () => {
     const app = await openApp();
     const { page } = app;
     await logIn(page, 'demo');
@@ -251,10 +251,26 @@ describe('the menu', () => {
     const logoutsAsked = harness.sim.received.requests(12).length;
     await page.getByRole('button', { name: 'Logout' }).click();
     await answer(page, true, 'Logout');
-    await expect.poll(() => harness.sim.received.requests(12).length).toBe(logoutsAsked + 1);
+    // The driver is told why the logout did not happen: the refusal, then a network that fails.
+    await expect
+      .poll(() => page.locator('.toast').allTextContents())
+      .toContain('You are still logged in: the server refused the logout. Try again in a moment.');
+    expect(harness.sim.received.requests(12).length).toBe(logoutsAsked + 1);
+    expect(route(page)).toBe('#parameters');
+    await expect.poll(() => page.locator('.toast').count(), { timeout: 10000 }).toBe(0);
+    // Chromium sends a request again once after a reset connection: every try is dropped.
+    harness.fault({ mode: 12, kind: 'drop', count: 10 });
+    app.allowErrors(/ERR_EMPTY_RESPONSE|ERR_CONNECTION|Failed to load resource|Failed to fetch/);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await answer(page, true, 'Logout');
+    await expect
+      .poll(() => page.locator('.toast').allTextContents())
+      .toContain(
+        'You are still logged in: the server could not be reached to log you out. Try again once the network is back.',
+      );
     await settled(page);
     expect(route(page)).toBe('#parameters');
-    await expect(page.locator('.toast').count()).resolves.toBe(0);
+    harness.clearFaults();
 
     // Once the server agrees, quit closes the application.
     await page.getByRole('button', { name: 'Logout' }).click();

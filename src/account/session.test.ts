@@ -163,15 +163,23 @@ describe('logout', () => {
     expect(getStoredItem('login')).toBeNull();
   });
 
+  const STILL_LOGGED_IN = {
+    network:
+      'You are still logged in: the server could not be reached to log you out. Try again once the network is back.',
+    refused: 'You are still logged in: the server refused the logout. Try again in a moment.',
+  };
+
   it.each([
-    ['the driver says no', false, '1'],
-    ['the server refuses', true, '0'],
-    ['the server is unreachable', true, null],
-  ])('changes nothing when %s', async (_case, confirmed, answer) => {
+    ['the driver says no', false, '1', []],
+    ['the server refuses', true, '0', [{ kind: 'error', text: STILL_LOGGED_IN.refused }]],
+    ['the server answers an error', true, 'status', [{ kind: 'error', text: STILL_LOGGED_IN.refused }]],
+    ['the server is unreachable', true, null, [{ kind: 'error', text: STILL_LOGGED_IN.network }]],
+  ])('changes nothing when %s, and says why', async (_case, confirmed, answer, toasts) => {
     const { control, server } = await loggedInWithWork();
     const before = control.store.contents();
     control.dialogs.queueConfirm(confirmed);
-    if (answer !== null) server.reply(12, answer);
+    if (answer === 'status') server.reply(12, { ok: false, reason: 'status', status: 500 });
+    else if (answer !== null) server.reply(12, answer);
     await expect(logout()).resolves.toBe(false);
     expect(server.of(12)).toHaveLength(confirmed ? 1 : 0);
     expect(control.store.contents()).toEqual(before);
@@ -179,7 +187,7 @@ describe('logout', () => {
     expect(state.userData).not.toBeNull();
     expect(isTimerRunning('privacy')).toBe(true);
     expect(navigation.routes).toEqual([]);
-    expect(control.dialogs.toasts).toEqual([]);
+    expect(control.dialogs.toasts).toEqual(toasts);
   });
 
   it.each([

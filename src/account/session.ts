@@ -120,19 +120,24 @@ export function acceptAvailability(action: 'activate' | 'deactivate'): void {
   void keepUserRecord();
 }
 
+/** Why an availability request did not go through: no network on the way, or the server's refusal. */
+export type AvailabilityFailure = 'offline' | 'network' | 'refused';
+
 /**
- * The availability request (mode 12, "activate" or "deactivate"). The follow-up runs only when the
- * answer reads as 1; any other answer and a failure do nothing and show nothing. Offline nothing is
- * sent and the driver is told that it needs the network. Resolves whether the server agreed.
+ * The availability request (mode 12, "activate" or "deactivate"), with why it failed. The follow-up runs
+ * only when the answer reads as 1. Offline nothing is sent and the driver is told that it needs the
+ * network.
  */
-export async function isconnectedRequest(
+export async function availabilityRequest(
   action: 'activate' | 'deactivate',
   onSuccess?: () => unknown,
-): Promise<boolean> {
+): Promise<{ ok: true } | { ok: false; why: AvailabilityFailure }> {
   // Offline the driver is told that this needs the network, rather than nothing happening.
-  if (!requireOnline()) return false;
+  if (!requireOnline()) return { ok: false, why: 'offline' };
   const outcome = await serverRequest(12, { id_perso: userIdParam(), action });
-  if (!outcome.ok || !readsAsOne(12, undefined, outcome.text)) return false;
+  // An error status is the server's answer too: it did not take the action.
+  if (!outcome.ok) return { ok: false, why: outcome.reason === 'status' ? 'refused' : 'network' };
+  if (!readsAsOne(12, undefined, outcome.text)) return { ok: false, why: 'refused' };
   acceptAvailability(action);
   if (onSuccess) {
     try {
@@ -141,7 +146,24 @@ export async function isconnectedRequest(
       console.error(`the follow-up of "${action}" failed`, error);
     }
   }
-  return true;
+  return { ok: true };
+}
+
+/**
+ * The availability request as the registration and the menu's switch use it: resolves whether the server
+ * agreed; a refusal or a failure does nothing else.
+ */
+export async function isconnectedRequest(
+  action: 'activate' | 'deactivate',
+  onSuccess?: () => unknown,
+): Promise<boolean> {
+  return (await availabilityRequest(action, onSuccess)).ok;
+}
+
+/** Tells the driver why the session did not end (offline was said already by the network check). */
+function tellSessionKept(why: AvailabilityFailure): void {
+  if (why === 'network') toast('error', t('logoutNoNetwork_Lang'));
+  else if (why === 'refused') toast('error', t('logoutRefused_Lang'));
 }
 
 /** The reset of logout: no user, no station data, the station settings and the scroll position back. */
@@ -218,12 +240,14 @@ export async function logout(): Promise<boolean> {
   ending = true;
   try {
     if (!(await confirmDialog(t('confirmLogoutTitle_Lang'), logoutQuestion()))) return false;
-    return await isconnectedRequest('deactivate', async () => {
+    const outcome = await availabilityRequest('deactivate', async () => {
       await stopSessionWork();
       await clearStoreForLogout();
       clearGlobalVarGlobal();
       hashChange('#connexion');
     });
+    if (!outcome.ok) tellSessionKept(outcome.why);
+    return outcome.ok;
   } finally {
     ending = false;
   }
