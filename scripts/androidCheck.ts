@@ -33,6 +33,8 @@ export const PLUGIN_PERMISSIONS: Record<string, string[]> = {
   ],
   '@capacitor/camera': ['android.permission.CAMERA'],
   '@capacitor-mlkit/barcode-scanning': ['android.permission.CAMERA'],
+  // reads whether battery optimisation applies and opens its settings page: no permission for either
+  '@capawesome-team/capacitor-android-battery-optimization': [],
 };
 
 /** Permissions the application needs whatever the plugins: the HTTP client in the web view. */

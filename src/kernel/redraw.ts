@@ -3,8 +3,8 @@
 // change here.
 import { state } from './state';
 
-/** What changed: a day answer, or the work the phone holds for the server. */
-export type RedrawReason = 'day' | 'work';
+/** What changed: a day answer, the work the phone holds for the server, or the tracking health. */
+export type RedrawReason = 'day' | 'work' | 'tracking';
 
 /**
  * A day answer draws and launches the screen shown again in place, whichever it is; a change of the unsent
@@ -22,6 +22,8 @@ export function redrawOnChange(change: RedrawReason): void {
           console.error('the screen failed to launch again', error),
         );
       }
+    } else if (change === 'tracking') {
+      view.onTrackingChange?.();
     } else {
       view.onOutboxChange?.();
     }

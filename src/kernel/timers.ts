@@ -8,6 +8,8 @@ export type TimerName =
   | 'missionsAutoRefresh'
   | 'privacy'
   | 'siteLocationSync'
+  /** The tracking health read again (sync/trackingStatus). */
+  | 'trackingHealth'
   /** The server's word on a sign-in made without a network (account/offlineLogin). */
   | 'relogin';
 

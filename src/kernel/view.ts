@@ -18,6 +18,8 @@ export interface View {
   onNewMissions?(): void;
   /** The work the phone holds for the server changed (a pass, a save): screens that show it redraw. */
   onOutboxChange?(): void;
+  /** What the tracking health says changed: screens that show it (the status mark) redraw. */
+  onTrackingChange?(): void;
 }
 
 /** Base of every screen: a wrapper, a lit-html template and one bag of what the visit started. */
@@ -68,6 +70,9 @@ export abstract class BaseView implements View {
 
   /** Screens that show unsent work redraw it here. */
   onOutboxChange(): void {}
+
+  /** Screens that show the tracking health redraw it here. */
+  onTrackingChange(): void {}
 
   /** Keeps what the visit started so that leaving the screen stops it. */
   protected own(item: Handle | (() => void)): void {

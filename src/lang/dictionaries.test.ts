@@ -25,8 +25,8 @@ function count(text: string, token: string): number {
 }
 
 describe('language files', () => {
-  it('English holds the 168 texts of the screens, the geocoding error, the 34 control, panel and network texts, the 28 texts of the outbox, the 3 of the tour optimisation, the 2 of the offline sign-in and the 2 of a logout the server did not take', () => {
-    expect(Object.keys(en)).toHaveLength(239);
+  it('English holds the 168 texts of the screens, the geocoding error, the 34 control, panel and network texts, the 28 texts of the outbox, the 3 of the tour optimisation, the 2 of the offline sign-in the 2 of a logout the server did not take and the 38 of the tracking health', () => {
+    expect(Object.keys(en)).toHaveLength(277);
   });
 
   it.each(translations)('%s holds exactly the English keys, in the same order', (_code, dictionary) => {

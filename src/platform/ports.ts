@@ -217,6 +217,21 @@ export interface UnsentPositions {
   oldestAt: number | null;
 }
 
+/** What the tracking service can say of itself, read synchronously. */
+export interface TrackingStatus {
+  running: boolean;
+  /** When tracking last started (the service's clock), or null while it has not run this process. */
+  startedAt: number | null;
+  /** When the last position came in (the service's clock, not the fix's own stamp) and its accuracy. */
+  lastFixAt: number | null;
+  lastFixAccuracy: number | null;
+  /** The code of the position source's last error since its last position, or null. */
+  lastError: PlatformErrorCode | null;
+  /** When the last upload was tried and whether the tracking server took it; null before any. */
+  lastUploadAt: number | null;
+  lastUploadOk: boolean | null;
+}
+
 /** Background tracking: records positions and posts them to the tracking server by itself. */
 export interface BackgroundTracking {
   /** Takes the configuration; resolves once the service reports it done. */
@@ -236,6 +251,36 @@ export interface BackgroundTracking {
    * position). Rejects with a PlatformError when no fix comes.
    */
   recordCurrentPosition(options: TrackingPositionOptions): Promise<PositionFix>;
+  /** How the service is doing: running, its last position and error, its last upload. */
+  status(): TrackingStatus;
+}
+
+/** What the phone allows of location, as far as the platform can tell (null: it cannot tell). */
+export interface LocationAccess {
+  permission: 'granted' | 'denied' | 'prompt' | 'unknown';
+  /** Allowed all the time, or only while the application is in use; null without that split. */
+  background: 'always' | 'whileInUse' | null;
+  /** Precise positions allowed (false: approximate only). */
+  precise: boolean | null;
+  /** The phone's location services switched on. */
+  locationOn: boolean | null;
+  /** Battery optimisation may pause the application in the background (Android). */
+  batteryOptimised: boolean | null;
+}
+
+/** A page of the phone's own settings that the driver may be sent to. */
+export type SettingsPage = 'app' | 'location' | 'battery';
+
+/** The phone's location permissions and settings, for telling the driver what stops the positions. */
+export interface LocationSettings {
+  /** Reads the permission and the settings; never rejects (what cannot be read is null or 'unknown'). */
+  read(): Promise<LocationAccess>;
+  /** Whether this platform can open that settings page. */
+  canOpen(options: { page: SettingsPage }): boolean;
+  /** Opens the page; rejects with 'unavailable' where the platform has none. */
+  open(options: { page: SettingsPage }): Promise<void>;
+  /** Something the driver may have changed: read again (a permission changed, the driver came back). */
+  addListener(event: 'change', listener: () => void): Handle;
 }
 
 /** Network state. */
@@ -393,6 +438,7 @@ export interface Platform {
   clock: Clock;
   position: PositionService;
   tracking: BackgroundTracking;
+  locationSettings: LocationSettings;
   network: NetworkState;
   device: DeviceInfo;
   dialogs: Dialogs;

@@ -21,6 +21,7 @@ import { shellHooks } from './hooks';
 import { refreshOfflineBanner, removeOfflineBanner } from '../kernel/online';
 import { backButtonPressedGlobal, changeView, hasShownScreen, hashChange, installRouter } from './router';
 import { startOutbox, subscribeOutbox } from '../sync/outbox';
+import { startTrackingHealth, subscribeTrackingHealth } from '../sync/trackingStatus';
 import { redrawOnChange } from '../kernel/redraw';
 
 export { setLoading, isLoading } from '../kernel/overlay';
@@ -49,6 +50,7 @@ let started = false;
 
 const pageListeners: Array<[string, EventListener]> = [];
 let outboxHandle: { remove(): void } | null = null;
+let trackingHandle: { remove(): void } | null = null;
 
 function listen(type: 'click', fn: (event: MouseEvent) => void): void {
   const listener = fn as EventListener;
@@ -282,6 +284,9 @@ export async function startApp(app: Platform): Promise<void> {
   outboxHandle?.remove();
   outboxHandle = subscribeOutbox(redrawOnChange);
   guard('outbox', startOutbox)();
+  trackingHandle?.remove();
+  trackingHandle = subscribeTrackingHealth(() => redrawOnChange('tracking'));
+  guard('tracking health', startTrackingHealth)();
   try {
     await app.app.ready();
   } catch (error) {
@@ -302,4 +307,6 @@ export function resetShell(): void {
   for (const [type, fn] of pageListeners.splice(0)) document.removeEventListener(type, fn);
   outboxHandle?.remove();
   outboxHandle = null;
+  trackingHandle?.remove();
+  trackingHandle = null;
 }

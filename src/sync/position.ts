@@ -18,6 +18,7 @@ import {
 import { serverRequest } from '../protocol/client';
 import { SITE_COORDS_KEY, SITE_MISSION_KEY } from './pendingWork';
 import { noteAttempt, noteOutcome, noteSaved } from './outbox';
+import { noteForegroundError, noteForegroundFix } from './trackingStatus';
 
 // One-shot fixes and their text are mission rules; they stay reachable here under their old names.
 export { getPositionFix, NO_POSITION, positionText };
@@ -78,12 +79,14 @@ function onWatch(fix: PositionFix | null, error?: PlatformError): void {
       errorCount = 0;
       state.LastPosition = fix;
       noteWatchedFix(fix);
+      noteForegroundFix(fix.accuracy);
       return;
     }
     noteWatchedFix(null);
     errorCount += 1;
     const code =
       error instanceof PlatformError ? error.code : (error as { code?: unknown } | undefined)?.code;
+    noteForegroundError(error instanceof PlatformError ? error.code : null);
     if (code === 'timeout' && errorCount >= MAX_POSITION_ERRORS_BEFORE_RESET) {
       startWatchingPosition();
       errorCount = 0;

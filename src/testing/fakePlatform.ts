@@ -9,6 +9,7 @@ import {
   type ExitLabels,
   type Handle,
   type InstanceStanding,
+  type LocationAccess,
   type HttpResult,
   type MapView,
   type Platform,
@@ -16,6 +17,7 @@ import {
   type PositionFix,
   type PositionOptions,
   type ScannerLabels,
+  type SettingsPage,
   type SignaturePadControl,
   type SignatureStroke,
   type ToastKind,
@@ -223,6 +225,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     heartbeat: new ListenerSet<[PositionFix | null]>(errors),
     queue: new ListenerSet<[PositionFix | null]>(errors),
   };
+  const settingsListeners = new ListenerSet<[]>(errors);
 
   const requests: RecordedRequest[] = [];
   const openedUrls: string[] = [];
@@ -396,6 +399,30 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       unsent: { count: 0, oldestAt: null as number | null },
       /** Tells the listeners that the waiting positions changed. */
       queueChanged: () => trackingListeners.queue.fire(null),
+      /** What status() answers beyond `running`. */
+      status: {
+        startedAt: null as number | null,
+        lastFixAt: null as number | null,
+        lastFixAccuracy: null as number | null,
+        lastError: null as PlatformErrorCode | null,
+        lastUploadAt: null as number | null,
+        lastUploadOk: null as boolean | null,
+      },
+    },
+    locationSettings: {
+      /** What read() answers. */
+      access: {
+        permission: 'granted',
+        background: null,
+        precise: null,
+        locationOn: null,
+        batteryOptimised: null,
+      } as LocationAccess,
+      /** The pages this phone can open. */
+      pages: ['app', 'location', 'battery'] as SettingsPage[],
+      opened: [] as SettingsPage[],
+      /** Tells the listeners that something may have changed. */
+      changed: () => settingsListeners.fire(),
     },
     signature: { pads },
     maps: { views: mapViews },
@@ -591,6 +618,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         control.tracking.running = false;
       },
       isRunning: () => control.tracking.running,
+      status: () => ({ running: control.tracking.running, ...control.tracking.status }),
       addListener: (event, listener) => trackingListeners[event].add(listener),
       unsent: async () => ({ ...control.tracking.unsent }),
       async recordCurrentPosition(opts) {
@@ -600,6 +628,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         trackingListeners.location.fire(fix);
         return fix;
       },
+    },
+    locationSettings: {
+      read: async () => ({ ...control.locationSettings.access }),
+      canOpen: ({ page }) => control.locationSettings.pages.includes(page),
+      async open({ page }) {
+        if (!control.locationSettings.pages.includes(page)) throw new PlatformError('unavailable');
+        control.locationSettings.opened.push(page);
+      },
+      addListener: (_event, listener) => settingsListeners.add(listener),
     },
     network: {
       isOnline: () => online,

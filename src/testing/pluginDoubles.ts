@@ -60,7 +60,8 @@ export const capacitorCoreModule = {
     getPlatform: () => core.platform,
     isPluginAvailable: (name: string) => !core.unavailable.has(name),
   },
-  registerPlugin: (name: string) => core.registered.get(name) ?? {},
+  registerPlugin: (name: string) =>
+    core.registered.get(name) ?? (name === 'BackgroundGeolocation' ? backgroundGeolocationPlugin : {}),
 };
 
 // ---------------------------------------------------------------- @capacitor/geolocation
@@ -92,6 +93,10 @@ export const geolocation = shared('geolocation', () => ({
   watches: new Map<string, (position: PluginPosition | null, error?: Error) => void>(),
   nextId: 1,
   permission: 'granted',
+  /** The coarse permission when it differs from the fine one (approximate only); null: the same. */
+  coarsePermission: null as string | null,
+  /** Location services switched off: the permission check refuses to answer. */
+  servicesOff: false,
   position(latitude: number, longitude: number, accuracy: number, timestamp: number): PluginPosition {
     return {
       timestamp,
@@ -121,10 +126,93 @@ export const geolocationModule = {
       if (!geolocation.watches.delete(id)) throw pluginError('WatchId not found.', 'OS-PLUG-GLOC-0012');
     },
     async checkPermissions() {
-      return { location: geolocation.permission, coarseLocation: geolocation.permission };
+      if (geolocation.servicesOff) throw GEOLOCATION_ERRORS.unavailable;
+      return {
+        location: geolocation.permission,
+        coarseLocation: geolocation.coarsePermission ?? geolocation.permission,
+      };
     },
     async requestPermissions() {
       return { location: geolocation.permission, coarseLocation: geolocation.permission };
+    },
+  },
+};
+
+// ---------------------------------------------------------------- @capacitor-community/background-geolocation
+
+interface WatcherLocation {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  altitude: null;
+  altitudeAccuracy: null;
+  simulated: boolean;
+  bearing: null;
+  speed: null;
+  time: number | null;
+}
+
+type WatcherCallback = (location?: WatcherLocation, error?: Error & { code?: string }) => void;
+
+/** The tracking plugin's watchers; `refuse` makes the next addWatcher call back with NOT_AUTHORIZED. */
+export const backgroundGeolocation = shared('backgroundGeolocation', () => ({
+  watchers: new Map<string, { options: Record<string, unknown>; callback: WatcherCallback }>(),
+  nextId: 1,
+  refuse: false,
+  settingsOpened: 0,
+  location(latitude: number, longitude: number, accuracy: number, time: number | null): WatcherLocation {
+    return {
+      latitude,
+      longitude,
+      accuracy,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: null,
+      speed: null,
+      time,
+    };
+  },
+}));
+
+/** The plugin as registerPlugin('BackgroundGeolocation') gives it on Android. */
+export const backgroundGeolocationPlugin = {
+  async addWatcher(options: Record<string, unknown>, callback: WatcherCallback) {
+    const id = String(backgroundGeolocation.nextId++);
+    backgroundGeolocation.watchers.set(id, { options, callback });
+    if (backgroundGeolocation.refuse) {
+      // the plugin answers a refused permission through the callback, not by rejecting
+      callback(undefined, pluginError('Permission denied.', 'NOT_AUTHORIZED'));
+    }
+    return id;
+  },
+  async removeWatcher({ id }: { id: string }) {
+    backgroundGeolocation.watchers.delete(id);
+  },
+  async openSettings() {
+    backgroundGeolocation.settingsOpened += 1;
+  },
+};
+
+// ---------------------------------------------------------------- battery optimisation
+
+export const battery = shared('battery', () => ({
+  enabled: true,
+  failing: false,
+  settingsOpened: 0,
+}));
+
+export const batteryModule = {
+  BatteryOptimization: {
+    async isBatteryOptimizationEnabled() {
+      if (battery.failing) throw pluginError('Not available on this platform.', 'UNAVAILABLE');
+      return { enabled: battery.enabled };
+    },
+    async openBatteryOptimizationSettings() {
+      battery.settingsOpened += 1;
+    },
+    async requestIgnoreBatteryOptimization() {
+      throw pluginError('not used by the application');
     },
   },
 };
@@ -360,6 +448,12 @@ export function resetPluginDoubles(): void {
   geolocation.answers.length = 0;
   geolocation.watches.clear();
   geolocation.permission = 'granted';
+  geolocation.coarsePermission = null;
+  geolocation.servicesOff = false;
+  backgroundGeolocation.watchers.clear();
+  backgroundGeolocation.refuse = false;
+  backgroundGeolocation.settingsOpened = 0;
+  Object.assign(battery, { enabled: true, failing: false, settingsOpened: 0 });
   network.status = { connected: true, connectionType: 'wifi' };
   network.listeners.clear();
   dialogs.calls.length = 0;

@@ -9,6 +9,7 @@ import {
   type Camera,
   type Dialogs,
   type KeyValueStore,
+  type LocationSettings,
   type NetworkState,
   type PlatformErrorCode,
   type PositionFix,
@@ -17,6 +18,8 @@ import {
   type SecureStore,
 } from '../ports';
 import type { PositionQueueBackend, QueuedPosition } from '../tracking/queue';
+import type { TrackingSource } from '../tracking/service';
+import { resolveTrackingConfig } from '../tracking/config';
 
 /** One behaviour of a port. */
 export interface ContractCase<S> {
@@ -487,4 +490,143 @@ export const scannerCases: ContractCase<ScannerSubject>[] = [
       await rejectsWith(subject.port.scan(), code, 'the scan');
     },
   })),
+];
+
+// ---------------------------------------------------------------- tracking source
+
+/** A tracking source with the device under it. */
+export interface TrackingSourceSubject {
+  source: TrackingSource;
+  /** The device delivers a position to every watcher. */
+  emitFix(fix: PositionFix): void;
+  /** The device reports a refused permission to every watcher. */
+  emitDenied(): void;
+  /** Watchers the device still runs. */
+  activeWatchers(): number;
+}
+
+const TRACKING_CONFIG = resolveTrackingConfig({
+  url: 'https://tracking.example/positions',
+  params: { id_eqp: '42' },
+  desiredAccuracyMeters: 0,
+  distanceFilterMeters: 0,
+  stationaryRadiusMeters: 25,
+  intervalMs: 2000,
+  fastestIntervalMs: 30000,
+  activitiesIntervalMs: 10000,
+  heartbeatSeconds: 600,
+  stopOnTerminate: false,
+  startOnBoot: true,
+  notificationTitle: 'Orvello',
+  notificationText: 'Tracking',
+  debug: false,
+  maxLocations: 5000,
+  maxDays: 90,
+});
+
+export const trackingSourceCases: ContractCase<TrackingSourceSubject>[] = [
+  {
+    name: 'a watch delivers each position whole until it is removed, and then the device watches no more',
+    async run(subject) {
+      const fixes: PositionFix[] = [];
+      const handle = await subject.source.watch(
+        TRACKING_CONFIG,
+        (fix) => fixes.push(fix),
+        () => undefined,
+      );
+      ok(subject.activeWatchers() === 1, 'the device watches once the watch started');
+      subject.emitFix(FIX);
+      await settle();
+      equal(fixes, [FIX], 'the positions delivered');
+      handle.remove();
+      await settle();
+      subject.emitFix({ ...FIX, latitude: 46 });
+      await settle();
+      equal(fixes.length, 1, 'positions after the removal');
+      equal(subject.activeWatchers(), 0, 'watchers left on the device');
+    },
+  },
+  {
+    name: 'a refused permission reaches the watch as "denied"',
+    async run(subject) {
+      const codes: string[] = [];
+      const handle = await subject.source
+        .watch(
+          TRACKING_CONFIG,
+          () => undefined,
+          (error) => codes.push(error.code),
+        )
+        .catch((error: unknown) => {
+          // refusing at the start is the other form the contract allows
+          ok(error instanceof PlatformError && error.code === 'denied', `the refusal: ${show(error)}`);
+          codes.push('denied');
+          return null;
+        });
+      if (handle) subject.emitDenied();
+      await settle();
+      equal(codes, ['denied'], 'the error codes');
+      handle?.remove();
+    },
+  },
+];
+
+// ---------------------------------------------------------------- location settings
+
+/** The location settings with the device under them. */
+export interface LocationSettingsSubject {
+  settings: LocationSettings;
+  /** Sets what the device allows: precise, approximate only, refused, or not asked yet. */
+  allow(what: 'precise' | 'approximate' | 'denied' | 'prompt'): void;
+  /** Something changed on the device that the port should tell its listeners of. */
+  change(): void;
+}
+
+export const locationSettingsCases: ContractCase<LocationSettingsSubject>[] = [
+  {
+    name: 'the permission reads as the device has it; what cannot be told is null, never a guess',
+    async run(subject) {
+      for (const [what, permission, precise] of [
+        ['precise', 'granted', true],
+        ['approximate', 'granted', false],
+        ['denied', 'denied', null],
+        ['prompt', 'prompt', null],
+      ] as const) {
+        subject.allow(what);
+        const access = await subject.settings.read();
+        equal(access.permission, permission, `the permission when ${what}`);
+        if (access.precise !== null) equal(access.precise, precise, `precise when ${what}`);
+        for (const key of ['background', 'locationOn', 'batteryOptimised'] as const) {
+          const value = access[key];
+          ok(
+            value === null || typeof value === 'boolean' || value === 'always' || value === 'whileInUse',
+            `${key}: ${show(value)}`,
+          );
+        }
+      }
+    },
+  },
+  {
+    name: 'a page it says it can open opens; any other is refused as unavailable',
+    async run(subject) {
+      for (const page of ['app', 'location', 'battery'] as const) {
+        if (subject.settings.canOpen({ page })) await subject.settings.open({ page });
+        else await rejectsWith(subject.settings.open({ page }), 'unavailable', `opening ${page}`);
+      }
+    },
+  },
+  {
+    name: 'a change is heard until the listener is removed',
+    async run(subject) {
+      let heard = 0;
+      const handle = subject.settings.addListener('change', () => (heard += 1));
+      await settle();
+      subject.change();
+      await settle();
+      handle.remove();
+      await settle();
+      subject.change();
+      await settle();
+      equal(heard, 1, 'changes heard');
+    },
+  },
 ];

@@ -6,6 +6,7 @@ import { runContract } from '../../testing/contract';
 import { createMemoryQueueBackend, type QueuedPosition } from '../tracking/queue';
 import {
   cameraCases,
+  locationSettingsCases,
   networkCases,
   positionCases,
   queueCases,
@@ -107,5 +108,20 @@ runContract('bar-code scanner: the fake', scannerCases, () => {
     port: platform.barcode,
     willRead: (text, format) => control.barcode.queue.push({ text, format }),
     willFail: (code) => control.barcode.queue.push({ error: code }),
+  };
+});
+
+runContract('location settings: the fake', locationSettingsCases, () => {
+  const { platform, control } = createFakePlatform();
+  return {
+    settings: platform.locationSettings,
+    allow: (what) => {
+      control.locationSettings.access = {
+        ...control.locationSettings.access,
+        permission: what === 'precise' || what === 'approximate' ? 'granted' : what,
+        precise: what === 'precise' ? true : what === 'approximate' ? false : null,
+      };
+    },
+    change: () => control.locationSettings.changed(),
   };
 });

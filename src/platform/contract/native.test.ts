@@ -8,12 +8,14 @@ import type { PlatformErrorCode, PositionFix, PositionOptions } from '../ports';
 import {
   cameraCases,
   dialogsCases,
+  locationSettingsCases,
   networkCases,
   positionCases,
   queueCases,
   scannerCases,
   secureStoreCases,
   storeCases,
+  trackingSourceCases,
   type Shown,
 } from './cases';
 
@@ -33,6 +35,7 @@ vi.mock('@aparajita/capacitor-secure-storage', from('secureStorageModule'));
 vi.mock('@capacitor-community/sqlite', from('sqliteModule'));
 vi.mock('@capacitor/app', from('appModule'));
 vi.mock('@capacitor/splash-screen', from('splashScreenModule'));
+vi.mock('@capawesome-team/capacitor-android-battery-optimization', from('batteryModule'));
 
 /** A fresh process: the adapters' modules loaded anew over the same disk. */
 async function restarted<T>(load: () => Promise<T>): Promise<T> {
@@ -92,6 +95,41 @@ runContract('position: the geolocation plugin', positionCases, () => ({
       callback(null, doubles.GEOLOCATION_ERRORS[code]);
   },
   activeWatches: () => doubles.geolocation.watches.size,
+}));
+
+const { createNativeTrackingSource } = await import('../native/tracking');
+const { createNativeLocationSettings } = await import('../native/locationSettings');
+
+function watcherLocation(fix: PositionFix) {
+  return doubles.backgroundGeolocation.location(
+    fix.latitude,
+    fix.longitude,
+    fix.accuracy ?? 0,
+    fix.timestamp,
+  );
+}
+
+runContract('tracking source: the background geolocation plugin', trackingSourceCases, () => ({
+  source: createNativeTrackingSource(),
+  emitFix: (fix) => {
+    for (const { callback } of doubles.backgroundGeolocation.watchers.values())
+      callback(watcherLocation(fix));
+  },
+  emitDenied: () => {
+    for (const { callback } of doubles.backgroundGeolocation.watchers.values())
+      callback(undefined, doubles.pluginError('Permission denied.', 'NOT_AUTHORIZED'));
+  },
+  activeWatchers: () => doubles.backgroundGeolocation.watchers.size,
+}));
+
+runContract('location settings: the geolocation and battery plugins', locationSettingsCases, () => ({
+  settings: createNativeLocationSettings(),
+  allow: (what) => {
+    doubles.geolocation.permission =
+      what === 'precise' ? 'granted' : what === 'approximate' ? 'denied' : what;
+    doubles.geolocation.coarsePermission = what === 'approximate' ? 'granted' : null;
+  },
+  change: () => doubles.app.fire('resume'),
 }));
 
 runContract('network: the network plugin', networkCases, () => ({
@@ -228,6 +266,44 @@ describe('what the phone adapters do beyond the contract', () => {
     doubles.scanner.moduleAvailable = false;
     await expect(createNativeBarcodeScanner().scan()).rejects.toMatchObject({ code: 'unavailable' });
     expect(doubles.scanner.installs).toBe(1);
+  });
+
+  it('location services off, battery optimisation and the settings pages come from their plugins', async () => {
+    const settings = createNativeLocationSettings();
+    doubles.geolocation.servicesOff = true;
+    expect(await settings.read()).toMatchObject({ locationOn: false, batteryOptimised: true });
+    doubles.geolocation.servicesOff = false;
+    doubles.battery.failing = true;
+    expect(await settings.read()).toMatchObject({ locationOn: true, batteryOptimised: null });
+    await settings.open({ page: 'battery' });
+    await settings.open({ page: 'app' });
+    expect([doubles.battery.settingsOpened, doubles.backgroundGeolocation.settingsOpened]).toEqual([1, 1]);
+    doubles.core.platform = 'ios';
+    expect(settings.canOpen({ page: 'battery' })).toBe(false);
+    expect((await settings.read()).batteryOptimised).toBeNull();
+  });
+
+  it('the tracking watcher takes the notification texts and the distance filter', async () => {
+    const { resolveTrackingConfig } = await import('../tracking/config');
+    const { trackingConfig } = await import('../../sync/tracking');
+    const config = resolveTrackingConfig({
+      ...trackingConfig('7'),
+      notificationTitle: 'Orvello',
+      notificationText: 'On',
+    });
+    const handle = await createNativeTrackingSource().watch(
+      config,
+      () => undefined,
+      () => undefined,
+    );
+    const [watcher] = doubles.backgroundGeolocation.watchers.values();
+    expect(watcher.options).toMatchObject({
+      backgroundTitle: 'Orvello',
+      backgroundMessage: 'On',
+      distanceFilter: 0,
+      stale: false,
+    });
+    handle.remove();
   });
 
   it('a network of unknown type counts as offline', async () => {

@@ -16,6 +16,7 @@ import { createNativePosition } from './position';
 import { createNativeSecureStore } from './secureStore';
 import { createSqliteStore } from './sqlite';
 import { createNativeTracking } from './tracking';
+import { createNativeLocationSettings } from './locationSettings';
 
 /** Creates the phone platform. */
 export function createNativePlatform(): Platform {
@@ -32,6 +33,7 @@ export function createNativePlatform(): Platform {
     clock,
     position: createNativePosition(),
     tracking: createNativeTracking(http, network),
+    locationSettings: createNativeLocationSettings(),
     network,
     device: createNativeDevice(),
     dialogs: createNativeDialogs(),

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { hasKnownConnection, locationAvailability, nativeToastDuration, pluginErrorCode } from './mapping';
+import {
+  hasKnownConnection,
+  locationAvailability,
+  nativeLocationAccess,
+  nativeToastDuration,
+  pluginErrorCode,
+} from './mapping';
 
 describe('hasKnownConnection', () => {
   it.each([
@@ -49,5 +55,32 @@ describe('nativeToastDuration', () => {
     ['success', undefined, 'short'],
   ] as const)('gives a %s toast of %s ms the %s time', (kind, ms, out) => {
     expect(nativeToastDuration(kind, ms)).toBe(out);
+  });
+});
+
+describe('nativeLocationAccess', () => {
+  it.each<[string, Parameters<typeof nativeLocationAccess>[0], string, boolean | null, boolean | null]>([
+    ['fine granted: precise', { location: 'granted', coarseLocation: 'granted' }, 'granted', true, true],
+    ['coarse alone: approximate', { location: 'denied', coarseLocation: 'granted' }, 'granted', false, true],
+    ['both refused', { location: 'denied', coarseLocation: 'denied' }, 'denied', null, null],
+    ['not asked yet', { location: 'prompt', coarseLocation: 'prompt' }, 'prompt', null, null],
+    [
+      'asked again with a reason',
+      { location: 'prompt-with-rationale', coarseLocation: 'denied' },
+      'prompt',
+      null,
+      null,
+    ],
+    ['the check refused: location services off', { failed: 'unavailable' }, 'unknown', null, false],
+    ['the check failed otherwise: nothing known', { failed: 'failed' }, 'unknown', null, null],
+  ])('%s', (_name, check, permission, precise, locationOn) => {
+    const access = nativeLocationAccess(check, true);
+    expect([access.permission, access.precise, access.locationOn, access.background]).toEqual([
+      permission,
+      precise,
+      locationOn,
+      null,
+    ]);
+    expect(access.batteryOptimised).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 // What the native plugins answer, read into our terms. Pure, so it is tested without a phone.
-import type { PlatformErrorCode, ToastKind } from '../ports';
+import type { LocationAccess, PlatformErrorCode, ToastKind } from '../ports';
 
 /** A connection status as the network plugin reports it. */
 export interface ConnectionStatusLike {
@@ -49,4 +49,35 @@ export function locationAvailability(permission: string): boolean | null {
 export function nativeToastDuration(kind: ToastKind, durationMs?: number): 'short' | 'long' {
   if (durationMs !== undefined && durationMs > 0) return durationMs > 2500 ? 'long' : 'short';
   return kind === 'error' || kind === 'warning' ? 'long' : 'short';
+}
+
+/** What the geolocation plugin's permission check answered, or why it gave nothing. */
+export type PermissionCheck = { location: string; coarseLocation: string } | { failed: PlatformErrorCode };
+
+/**
+ * The location access from the plugin's check: fine location granted is precise; coarse alone is
+ * approximate; the check refused because location services are off says so. Android's "all the time"
+ * cannot be read by these plugins, so `background` stays null.
+ */
+export function nativeLocationAccess(
+  check: PermissionCheck,
+  batteryOptimised: boolean | null,
+): LocationAccess {
+  const base: LocationAccess = {
+    permission: 'unknown',
+    background: null,
+    precise: null,
+    locationOn: null,
+    batteryOptimised,
+  };
+  if ('failed' in check) return { ...base, locationOn: check.failed === 'unavailable' ? false : null };
+  const fine = check.location;
+  const coarse = check.coarseLocation;
+  const asked = (state: string) => state === 'prompt' || state === 'prompt-with-rationale';
+  if (fine === 'granted') return { ...base, permission: 'granted', precise: true, locationOn: true };
+  if (coarse === 'granted') return { ...base, permission: 'granted', precise: false, locationOn: true };
+  if (fine === 'denied' && (coarse === 'denied' || coarse === undefined))
+    return { ...base, permission: 'denied' };
+  if (asked(fine) || asked(coarse)) return { ...base, permission: 'prompt' };
+  return base;
 }

@@ -28,7 +28,8 @@ import { pluginErrorCode } from './mapping';
 import { nativeFix } from './position';
 import { createSqliteQueueBackend } from './sqlite';
 
-const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+/** The tracking plugin (it also opens the application's settings page). */
+export const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
 /** The plugin's watcher as a tracking source. */
 export function createNativeTrackingSource(): TrackingSource {

@@ -106,6 +106,12 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
   let flushing: Promise<void> | null = null;
   let flushAgain = false;
   let starting: Promise<void> | null = null;
+  let startedAt: number | null = null;
+  let lastFixAt: number | null = null;
+  let lastFixAccuracy: number | null = null;
+  let lastError: PlatformError['code'] | null = null;
+  let lastUploadAt: number | null = null;
+  let lastUploadOk: boolean | null = null;
 
   function emit(event: 'location' | 'heartbeat' | 'queue', fix: PositionFix | null): void {
     for (const listener of [...listeners[event]]) {
@@ -119,13 +125,22 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
 
   async function record(fix: PositionFix, params: Record<string, string>): Promise<void> {
     lastRecorded = fix;
+    noteFix(fix);
     emit('location', fix);
     await queue.push(fix, params);
     emit('queue', null);
     void flush();
   }
 
+  /** A position came in: the health counts from when it came, on the service's clock. */
+  function noteFix(fix: PositionFix): void {
+    lastFixAt = clock.now();
+    lastFixAccuracy = typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) ? fix.accuracy : null;
+    lastError = null;
+  }
+
   function onFix(fix: PositionFix): void {
+    if (running && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) noteFix(fix);
     if (!config || !running || !acceptFix(lastRecorded, fix, config)) return;
     void record(fix, config.params).catch((error) =>
       console.error('a position could not be recorded', error),
@@ -133,6 +148,7 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
   }
 
   function onError(error: PlatformError): void {
+    lastError = error.code;
     console.warn('tracking position error', error.code);
   }
 
@@ -148,6 +164,8 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
         body: trackingBody(next),
         timeoutMs: config.httpTimeoutMs,
       });
+      lastUploadAt = clock.now();
+      lastUploadOk = result.ok;
       if (!result.ok) {
         console.warn('tracking upload failed', result.reason, result.status ?? '');
         flushAgain = false;
@@ -190,10 +208,12 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
 
   async function startRunning(current: ResolvedTrackingConfig): Promise<void> {
     running = true;
+    startedAt = clock.now();
     try {
       watchHandle = await source.watch(current, onFix, onError);
     } catch (error) {
       stopRunning();
+      if (error instanceof PlatformError) lastError = error.code;
       throw error instanceof PlatformError ? error : new PlatformError('failed', String(error));
     }
     if (!running) {
@@ -231,6 +251,7 @@ export function createTrackingService(deps: TrackingServiceDeps): TrackingServic
       stopRunning();
     },
     isRunning: () => running,
+    status: () => ({ running, startedAt, lastFixAt, lastFixAccuracy, lastError, lastUploadAt, lastUploadOk }),
     addListener(event, listener) {
       listeners[event].add(listener);
       return { remove: () => void listeners[event].delete(listener) };

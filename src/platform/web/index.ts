@@ -18,6 +18,7 @@ import { createWebTracking } from './tracking';
 import { createWebUrlOpener } from './urls';
 import { registerOfflineCache } from './offlineCache';
 import { createWebInstances } from './instances';
+import { createWebLocationSettings } from './locationSettings';
 
 /** Creates the browser platform. */
 export function createWebPlatform(): Platform {
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     clock,
     position: createWebPosition(),
     tracking: createWebTracking(http, network),
+    locationSettings: createWebLocationSettings(),
     network,
     device: createWebDevice(),
     dialogs: createWebDialogs(),
