@@ -167,6 +167,7 @@ describe('the start sequence', () => {
       'network:online',
       'network:offline',
       'every 60000',
+      'every 15000',
       'every 5000',
       'isLocationAvailable',
       'login screen',

@@ -240,6 +240,9 @@ function startSequence(app: Platform): void {
   app.network.addListener('online', guard('online', onOnline));
   app.network.addListener('offline', guard('offline', onNetworkChange));
   startTimer('missionSync', () => shellHooks.syncCurrentMission(), 60000);
+  trackingHandle?.remove();
+  trackingHandle = subscribeTrackingHealth(() => redrawOnChange('tracking'));
+  guard('tracking health', startTrackingHealth)();
 }
 
 function safe<T>(fn: () => T, fallback: T): T {
@@ -284,9 +287,6 @@ export async function startApp(app: Platform): Promise<void> {
   outboxHandle?.remove();
   outboxHandle = subscribeOutbox(redrawOnChange);
   guard('outbox', startOutbox)();
-  trackingHandle?.remove();
-  trackingHandle = subscribeTrackingHealth(() => redrawOnChange('tracking'));
-  guard('tracking health', startTrackingHealth)();
   try {
     await app.app.ready();
   } catch (error) {
