@@ -3,11 +3,14 @@
 // from the tap on the validate button until the record is durable (the success toast, shown only then) and
 // the form is left (the steps screen is shown). The goal is 1 s. Needs dist/ (npx vite build).
 //
-//   npx tsx bench/report-save.bench.ts [--runs 7]
+//   [PORT=9000] npx tsx bench/report-save.bench.ts [--runs 7]
+//
+// PORT is the simulator's port (0, the default, lets the system choose a free one).
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { portFromEnvironment } from '../simulator/port';
 import { startSimulator } from '../simulator/server';
 import { completeFirstRunSettings, DIST_DIR, logIn, openMissionList, waitForScreen } from '../e2e/harness';
 
@@ -103,7 +106,12 @@ async function main(): Promise<number> {
     console.error('dist/index.html is missing: build the application first (npx vite build)');
     return 1;
   }
-  const sim = await startSimulator({ port: 0, dbPath: ':memory:', staticDir: DIST_DIR, quiet: true });
+  const sim = await startSimulator({
+    port: portFromEnvironment(0),
+    dbPath: ':memory:',
+    staticDir: DIST_DIR,
+    quiet: true,
+  });
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,

@@ -4,14 +4,16 @@
 // and the longest main-thread task seen meanwhile (long-task observer). Goals: 20 missions under 1.5 s;
 // no task above 100 ms during the 100-mission solve. Needs dist/ (npx vite build).
 //
-//   npx tsx bench/tour.bench.ts [--runs 5] [--no-worker] [--cpu-slowdown 6]
+//   [PORT=9000] npx tsx bench/tour.bench.ts [--runs 5] [--no-worker] [--cpu-slowdown 6]
 //
+// PORT is the simulator's port (0, the default, lets the system choose a free one).
 // --cpu-slowdown slows the page's processor down that many times (Chromium's throttling), as on a phone.
 // --no-worker takes Worker away from the page, so the solve step runs on the page itself: the same figures
 // for comparison (and a check that the long-task observer sees a blocked page).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { portFromEnvironment } from '../simulator/port';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { createRandom } from '../src/lib/random';
 import { completeFirstRunSettings, DIST_DIR, logIn, waitForScreen } from '../e2e/harness';
@@ -134,7 +136,12 @@ async function measure(
   browser: Browser,
   size: number,
 ): Promise<{ times: number[]; longest: number; requests: number }> {
-  const sim = await startSimulator({ port: 0, dbPath: ':memory:', staticDir: DIST_DIR, quiet: true });
+  const sim = await startSimulator({
+    port: portFromEnvironment(0),
+    dbPath: ':memory:',
+    staticDir: DIST_DIR,
+    quiet: true,
+  });
   try {
     sim.store.updateUserRecord(101, { has_tournee: '1' });
     fillTour(sim, size);

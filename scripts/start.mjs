@@ -1,6 +1,7 @@
 // Builds the application and serves it with the platform simulator on one origin. Both run as direct
 // children (no npx in between, which ended without its own child and left the port taken); a stop signal
-// reaches the one running, and the script ends only once it has ended.
+// reaches the one running, and the script ends only once it has ended. The script also stops when npm is
+// gone (see children.mjs), and the simulator when the script is.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runInTurn } from './children.mjs';

@@ -1,6 +1,7 @@
 // Command line: serves the simulator (and the built application with --static) on loopback.
 import { startSimulator, DEFAULT_DB_PATH } from './server';
 import { loadSeed } from './seed';
+import { parsePort } from './port';
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -12,8 +13,8 @@ function option(args: string[], name: string): string | undefined {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const portText = option(args, '--port') ?? process.env.PORT ?? '8080';
-  const port = Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  const port = parsePort(portText);
+  if (port === null) {
     console.error(`simulator: bad port "${portText}"`);
     process.exit(2);
   }
@@ -33,7 +34,10 @@ async function main(): Promise<void> {
     console.log(`  ${u.login} / ${u.password}   (${edition} edition${note})`);
   }
   console.log('');
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     sim.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -41,6 +45,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by `npm start` (scripts/children.mjs): the channel to the starter closes when it ends, however
+  // it ends, and the simulator goes with it instead of keeping the port.
+  if (process.channel) process.on('disconnect', stop);
 }
 
 main().catch((err: unknown) => {
