@@ -22,6 +22,7 @@ import {
   UNUSABLE_TIMES_MSG,
 } from './tspSolver';
 import type { SolveRunner, SolverOptions } from './tspSolver';
+import { RoadTimeCache, ROAD_TIME_MAX_AGE_MS } from './roadTimes';
 
 // Stop k sits at (45 + k/100, 4 + k/1000); the fake service times a leg from its two points.
 const at = (k: number): LatLng => ({ lat: 45 + k / 100, lng: 4 + k / 1000 });
@@ -296,15 +297,44 @@ describe('failures of the directions service', () => {
     expect(solved).toHaveBeenCalledTimes(1);
   });
 
-  it('gives up after eight over-limit answers in a row to one request', async () => {
+  it('gives up on a service over its limit every time: four retries, 20 s of waiting in all, then the alert', async () => {
     const { solver, fake, alerts, solved } = makeSolver();
     addStops(solver, 2);
-    fake.script.push(...Array<'OVER_QUERY_LIMIT'>(9).fill('OVER_QUERY_LIMIT'));
+    fake.script.push(...Array<'OVER_QUERY_LIMIT'>(20).fill('OVER_QUERY_LIMIT'));
+    const seen: (string | null)[] = [];
+    solver.setOnProgressCallback((s) => {
+      const r = s.getRetryState();
+      seen.push(r ? `${r.retry}/${r.of}` : null);
+    });
+    const start = Date.now();
+    const sentAt: number[] = [];
+    fake.services.directions.mockImplementation(async () => {
+      sentAt.push(Date.now() - start);
+      return { status: 'OVER_QUERY_LIMIT', routes: [] } as DirectionsResult;
+    });
     solver.solveRoundTrip();
     await vi.runAllTimersAsync();
-    expect(fake.requests).toHaveLength(9);
+    // 2 s, 4 s, 8 s, then what is left of the 20 s: 6 s.
+    expect(sentAt).toEqual([0, 2000, 6000, 14000, 20000]);
     expect(alerts).toEqual([`Request failed: ${DIR_STATUS_MSG.OVER_QUERY_LIMIT}`]);
+    expect(seen).toEqual([null, '1/4', '2/4', '3/4', '4/4']);
+    expect(solver.getRetryState()).toBeNull();
     expect(solved).not.toHaveBeenCalled();
+  });
+
+  it('a cancel while a refused request waits sends nothing more', async () => {
+    const { solver, fake, alerts, solved } = makeSolver();
+    addStops(solver, 3);
+    fake.script.push('OVER_QUERY_LIMIT');
+    solver.solveRoundTrip();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(solver.getRetryState()).toEqual({ retry: 1, of: 4 });
+    solver.cancel();
+    await vi.runAllTimersAsync();
+    expect(fake.requests).toHaveLength(1);
+    expect(alerts).toEqual([]);
+    expect(solved).not.toHaveBeenCalled();
+    expect(solver.getRetryState()).toBeNull();
   });
 
   const failing: [string, Answer, string][] = [
@@ -421,6 +451,101 @@ describe('failures of the directions service', () => {
       'driving',
       'metric',
     ]);
+  });
+});
+
+describe('road times kept between solves', () => {
+  function keptSolver() {
+    const clock = { t: 1_700_000_000_000 };
+    const roadTimes = new RoadTimeCache({ now: () => clock.t });
+    return { ...makeSolver({ roadTimes }), roadTimes, clock };
+  }
+
+  /** Every leg the requests carried, as "from>to". */
+  const askedLegs = (fake: ReturnType<typeof fakeServices>) =>
+    fake.requests.flatMap((r) => {
+      const p = fake.points(r);
+      return p.slice(1).map((b, i) => `${p[i]}>${b}`);
+    });
+
+  it('a second solve of the same stops asks nothing; one stop more asks only its legs, in full chunks', async () => {
+    const { solver, fake, solved, roadTimes } = keptSolver();
+    addStops(solver, 6);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(fake.requests).toHaveLength(4); // 30 legs, as without keeping
+    expect(roadTimes.size()).toBe(30);
+    const first = solver.getDurations();
+
+    solver.startOver();
+    addStops(solver, 6);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(fake.requests).toHaveLength(4);
+    expect(solver.getNumDirectionsKept()).toBe(30);
+    expect(solver.getNumDirectionsComputed()).toBe(30);
+    expect(solver.getDurations()).toEqual(first);
+    expect(solved).toHaveBeenCalledTimes(2);
+    expect(solver.getGDirections()?.routes[0].legs).toHaveLength(6);
+
+    solver.startOver();
+    addStops(solver, 7);
+    const progress: string[] = [];
+    solver.setOnProgressCallback((s) =>
+      progress.push(
+        `${s.getNumDirectionsComputed()}/${s.getNumDirectionsNeeded()} (${s.getNumDirectionsKept()})`,
+      ),
+    );
+    fake.requests.length = 0;
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    const asked = askedLegs(fake);
+    expect(asked).toHaveLength(12);
+    expect(asked.every((l) => l.split('>').includes('6'))).toBe(true);
+    expect(fake.requests.map((r) => (r.waypoints ?? []).length)).toEqual([8, 2]);
+    expect(progress).toEqual(['30/42 (30)', '39/42 (30)', '42/42 (30)']);
+    const fresh = makeSolver();
+    addStops(fresh.solver, 7);
+    fresh.solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(solver.getDurations()).toEqual(fresh.solver.getDurations());
+    expect(solver.getOrder()).toEqual(fresh.solver.getOrder());
+  });
+
+  it('asks again once the kept legs are a week old, and keeps nothing of a failed request', async () => {
+    const { solver, fake, clock, roadTimes } = keptSolver();
+    addStops(solver, 3);
+    fake.script.push('REQUEST_DENIED');
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(roadTimes.size()).toBe(0);
+    solver.startOver();
+    addStops(solver, 3);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(roadTimes.size()).toBe(6);
+    clock.t += ROAD_TIME_MAX_AGE_MS;
+    solver.startOver();
+    addStops(solver, 3);
+    fake.requests.length = 0;
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(fake.requests).toHaveLength(1);
+    expect(solver.getNumDirectionsKept()).toBe(0);
+  });
+
+  it('keeps legs apart by the avoid-highways setting', async () => {
+    const { solver, fake } = keptSolver();
+    addStops(solver, 3);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    solver.startOver();
+    solver.setAvoidHighways(true);
+    addStops(solver, 3);
+    solver.solveRoundTrip();
+    await vi.runAllTimersAsync();
+    expect(fake.requests).toHaveLength(2);
+    expect(fake.requests[1].avoidHighways).toBe(true);
   });
 });
 

@@ -14,6 +14,7 @@ import type {
   LatLng,
   RoutePoint,
 } from './directions';
+import { legWalk, type RoadTimeCache } from './roadTimes';
 import { solveTsp } from './tsp';
 import type { TspRefused, TspSolution } from './tsp';
 import { maxTspSize } from './tspState';
@@ -54,8 +55,17 @@ export const UNUSABLE_TIMES_MSG = 'The road times received cannot be used to ord
 export const maxSize = MAX_WAYPOINTS + 2;
 /** The back-off wait before it is doubled for the first retry. */
 export const initialRequestLimitWait = 1000;
-/** Over-query-limit answers in a row to one directions request before the solve gives up. */
-export const maxDirectionsRetries = 8;
+/** Retries of one directions request answered over-query-limit (or another passing refusal) before the solve gives up. */
+export const maxDirectionsRetries = 4;
+/**
+ * The most the retries of one request wait in all: each wait doubles the one before, but no further than
+ * this total, so a service that refuses every time ends the solve with its alert after about 20 s.
+ */
+export const maxRetryWaitTotal = 20000;
+/** Directions statuses that say "not now" rather than "never": the request is asked again after a wait. */
+export const RETRIED_STATUSES: ReadonlySet<DirectionsStatus> = new Set<DirectionsStatus>([
+  'OVER_QUERY_LIMIT',
+]);
 /** The wait before a geocoding request answered over-query-limit is asked again. */
 export const geocodeRetryWait = 100;
 /** Over-query-limit answers in a row to one geocoding request before the address is given up. */
@@ -97,6 +107,8 @@ export interface SolverOptions {
   clock: SolverClock;
   /** The solve step on this thread by default. */
   runSolve?: SolveRunner;
+  /** Road times kept from earlier answers: a solve asks only for the legs it lacks. */
+  roadTimes?: RoadTimeCache;
 }
 
 /** The solve step on this thread, once the code that asked for it has returned. */
@@ -152,7 +164,20 @@ interface Slot {
 interface Problem {
   mode: TripMode;
   slots: Slot[];
+  /** The points asked for, in order: each consecutive pair is one leg of the answers. */
   wayArr: number[];
+  /** The road times settings of the solve (the keys of its kept legs). */
+  settings: { travelMode: 'driving' | 'walking'; avoidHighways: boolean };
+  /** kept[i][j]: the leg i → j taken from the kept road times, or null when it is asked for. */
+  kept: ({ duration: number; distance: number } | null)[][];
+}
+
+/** Where the requests stand while a refused request waits to be asked again. */
+export interface RetryState {
+  /** The retry being waited for, from 1. */
+  retry: number;
+  /** The most retries of one request. */
+  of: number;
 }
 
 /** The route result handed to the solve callback: the last answer, its routes replaced by the tour. */
@@ -183,6 +208,9 @@ export class TavrinTspSolver {
   private distances: number[] = [];
   private numDirectionsNeeded = 0;
   private numDirectionsComputed = 0;
+  private numDirectionsKept = 0;
+  private readonly receivedPairs = new Set<number>();
+  private retryState: RetryState | null = null;
   private lastAnswer: SolutionResult | null = null;
   /** Bumped by every solve, cancel and startOver: answers and timers of an older solve are dropped. */
   private solveId = 0;
@@ -206,6 +234,7 @@ export class TavrinTspSolver {
   private readonly alert: (message: string) => unknown;
   private readonly clock: SolverClock;
   private readonly runSolve: SolveRunner;
+  private readonly roadTimes: RoadTimeCache | null;
   private readonly timers = new Set<unknown>();
 
   constructor(options: SolverOptions) {
@@ -213,6 +242,7 @@ export class TavrinTspSolver {
     this.alert = options.alert;
     this.clock = options.clock;
     this.runSolve = options.runSolve ?? inlineSolveRunner;
+    this.roadTimes = options.roadTimes ?? null;
     this.onSolved = options.onSolved ?? null;
     this.onFailure = options.onFailure ?? null;
     this.startOver();
@@ -239,6 +269,8 @@ export class TavrinTspSolver {
     this.problem = null;
     this.numDirectionsNeeded = 0;
     this.numDirectionsComputed = 0;
+    this.numDirectionsKept = 0;
+    this.retryState = null;
     this.travelMode = 'driving';
     this.directionunits = 'metric';
     this.requestNum = 0;
@@ -264,6 +296,7 @@ export class TavrinTspSolver {
   private abandon(): void {
     this.solveId++;
     this.solving = false;
+    this.retryState = null;
     for (const handle of this.timers) this.clock.clearTimeout(handle);
     this.timers.clear();
   }
@@ -458,9 +491,17 @@ export class TavrinTspSolver {
     this.legs = [];
     const slots = this.activeSlots().map((s) => ({ ...s }));
     const n = slots.length;
-    this.problem = { mode, slots, wayArr: getWayArr(n) };
+    const settings = { travelMode: this.travelMode, avoidHighways: this.avoidHighways };
+    const kept = this.keptLegs(slots, settings);
+    let keptCount = 0;
+    for (const row of kept) for (const leg of row) if (leg) keptCount++;
+    // With nothing kept, the described sequence; else a walk through the missing legs only.
+    const wayArr = keptCount === 0 ? getWayArr(n) : legWalk(n, (i, j) => kept[i][j] === null);
+    this.problem = { mode, slots, wayArr, settings, kept };
     this.numDirectionsNeeded = n * (n - 1);
-    this.numDirectionsComputed = 0;
+    this.numDirectionsKept = keptCount;
+    this.numDirectionsComputed = keptCount;
+    this.receivedPairs.clear();
     this.legsTmp = [];
     this.durations = [];
     this.distances = [];
@@ -480,13 +521,32 @@ export class TavrinTspSolver {
     }
   }
 
+  /** The kept road time of each ordered pair of the slots (null: to be asked for). */
+  private keptLegs(
+    slots: readonly Slot[],
+    settings: Problem['settings'],
+  ): ({ duration: number; distance: number } | null)[][] {
+    const n = slots.length;
+    const cache = this.roadTimes;
+    return Array.from({ length: n }, (_, i) =>
+      Array.from({ length: n }, (_, j) => {
+        if (i === j || !cache) return null;
+        const from = slots[i].position;
+        const to = slots[j].position;
+        if (!from || !to) return null;
+        const leg = cache.get(from, to, settings);
+        return leg ? { duration: leg.duration, distance: leg.distance } : null;
+      }),
+    );
+  }
+
   private pointOf(stop: number): RoutePoint {
     const slot = this.problem!.slots[stop];
     return slot.address ? slot.address : { ...(slot.position as LatLng) };
   }
 
-  /** Requests the run of at most maxSize points from the chunk start. */
-  private nextChunk(id: number, retries: number): void {
+  /** Requests the run of at most maxSize points from the chunk start (`waited`: ms its retries waited). */
+  private nextChunk(id: number, retries: number, waited = 0): void {
     if (id !== this.solveId || !this.problem) return;
     const wayArr = this.problem.wayArr;
     const end = Math.min(this.chunkNode + maxSize, wayArr.length) - 1;
@@ -503,19 +563,30 @@ export class TavrinTspSolver {
     };
     const answered = (result: DirectionsResult): void => {
       if (id !== this.solveId) return;
-      this.chunkAnswered(id, result, points.length - 1, retries);
+      this.chunkAnswered(id, result, points.length - 1, retries, waited);
     };
     Promise.resolve()
       .then(() => this.services.directions(request))
       .then(answered, () => answered({ status: 'UNKNOWN_ERROR', routes: [], failure: 'network' }));
   }
 
-  private chunkAnswered(id: number, result: DirectionsResult, expectedLegs: number, retries: number): void {
-    if (result.status === 'OVER_QUERY_LIMIT' && retries < maxDirectionsRetries) {
+  private chunkAnswered(
+    id: number,
+    result: DirectionsResult,
+    expectedLegs: number,
+    retries: number,
+    waited: number,
+  ): void {
+    if (RETRIED_STATUSES.has(result.status) && retries < maxDirectionsRetries && waited < maxRetryWaitTotal) {
       this.requestLimitWait *= 2;
-      this.later(() => this.nextChunk(id, retries + 1), this.requestLimitWait);
+      const wait = Math.min(this.requestLimitWait, maxRetryWaitTotal - waited);
+      this.retryState = { retry: retries + 1, of: maxDirectionsRetries };
+      this.progress();
+      if (id !== this.solveId) return; // the progress callback cancelled
+      this.later(() => this.nextChunk(id, retries + 1, waited + wait), wait);
       return;
     }
+    this.retryState = null;
     if (result.status !== 'OK') {
       this.failSolve(`Request failed: ${this.dirStatusMsg[result.status] ?? result.status}`);
       return;
@@ -528,12 +599,25 @@ export class TavrinTspSolver {
     }
     this.requestLimitWait = initialRequestLimitWait;
     this.lastAnswer = result;
-    for (const leg of legs) {
+    const { wayArr, slots, settings, kept } = this.problem!;
+    legs.forEach((leg, t) => {
+      const from = wayArr[this.chunkNode + t];
+      const to = wayArr[this.chunkNode + t + 1];
       this.durations.push(leg.duration.value);
       this.distances.push(leg.distance.value);
       this.legsTmp.push(leg);
-      this.numDirectionsComputed++;
-    }
+      // A pair asked again only to join two parts of the walk was counted already.
+      const cell = from * slots.length + to;
+      if (!kept[from]?.[to] && !this.receivedPairs.has(cell)) {
+        this.receivedPairs.add(cell);
+        this.numDirectionsComputed++;
+      }
+      const a = slots[from]?.position;
+      const b = slots[to]?.position;
+      if (this.roadTimes && a && b)
+        this.roadTimes.put(a, b, settings, leg.duration.value, leg.distance.value);
+    });
+    this.roadTimes?.changed();
     this.progress();
     if (id !== this.solveId) return; // the progress callback cancelled
     if (this.okChunkNode >= this.problem!.wayArr.length - 1) {
@@ -577,11 +661,12 @@ export class TavrinTspSolver {
   }
 
   /**
-   * Fills the n × n matrices from the leg lists: leg t of the answers joins points t and t + 1 of the
-   * sequence, which is the order the sequence was built in. False when a cell is left without a leg.
+   * Fills the n × n matrices from the kept road times and the leg lists: leg t of the answers joins points
+   * t and t + 1 of the sequence, which is the order the sequence was built in (a pair asked twice takes
+   * its last answer). False when a cell is left without a leg.
    */
   private readyTsp(): boolean {
-    const { slots, wayArr } = this.problem!;
+    const { slots, wayArr, kept } = this.problem!;
     const n = slots.length;
     this.dur = Array.from({ length: n }, () => new Array<number>(n).fill(NaN));
     this.dist = Array.from({ length: n }, () => new Array<number>(n).fill(NaN));
@@ -589,19 +674,25 @@ export class TavrinTspSolver {
     for (let i = 0; i < n; i++) {
       this.dur[i][i] = 0;
       this.dist[i][i] = 0;
+      for (let j = 0; j < n; j++) {
+        const leg = kept[i][j];
+        if (i === j || !leg) continue;
+        this.dur[i][j] = leg.duration;
+        this.dist[i][j] = leg.distance;
+        this.legs[i][j] = keptLegRecord(slots[i].position, slots[j].position, leg);
+      }
     }
     if (this.durations.length !== Math.max(wayArr.length - 1, 0)) return false;
-    let filled = 0;
     for (let t = 0; t + 1 < wayArr.length; t++) {
       const from = wayArr[t];
       const to = wayArr[t + 1];
-      if (from === to || this.legs[from][to]) return false;
+      if (from === to) return false;
       this.dur[from][to] = this.durations[t];
       this.dist[from][to] = this.distances[t];
       this.legs[from][to] = this.legsTmp[t];
-      filled++;
     }
-    return filled === n * (n - 1);
+    for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) if (i !== j && !this.legs[i][j]) return false;
+    return true;
   }
 
   /**
@@ -757,10 +848,34 @@ export class TavrinTspSolver {
   getNumDirectionsNeeded(): number {
     return this.numDirectionsNeeded;
   }
+  /** How many of the needed legs came from the kept road times. */
+  getNumDirectionsKept(): number {
+    return this.numDirectionsKept;
+  }
+  /** The retry waited for, while a refused request waits to be asked again; null otherwise. */
+  getRetryState(): RetryState | null {
+    return this.retryState ? { ...this.retryState } : null;
+  }
   /** The status texts in use (filled by startOver). */
   statusTexts(): { directions: Record<string, string>; geocoder: Record<string, string> } {
     return { directions: { ...this.dirStatusMsg }, geocoder: { ...this.geoStatusMsg } };
   }
+}
+
+/** A leg record for a kept road time: its duration, distance and ends, no steps. */
+function keptLegRecord(
+  from: LatLng | null,
+  to: LatLng | null,
+  leg: { duration: number; distance: number },
+): DirectionsLeg {
+  return {
+    duration: { value: leg.duration, text: `${Math.max(1, Math.round(leg.duration / 60))} min` },
+    distance: { value: leg.distance, text: `${(leg.distance / 1000).toFixed(1)} km` },
+    start_location: { ...(from ?? { lat: NaN, lng: NaN }) },
+    end_location: { ...(to ?? { lat: NaN, lng: NaN }) },
+    steps: [],
+    kept: true,
+  };
 }
 
 function usableLeg(leg: DirectionsLeg): boolean {
