@@ -101,6 +101,20 @@ const dateSyntax = [
     message: 'The time comes from the clock port: new Date(platform().clock.now()), or clockDate().',
   },
 ];
+// The missions model (model/missions.ts) is the one writer of the day's list, the current mission and the
+// action pile; everyone else reads them.
+const missionFactSyntax = [
+  {
+    selector:
+      "AssignmentExpression[left.type='MemberExpression'][left.object.name='state'][left.property.name=/^(missionsData|actionsPile)$/]",
+    message: 'The missions model (model/missions.ts) writes the missions and the pile.',
+  },
+  {
+    selector:
+      "AssignmentExpression[left.type='MemberExpression'][left.object.type='MemberExpression'][left.object.object.name='state'][left.object.property.name='missionsData']",
+    message: 'The missions model (model/missions.ts) writes the missions and the current mission.',
+  },
+];
 const testFiles = ['src/**/*.test.ts', 'src/**/testKit.ts', 'src/**/*TestKit.ts', 'src/testing/**'];
 
 export default tseslint.config(
@@ -135,6 +149,7 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...bannedGlobals, ...frameGlobals],
       'no-restricted-properties': ['error', ...bannedProperties, ...frameProperties],
       'no-restricted-imports': ['error', { patterns: [capacitorImports] }],
+      'no-restricted-syntax': ['error', ...missionFactSyntax],
     },
   },
   {
@@ -149,7 +164,7 @@ export default tseslint.config(
         ...timerProperties,
         ...dateProperties,
       ],
-      'no-restricted-syntax': ['error', ...dateSyntax],
+      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax],
     },
   },
   {
@@ -165,7 +180,7 @@ export default tseslint.config(
         ...pageProperties,
         ...dateProperties,
       ],
-      'no-restricted-syntax': ['error', ...dateSyntax],
+      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax],
     },
   },
   {
@@ -181,7 +196,7 @@ export default tseslint.config(
         ...pageProperties,
         ...dateProperties,
       ],
-      'no-restricted-syntax': ['error', ...dateSyntax],
+      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax],
       'no-restricted-imports': ['error', { patterns: [capacitorImports, viewImports] }],
     },
   },
@@ -192,5 +207,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [capacitorImports, viewImports] }],
     },
+  },
+  {
+    files: ['src/model/missions.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...dateSyntax] },
   },
 );

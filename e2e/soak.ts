@@ -97,7 +97,7 @@ async function runApplication(): Promise<void> {
   const { loadStore, getStoredJson } = await import('../src/kernel/store');
   const { setTimerClock } = await import('../src/kernel/timers');
   const { currentMissionExist } = await import('../src/kernel/helpers');
-  const { openMission } = await import('../src/missions/store');
+  const { openMission } = await import('../src/model/missions');
   const sync = await import('../src/sync/currentMission');
   const { retrieveMissions } = await import('../src/sync/missions');
   const { hasUnsentWork, unsentWork, readMissionText } = await import('../src/sync/pendingWork');

@@ -232,6 +232,18 @@ describe('the layering lint', () => {
       "export const load = () => import('../missions/listView');",
       'layers/imports',
     ],
+    [
+      "a mission screen writing the day's list",
+      'src/missions/probe.ts',
+      "import { state } from '../kernel/state';\nstate.missionsData.missions = [];",
+      'no-restricted-syntax',
+    ],
+    [
+      'the shell emptying the action pile',
+      'src/shell/probe.ts',
+      "import { state } from '../kernel/state';\nstate.actionsPile = [];",
+      'no-restricted-syntax',
+    ],
     ['a file in no layer', 'src/elsewhere/probe.ts', 'export const one = 1;', 'layers/imports'],
     [
       'an import that reaches no file',
@@ -278,6 +290,11 @@ describe('the layering lint', () => {
       'the shell importing the web adapters by their folder',
       'src/shell/probe.ts',
       "import { createWebPlatform } from '../platform/web';\nvoid createWebPlatform;",
+    ],
+    [
+      'the missions model writing the day list',
+      'src/model/missions.ts',
+      "import { state } from '../kernel/state';\nstate.missionsData.missions = [];\nstate.actionsPile = [];",
     ],
   ])('allows %s', async (_case, file, code) => {
     expect(await rulesHit(file, code)).toEqual([]);

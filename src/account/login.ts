@@ -9,6 +9,7 @@ import { dict } from '../kernel/templates';
 import { APP_NAME, SERVER_URL } from '../config';
 import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';
+import { forgetDayList } from '../model/missions';
 import { platformOnline } from '../kernel/online';
 import { stopTimer } from '../kernel/timers';
 import { keepOfflineCredential, signInOffline, takeLoginMessage } from './offlineLogin';
@@ -171,7 +172,7 @@ export class ConnexionView extends BaseView {
     // nor be worked on, under this driver while the fresh list is on its way.
     const previous = getStoredItem('login');
     if (previous !== null && previous !== login) {
-      state.missionsData.missions = [];
+      forgetDayList();
       await removeStoredItem('missionsData');
     }
     refreshDataGlobal(record);

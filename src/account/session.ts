@@ -14,9 +14,8 @@ import {
 import { readsAsOne, serverRequest } from '../protocol/client';
 import { requireOnline } from '../kernel/online';
 import type { ExitLabels } from '../platform/ports';
-import type { MissionRecord } from '../model/records';
-import type { PileEntry } from '../kernel/state';
 import { retrieveMissions, clearMissionsAutoRefresh } from '../sync/missions';
+import { forgetMissions, MISSIONS_KEY, restoreMissions } from '../model/missions';
 import { stopGeoloc } from '../sync/tracking';
 import { clearWatch } from '../sync/position';
 import { unsentWork } from '../sync/pendingWork';
@@ -100,10 +99,7 @@ export function refreshDataGlobal(record: Record<string, unknown>): void {
   if (Array.isArray(flags)) state.paramsEdited = flags.map((v) => (v === 1 ? 1 : null));
   const month = storedMonth();
   if (month !== null) state.lastMonthKmAlert = month;
-  const missions = getStoredJson<unknown>('missionsData');
-  if (Array.isArray(missions)) state.missionsData.missions = missions as MissionRecord[];
-  const pile = getStoredJson<unknown>('actionsPile');
-  if (Array.isArray(pile)) state.actionsPile = pile as PileEntry[];
+  restoreMissions(getStoredJson<unknown>(MISSIONS_KEY), getStoredJson<unknown>('actionsPile'));
   void retrieveMissions().catch((error: unknown) =>
     console.error('the missions could not be fetched', error),
   );
@@ -175,8 +171,7 @@ export function clearGlobalVarGlobal(): void {
   state.STORAGE_RESULTS = 10;
   state.scrollPos = 0;
   // The previous driver's lists must not show (or be worked on) under the next login.
-  state.missionsData = { currentMission: {}, missions: [] };
-  state.actionsPile = [];
+  forgetMissions();
   state.clientsData = { clients: [] };
   state.messagesData = { messages: [] };
   state.areNewMissions = false;

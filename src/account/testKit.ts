@@ -1,13 +1,14 @@
 // Fixtures of the account and menu tests: a fresh application on the fake platform with a scripted
 // server that answers each mode from a queue and records the parameters it was sent.
 import { resetState, setPlatform, state } from '../kernel/state';
-import { redrawOnChange } from '../kernel/redraw';
+import { redrawOnChange, redrawOnMissionsChange } from '../kernel/redraw';
+import { subscribeMissions } from '../model/missions';
 import { resetOutbox, subscribeOutbox } from '../sync/outbox';
 import { loadStore } from '../kernel/store';
 import { setTimerClock, stopAllTimers } from '../kernel/timers';
 // The screens change routes through the ui module; the router hands it its functions when it loads.
 import '../shell/router';
-import type { HttpResult } from '../platform/ports';
+import type { Handle, HttpResult } from '../platform/ports';
 import { createFakePlatform, type FakePlatformOptions, type RecordedRequest } from '../testing/fakePlatform';
 
 /** One request as the server read it. */
@@ -27,6 +28,8 @@ function paramsOf(request: RecordedRequest): Record<string, string> {
 }
 
 /** A fresh application with a scripted server; modes without an answer fail as a network error. */
+let missionsHandle: Handle | null = null;
+
 export async function accountApp(options: FakePlatformOptions = {}) {
   stopAllTimers();
   resetState();
@@ -38,6 +41,8 @@ export async function accountApp(options: FakePlatformOptions = {}) {
   // As in the running application: background work reaches the screen shown through the shell's redraw.
   resetOutbox();
   subscribeOutbox(redrawOnChange);
+  missionsHandle?.remove();
+  missionsHandle = subscribeMissions(redrawOnMissionsChange);
   const queues = new Map<number, Reply[]>();
   const sent: SentRequest[] = [];
   const defaults: Record<number, Reply> = { 22: '', 13: 'pro' };

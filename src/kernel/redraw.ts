@@ -1,33 +1,36 @@
 // The one redraw of background work. The synchronisation, the day refresh and the tracking queue never
-// touch the screen shown: they change the store and tell the outbox model, and the shell hands each
-// change here.
+// touch the screen shown: they change the missions model or the store and tell their subscribers, and the
+// shell hands each change here.
+import type { MissionsChange } from '../model/missions';
 import { state } from './state';
 
-/** What changed: a day answer, the work the phone holds for the server, or the tracking health. */
+/** What changed: a day list, the work the phone holds for the server, or the tracking health. */
 export type RedrawReason = 'day' | 'work' | 'tracking';
 
 /**
- * A day answer draws and launches the screen shown again in place, whichever it is; a change of the unsent
- * work goes to the screen's own redraw of it (screens that show none ignore it).
+ * A new day list goes to the screen's `onDayChange` (by default it is drawn and launched again in place); a
+ * change of the unsent work goes to its `onOutboxChange`, of the tracking health to its `onTrackingChange`
+ * (screens that show none ignore them).
  */
 export function redrawOnChange(change: RedrawReason): void {
   const view = state.currentView;
   if (!view) return;
   try {
-    if (change === 'day') {
-      view.render();
-      const launched = view.launch();
-      if (launched && typeof launched.then === 'function') {
-        launched.then(undefined, (error: unknown) =>
-          console.error('the screen failed to launch again', error),
-        );
-      }
-    } else if (change === 'tracking') {
-      view.onTrackingChange?.();
-    } else {
-      view.onOutboxChange?.();
+    const done =
+      change === 'day'
+        ? view.onDayChange?.()
+        : change === 'tracking'
+          ? view.onTrackingChange?.()
+          : view.onOutboxChange?.();
+    if (done && typeof done.then === 'function') {
+      done.then(undefined, (error: unknown) => console.error('the screen failed to launch again', error));
     }
   } catch (error) {
     console.error('the screen could not be drawn again', error);
   }
+}
+
+/** The missions model's changes the screen shown hears of: a new day list. */
+export function redrawOnMissionsChange(change: MissionsChange): void {
+  if (change === 'day') redrawOnChange('day');
 }

@@ -20,6 +20,8 @@ export interface View {
   onOutboxChange?(): void;
   /** What the tracking health says changed: screens that show it (the status mark) redraw. */
   onTrackingChange?(): void;
+  /** A new day list was taken (the minute's refresh, a day switch, a creation): screens that show it redraw. */
+  onDayChange?(): void | Promise<void>;
 }
 
 /** Base of every screen: a wrapper, a lit-html template and one bag of what the visit started. */
@@ -73,6 +75,14 @@ export abstract class BaseView implements View {
 
   /** Screens that show the tracking health redraw it here. */
   onTrackingChange(): void {}
+  /**
+   * A new day list: by default the screen is drawn and launched again in place; a screen that shows nothing
+   * of the day, or holds the driver's input, overrides it.
+   */
+  onDayChange(): void | Promise<void> {
+    this.render();
+    return this.launch();
+  }
 
   /** Keeps what the visit started so that leaving the screen stops it. */
   protected own(item: Handle | (() => void)): void {

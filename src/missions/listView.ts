@@ -56,7 +56,8 @@ import {
   searchIcon,
   sortIcon,
 } from './listIcons';
-import { requestDayMissions, searchClients } from './listRequests';
+import { searchClients } from './listRequests';
+import { fetchDay } from '../sync/missions';
 import { ClientSearchBox, type ClientSearchAnswer } from '../services/clientSearch';
 import { clientRowsTemplate } from '../services/clientRows';
 import { outboxBadge } from '../sync/outboxBadge';
@@ -253,9 +254,8 @@ export class MissionsView extends BaseView implements TourListHost {
     // Offline the list stays as the store has it, and the driver is told why no fresh list comes.
     if (!requireOnline()) return;
     try {
-      const outcome = await requestDayMissions(this.currentDay);
-      if (outcome === 'failed') toast('error', t('connectionProblem_Lang'));
-      else if (outcome === 'replaced' && state.currentView === this && this.launched) this.launch();
+      // A new list reaches this screen through onDayChange, as the minute's refresh does.
+      if ((await fetchDay(this.currentDay)) === 'failed') toast('error', t('connectionProblem_Lang'));
     } catch (error) {
       console.error('the day could not be asked for', error);
       toast('error', t('connectionProblem_Lang'));

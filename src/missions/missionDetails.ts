@@ -7,10 +7,9 @@ import { confirmDialog, hashChange, setLoading, toast } from '../kernel/ui';
 import { BaseView } from '../kernel/view';
 import { header, multiline } from '../kernel/templates';
 import { clockDate, openMaps } from '../kernel/helpers';
-import { addToActionsPileGlobal } from '../sync/actionsPile';
 import { getPositionFix, positionText } from '../sync/position';
 import type { MissionRecord } from '../model/records';
-import { openMission } from './store';
+import { addToActionsPileGlobal, openMission } from '../model/missions';
 import {
   afterCheck,
   afterFlag,

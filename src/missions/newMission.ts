@@ -12,7 +12,7 @@ import { navigateBack } from '../kernel/navigation';
 import { requireOnline } from '../kernel/online';
 import { ClientSearchBox, clientText, type ClientSearchAnswer } from '../services/clientSearch';
 import { clientRowsTemplate } from '../services/clientRows';
-import { keepPendingChanges } from '../sync/missions';
+import { takeDayList } from '../sync/missions';
 import type { ClientRecord } from '../model/records';
 import { mergeCreatedMissions } from './store';
 import { crossIcon } from './listIcons';
@@ -90,6 +90,9 @@ export class NewMissionView extends BaseView {
     super.render();
     return this;
   }
+
+  /** The form holds the driver's input and shows nothing of the day: a new day list leaves it as it is. */
+  override onDayChange(): void {}
 
   launch(): void {
     if (this.redrawn) {
@@ -309,13 +312,9 @@ export class NewMissionView extends BaseView {
       toast('error', t('pictureError_Lang'));
       return;
     }
-    try {
-      // Changes of the driver that still wait for the server are kept in the new list.
-      keepPendingChanges(outcome.missions);
-    } catch (error) {
-      console.error('the waiting changes could not be kept in the new list', error);
-    }
-    state.missionsData.missions = mergeCreatedMissions(state.missionsData.missions, outcome.missions);
+    // Changes of the driver that still wait for the server are kept in the new list.
+    // As before, the list after a creation is not stored: the next day answer brings the server's own.
+    await takeDayList(mergeCreatedMissions(state.missionsData.missions, outcome.missions), { store: false });
     toast('notice', t('missionCreated_Lang'));
     if (visit === this.visit && state.currentView === this) navigateBack();
   }

@@ -4,7 +4,7 @@
 // details screen. Attempts are paced so that a position service that fails at once is not asked in a loop.
 import { clockDate, getCurrentDateGlobal } from '../kernel/helpers';
 import { platform, state } from '../kernel/state';
-import { addToActionsPileGlobal } from '../sync/actionsPile';
+import { addToActionsPileGlobal } from '../model/missions';
 import { getPositionFix, positionText } from '../sync/position';
 import type { MissionRecord } from '../model/records';
 import { sameMissionId } from './store';

@@ -3,14 +3,8 @@ import { resetState, state } from '../kernel/state';
 import { getStoredItem, loadStore } from '../kernel/store';
 import type { KeyValueStore } from '../platform/ports';
 import type { MissionRecord } from '../model/records';
-import {
-  mergeCreatedMissions,
-  openMission,
-  readCreationAnswer,
-  readDayAnswer,
-  setMissions,
-  updateMissionEverywhere,
-} from './store';
+import { mergeCreatedMissions, readCreationAnswer, readDayAnswer } from './store';
+import { openMission, setMissions, updateMissionEverywhere } from '../model/missions';
 
 function memoryStore(failWrites = false): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();

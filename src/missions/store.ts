@@ -1,9 +1,6 @@
-// The mission store: reading the server's mission answers, replacing the day's list, and keeping the
-// current mission and its entry in the list in step whenever a mission changes.
-import { state } from '../kernel/state';
-import { setStoredItem } from '../kernel/store';
+// Reading the server's mission answers: the day's list and the list after a creation. The missions model
+// (model/missions.ts) takes what they give.
 import { parseEscapedJson } from '../protocol/escape';
-import { sameId } from '../model/missionRules';
 import type { MissionRecord } from '../model/records';
 
 export {
@@ -14,11 +11,8 @@ export {
   secondGenerationState,
   firstGenerationState,
 } from '../model/states';
-export { isEndedState, sameMissionId, updateMissionEverywhere } from '../model/missionRules';
+export { isEndedState, sameMissionId } from '../model/missionRules';
 export type { MissionStateCode, MissionStateInfo, FirstGenerationStateInfo } from '../model/states';
-
-/** The local store key of the day's mission list. */
-export const MISSIONS_KEY = 'missionsData';
 
 function asMissionList(value: unknown): MissionRecord[] | null {
   return Array.isArray(value) ? (value as MissionRecord[]) : null;
@@ -76,31 +70,4 @@ export function mergeCreatedMissions(
     return day !== null && !answered.has(day) && !answeredIds.has(String(m.id));
   });
   return [...kept, ...answer];
-}
-
-/**
- * Replaces the day's list and stores it under "missionsData" as the JSON of the list alone. The current
- * mission keeps the record it had until a mission is opened again. Resolves to true once the list is durable.
- */
-export async function setMissions(list: MissionRecord[]): Promise<boolean> {
-  state.missionsData.missions = list;
-  let text: string;
-  try {
-    text = JSON.stringify(list);
-  } catch (error) {
-    console.error('mission list could not be written as JSON', error);
-    return false;
-  }
-  return setStoredItem(MISSIONS_KEY, text);
-}
-
-/**
- * Opens a mission of the day's list: it becomes the current mission (the same record, not a copy). Null,
- * and the current mission unchanged, when the list has no mission with that id.
- */
-export function openMission(id: number | string): MissionRecord | null {
-  const mission = state.missionsData.missions.find((m) => m && sameId(m.id, id));
-  if (!mission) return null;
-  state.missionsData.currentMission = mission;
-  return mission;
 }

@@ -16,7 +16,7 @@ import { currentUserId } from '../sync/pendingWork';
 import type { ListMission } from './dayList';
 import { sameId } from '../model/missionRules';
 import type { MissionRecord } from '../model/records';
-import { setMissions } from './store';
+import { setMissions } from '../model/missions';
 import {
   buildProposal,
   cancelProposal,

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetState, setPlatform, state } from '../kernel/state';
 import { PlatformError, type PositionFix } from '../platform/ports';
 import { createFakePlatform } from '../testing/fakePlatform';
+import { applyStateChange } from './missions';
 import {
   FIX_BACKSTOP_MS,
-  applyStateChange,
   isEndedState,
   isFirstGenerationFinished,
   isFirstGenerationStarted,

@@ -188,48 +188,6 @@ export async function missionPosition(
 
 // ---- state changes
 
-/** A state change of a mission; a start (1) or finish (2) carries its position and time when they are known. */
-export interface StateChange {
-  state: number;
-  position?: string | null;
-  date?: string | null;
-}
-
-/**
- * Writes a changed mission both as the current mission and over every entry of the list with its id, so
- * that both agree also after the list was replaced. Returns how many list entries it replaced.
- */
-export function updateMissionEverywhere(mission: MissionRecord): number {
-  state.missionsData.currentMission = mission;
-  const missions = state.missionsData.missions;
-  let replaced = 0;
-  for (let i = 0; i < missions.length; i += 1) {
-    if (missions[i] && sameId(missions[i].id, mission.id)) {
-      missions[i] = mission;
-      replaced += 1;
-    }
-  }
-  return replaced;
-}
-
-/**
- * Applies a state change to a mission — the state, and for a start or a finish the position and the time
- * that came with it — and writes the mission as the current mission and over its list entries.
- */
-export function applyStateChange(mission: MissionRecord, change: StateChange): void {
-  mission.state = change.state;
-  const hasPosition = typeof change.position === 'string';
-  const hasDate = typeof change.date === 'string';
-  if (change.state === MISSION_STATE.started) {
-    if (hasPosition) mission.start_pos = change.position as string;
-    if (hasDate) mission.start_date = change.date as string;
-  } else if (change.state === MISSION_STATE.finished) {
-    if (hasPosition) mission.finish_pos = change.position as string;
-    if (hasDate) mission.finish_date = change.date as string;
-  }
-  updateMissionEverywhere(mission);
-}
-
 /** The mission of the day's list with this id (an integer and its decimal text alike), or null. */
 export function findListedMission(id: unknown): MissionRecord | null {
   return state.missionsData.missions.find((m) => m && sameId(m.id, id)) ?? null;

@@ -13,8 +13,7 @@ import { clockDate } from '../kernel/helpers';
 import type { MaskFieldRecord, MissionRecord } from '../model/records';
 import { sameId } from '../model/missionRules';
 import { isEditable, isTodayByDayOfMonth } from '../missions/detailsRules';
-import { openMission } from '../missions/store';
-import { addToActionsPileGlobal } from '../sync/actionsPile';
+import { addToActionsPileGlobal, openMission } from '../model/missions';
 import { isInputKind, valueText, type FieldEntry } from './fields';
 import {
   closeCalendar,

@@ -14,6 +14,7 @@ import type { MissionRecord, StepRecord } from '../model/records';
 import { missionPosition, sameId } from '../model/missionRules';
 import { MISSION_STATE } from '../model/states';
 import { clearMissionsAutoRefresh } from '../sync/missions';
+import { setCurrentMission } from '../model/missions';
 import { updateMissionStateGlobal } from '../sync/currentMission';
 import { outboxItems, type OutboxStatus } from '../sync/outbox';
 import { onDialogKey } from '../missions/listDialog';
@@ -89,7 +90,7 @@ export class MissionStepsView extends BaseView {
   launch(n?: number): void {
     this.missionId = typeof n === 'number' && Number.isInteger(n) ? n : null;
     const mission = this.missionId === null ? null : getMissionByIdGlobal(this.missionId);
-    if (mission) state.missionsData.currentMission = mission;
+    if (mission) setCurrentMission(mission);
     this.mission = mission;
     this.isHarbec = getStoredItem('isHarbec') === 'true';
     if (mission) {

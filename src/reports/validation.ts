@@ -7,8 +7,9 @@
 import { platform, state, t } from '../kernel/state';
 import { backButtonPressedGlobal, goBack, hashChange, setLoading, toast } from '../kernel/ui';
 import type { MissionRecord, StepRecord } from '../model/records';
-import { missionPosition, positionText, sameId } from '../model/missionRules';
+import { missionPosition, positionText } from '../model/missionRules';
 import { MISSION_STATE } from '../model/states';
+import { markStepDone } from '../model/missions';
 import type { PositionOptions } from '../platform/ports';
 import {
   restartMissionSync,
@@ -112,25 +113,6 @@ export async function saveChantierLocation(
   await storeSiteCoords(positionText(answer.fix), mission.id);
   setValidateEnabled(true);
   startSiteLocationSync();
-}
-
-/** Marks the step done in the mission list (first step with its id) and at the same place in the mission. */
-export function markStepDone(mission: MissionRecord, stepId: number | string): void {
-  let place = -1;
-  for (const listed of state.missionsData.missions) {
-    const at = stepsOf(listed ?? ({} as MissionRecord)).findIndex((s) => s && sameId(s.id, stepId));
-    if (at >= 0) {
-      listed.steps![at].isDone = true;
-      place = at;
-      break;
-    }
-  }
-  const steps = stepsOf(mission);
-  const own =
-    place >= 0 && steps[place] && sameId(steps[place].id, stepId)
-      ? steps[place]
-      : steps.find((s) => s && sameId(s.id, stepId));
-  if (own) own.isDone = true;
 }
 
 function openNextStep(mission: MissionRecord, stepNumber: number): void {

@@ -10,6 +10,7 @@
 // Only the holds apply to the browser's buttons: the quit question stays with the back key itself.
 import { setBackNavigation } from '../kernel/navigation';
 import { state, platform } from '../kernel/state';
+import { clearActionsPile, setCurrentMission } from '../model/missions';
 import {
   createdView,
   isEntryReady,
@@ -216,7 +217,7 @@ function showRoute(route: string, direction: 'forward' | 'back'): void {
     if (prefix === 'missionSteps/' && hasOnlyOneStep(n)) {
       // The single-step shortcut: straight to the report of step 1, the mission becoming the current one.
       const mission = getMissionByIdGlobal(n);
-      if (mission) state.missionsData.currentMission = mission;
+      if (mission) setCurrentMission(mission);
       prefix = 'missionStepReport/';
       n = 1;
       viewName = 'missionStepReport';
@@ -226,7 +227,7 @@ function showRoute(route: string, direction: 'forward' | 'back'): void {
     show(entry, viewName, route, direction, { n });
     return;
   }
-  if (parsed.name === 'menu') state.actionsPile = [];
+  if (parsed.name === 'menu') clearActionsPile();
   const own = namedRoute(parsed.name);
   const entry = own ?? namedRoute(LOGIN_ROUTE);
   if (!entry) return showMissing(route, parsed.name);

@@ -22,7 +22,8 @@ import { refreshOfflineBanner, removeOfflineBanner } from '../kernel/online';
 import { backButtonPressedGlobal, changeView, hasShownScreen, hashChange, installRouter } from './router';
 import { startOutbox, subscribeOutbox } from '../sync/outbox';
 import { startTrackingHealth, subscribeTrackingHealth } from '../sync/trackingStatus';
-import { redrawOnChange } from '../kernel/redraw';
+import { redrawOnChange, redrawOnMissionsChange } from '../kernel/redraw';
+import { subscribeMissions } from '../model/missions';
 
 export { setLoading, isLoading } from '../kernel/overlay';
 export { toast, showNativeAlert, confirmDialog } from '../kernel/ui';
@@ -51,6 +52,7 @@ let started = false;
 const pageListeners: Array<[string, EventListener]> = [];
 let outboxHandle: { remove(): void } | null = null;
 let trackingHandle: { remove(): void } | null = null;
+let missionsHandle: { remove(): void } | null = null;
 
 function listen(type: 'click', fn: (event: MouseEvent) => void): void {
   const listener = fn as EventListener;
@@ -286,6 +288,8 @@ export async function startApp(app: Platform): Promise<void> {
   }
   outboxHandle?.remove();
   outboxHandle = subscribeOutbox(redrawOnChange);
+  missionsHandle?.remove();
+  missionsHandle = subscribeMissions(redrawOnMissionsChange);
   guard('outbox', startOutbox)();
   try {
     await app.app.ready();
@@ -309,4 +313,6 @@ export function resetShell(): void {
   outboxHandle = null;
   trackingHandle?.remove();
   trackingHandle = null;
+  missionsHandle?.remove();
+  missionsHandle = null;
 }

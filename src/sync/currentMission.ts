@@ -17,7 +17,8 @@ import {
 } from '../kernel/store';
 import { startTimer } from '../kernel/timers';
 import type { MissionRecord, StepRecord } from '../model/records';
-import { applyStateChange, findListedMission, isMissionEnded, sameId } from '../model/missionRules';
+import { findListedMission, isMissionEnded, sameId } from '../model/missionRules';
+import { applyStateChange } from '../model/missions';
 import { serverRequest, type ServerOutcome, type ServerParams } from '../protocol/client';
 import {
   CURRENT_MISSION_KEY,

@@ -1,10 +1,16 @@
-import { subscribeOutbox } from './outbox';
-import { redrawOnChange } from '../kernel/redraw';
+import { subscribeMissions } from '../model/missions';
+import { redrawOnMissionsChange } from '../kernel/redraw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../kernel/state';
 import { isTimerRunning } from '../kernel/timers';
 import { CURRENT_MISSION_KEY } from './pendingWork';
-import { clearMissionsAutoRefresh, requestedDay, retrieveMissions, runMissionsAutoRefresh } from './missions';
+import {
+  clearMissionsAutoRefresh,
+  fetchDay,
+  requestedDay,
+  retrieveMissions,
+  runMissionsAutoRefresh,
+} from './missions';
 import { deferredReply, freshApp, missionWith, until } from './syncTestKit';
 
 beforeEach(() => {
@@ -24,6 +30,7 @@ function fakeView() {
     view: {
       render: () => (calls.push('render'), undefined),
       launch: (n?: number) => void calls.push(`launch:${n}`),
+      onDayChange: () => void calls.push('day'),
     },
   };
 }
@@ -46,7 +53,7 @@ describe('retrieveMissions', () => {
     state.displayDay = '20250603';
     const { calls, view } = fakeView();
     state.currentView = view as never;
-    subscribeOutbox(redrawOnChange);
+    const heard = subscribeMissions(redrawOnMissionsChange);
     const list = [missionWith(5, [11]), missionWith(6, [21])];
     server.reply(22, JSON.stringify(list));
     await retrieveMissions();
@@ -54,8 +61,9 @@ describe('retrieveMissions', () => {
     expect(server.of(22)[0].params).toEqual({ mode: '22', id_perso: '7', date: '20250603' });
     expect(state.missionsData.missions.map((m) => m.id)).toEqual([5, 6]);
     expect(JSON.parse(control.store.entries.get('missionsData') ?? '[]')).toHaveLength(2);
-    expect(calls).toEqual(['render', 'launch:undefined']);
+    expect(calls).toEqual(['day']);
     expect(state.showLoadSpiner).toBe(true);
+    heard.remove();
   });
 
   it("keeps the phone's first-generation changes of missions in the action pile, and only of those", async () => {
@@ -176,12 +184,54 @@ describe('retrieveMissions', () => {
   it('a view that fails to draw again is reported, not thrown', async () => {
     const { server } = await freshApp();
     state.currentView = {
-      render: () => {
+      onDayChange: () => {
         throw new Error('boom');
       },
     } as never;
+    const heard = subscribeMissions(redrawOnMissionsChange);
     server.reply(22, '[]');
     await expect(retrieveMissions()).resolves.toBeUndefined();
+    heard.remove();
+  });
+});
+
+describe("the phone's first-generation changes across the day's answers", () => {
+  const changed = () => ({
+    id: 5,
+    date: '03/06/2025 08:00:00',
+    state: 2,
+    start_pos: '45.7,4.8',
+    report: 1,
+    bordereaux: ['12'],
+  });
+  const serverCopy = { id: 5, date: '03/06/2025 08:00:00', state: 0, report: 0, bordereaux: [] };
+  const kept = { state: 2, start_pos: '45.7,4.8', report: 1, bordereaux: ['12'] };
+
+  it('a day switch keeps them, and so does the next refresh', async () => {
+    const { server } = await freshApp();
+    state.displayDay = '20250603';
+    state.missionsData.missions = [changed()] as never;
+    state.actionsPile = [{ id: 5, state: 2, bord: '12' }];
+    server.reply(22, JSON.stringify([serverCopy]), JSON.stringify([serverCopy]));
+    expect(await fetchDay(new Date(2025, 5, 3))).toBe('replaced');
+    expect(state.missionsData.missions[0]).toMatchObject(kept);
+    await retrieveMissions();
+    expect(state.missionsData.missions[0]).toMatchObject(kept);
+  });
+
+  it('going to another day and back keeps them', async () => {
+    const { server } = await freshApp();
+    state.displayDay = '20250603';
+    state.missionsData.missions = [changed()] as never;
+    state.actionsPile = [{ id: 5, state: 2, bord: '12' }];
+    server.reply(22, JSON.stringify([missionWith(8, [], { date: '04/06/2025 08:00:00' })]));
+    state.displayDay = '20250604';
+    await fetchDay(new Date(2025, 5, 4));
+    expect(state.missionsData.missions.map((m) => m.id)).toEqual([8]);
+    server.reply(22, JSON.stringify([serverCopy]));
+    state.displayDay = '20250603';
+    await fetchDay(new Date(2025, 5, 3));
+    expect(state.missionsData.missions[0]).toMatchObject(kept);
   });
 });
 

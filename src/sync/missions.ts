@@ -1,29 +1,26 @@
-// The missions of the displayed day: fetched by the session refresh and every minute by the auto refresh,
-// then the shell is told, which draws and launches the screen shown again in place. Missions whose change still waits for the
-// server keep that change in the fresh list, so that reopening one never starts from the server's older copy.
+// The missions of a day: one fetch (`fetchDay`) for the session refresh, the minute's auto refresh and the
+// day switch of the mission list, and one take (`takeDayList`) of a new list, also the list after a
+// creation. The missions model carries the changes that still wait for the server (and the first-generation
+// ones) into the fresh list, so that reopening a mission never starts from the server's older copy, and
+// tells the screen shown through its `onDayChange`.
 import { platform, state, t } from '../kernel/state';
 import { startTimer, stopTimer } from '../kernel/timers';
 import type { MissionRecord } from '../model/records';
-import { readDayAnswer, setMissions } from '../missions/store';
-import { keepPiledChanges } from './actionsPile';
+import { readDayAnswer } from '../missions/store';
+import { takeDay } from '../model/missions';
 import { serverRequest } from '../protocol/client';
 import {
   CURRENT_MISSION_KEY,
   currentUserId,
   readMissionText,
   readPendingMissions,
-  sameId,
 } from './pendingWork';
 import { getStoredItem } from '../kernel/store';
 import { clockDate } from '../kernel/helpers';
 import { isConnected } from './position';
-import { notifyOutbox } from './outbox';
 
 /** Period of the mission auto refresh. */
 export const MISSIONS_REFRESH_PERIOD_MS = 60000;
-
-/** The fields of a mission that a waiting local change owns. */
-const LOCAL_FIELDS = ['state', 'start_date', 'start_pos', 'finish_date', 'finish_pos'] as const;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -45,24 +42,56 @@ export function requestedDay(day?: Date | string, now: Date = clockDate()): stri
   return dayText(now);
 }
 
-/** Carries the waiting local changes (state, times, positions, steps done) into a fresh list. */
-export function keepPendingChanges(list: MissionRecord[]): void {
-  const waiting = [
-    ...readPendingMissions().map((q) => q.mission),
-    readMissionText(getStoredItem(CURRENT_MISSION_KEY)),
-  ];
-  for (const local of waiting) {
-    if (!local) continue;
-    for (const fresh of list) {
-      if (!fresh || typeof fresh !== 'object' || !sameId(fresh.id, local.id)) continue;
-      for (const field of LOCAL_FIELDS) if (local[field] !== undefined) fresh[field] = local[field] as never;
-      const doneSteps = Array.isArray(local.steps) ? local.steps.filter((s) => s && s.isDone === true) : [];
-      if (!Array.isArray(fresh.steps)) continue;
-      for (const step of fresh.steps) {
-        if (step && doneSteps.some((d) => sameId(d.id, step.id))) step.isDone = true;
-      }
-    }
+/** The missions whose changes still wait for the server: the queued ones and the current one. */
+function waitingMissions(): (MissionRecord | null)[] {
+  return [...readPendingMissions().map((q) => q.mission), readMissionText(getStoredItem(CURRENT_MISSION_KEY))];
+}
+
+/**
+ * Takes a new day list: the waiting and first-generation changes are kept in it, it replaces the day's list,
+ * is stored, and the screen shown hears of it. Resolves to true once the list is durable.
+ */
+export function takeDayList(list: MissionRecord[], options: { store?: boolean } = {}): Promise<boolean> {
+  let waiting: (MissionRecord | null)[] = [];
+  try {
+    waiting = waitingMissions();
+  } catch (error) {
+    console.error('the waiting changes could not be read', error);
   }
+  return takeDay(list, waiting, options);
+}
+
+/** What a day fetch did. */
+export type DayOutcome = 'replaced' | 'unchanged' | 'failed' | 'skipped';
+
+/** Whether a day request shows the busy overlay: the minute's refresh does not. */
+export interface DayFetchOptions {
+  quiet?: boolean;
+}
+
+/**
+ * Fetches the missions of a day (mode 22; the given day, else the displayed one) and takes a readable list.
+ * 'skipped' without a user or a network (nothing sent); 'failed' when no answer came; 'unchanged' for the
+ * empty answer, an unreadable one, or when the list shown moved to another day meanwhile. Never rejects.
+ */
+export async function fetchDay(day?: Date | string, options: DayFetchOptions = {}): Promise<DayOutcome> {
+  const user = currentUserId();
+  if (user === null || !isConnected()) return 'skipped';
+  const asked = requestedDay(day);
+  const answer = await serverRequest(22, { id_perso: user, date: asked }, { quiet: options.quiet === true });
+  if (!answer.ok) return 'failed';
+  // The list shown moved to another day while the answer was on its way: this day's list must not
+  // replace it.
+  if (typeof day !== 'string' && requestedDay() !== asked) return 'unchanged';
+  const list = readDayAnswer(answer.text);
+  if (!list) return 'unchanged';
+  try {
+    await takeDayList(list);
+  } catch (error) {
+    console.error('the day answer could not be taken', error);
+    return 'unchanged';
+  }
+  return 'replaced';
 }
 
 function connectionProblem(): void {
@@ -74,42 +103,11 @@ function connectionProblem(): void {
 }
 
 /**
- * Fetches the missions of the displayed day (mode 22) and, on a list, replaces the day's missions, stores
- * them and draws the screen shown again. Does nothing without a user or a network; never rejects.
+ * The refresh of the displayed day (quiet): a failure shows the connection problem. Does nothing without a
+ * user or a network; never rejects.
  */
 export async function retrieveMissions(day?: Date | string): Promise<void> {
-  const user = currentUserId();
-  if (user === null || !isConnected()) return;
-  state.showLoadSpiner = false;
-  const asked = requestedDay(day);
-  let answer;
-  try {
-    answer = await serverRequest(22, { id_perso: user, date: asked }, { quiet: true });
-  } finally {
-    state.showLoadSpiner = true;
-  }
-  if (!answer.ok) {
-    connectionProblem();
-    return;
-  }
-  // The list shown moved to another day while the answer was on its way: this day's list must not
-  // replace it.
-  if (requestedDay(day) !== asked) return;
-  const list = readDayAnswer(answer.text);
-  if (!list) return;
-  try {
-    keepPendingChanges(list);
-    keepPiledChanges(list, [
-      ...state.missionsData.missions,
-      state.missionsData.currentMission as MissionRecord,
-    ]);
-    await setMissions(list);
-  } catch (error) {
-    console.error('the day answer could not be taken', error);
-    return;
-  }
-  // The shell draws the screen shown again, whichever it is.
-  notifyOutbox('day');
+  if ((await fetchDay(day, { quiet: true })) === 'failed') connectionProblem();
 }
 
 /** Starts the mission auto refresh (a running one is replaced). */

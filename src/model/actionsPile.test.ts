@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { state, type PileEntry } from '../kernel/state';
-import { addToActionsPileGlobal, existInPile, mergePileEntry, type PileChange } from './actionsPile';
+import { existInPile, mergePileEntry, type PileChange } from './actionsPile';
+import { addToActionsPileGlobal } from './missions';
 
 describe('mergePileEntry', () => {
   it.each<{ name: string; pile: PileEntry[]; id: number | string; changes: PileChange[]; out: PileEntry[] }>([

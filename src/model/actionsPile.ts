@@ -1,8 +1,8 @@
-// The action pile of the first-generation screens: one entry per mission, holding the properties changed
-// so far. It is kept in memory, stored on quit and read back at login; it is not sent to the server.
+// The rules of the first-generation action pile: one entry per mission, holding the properties changed
+// so far. The missions model (missions.ts) keeps it: in memory, stored on quit and read back at login; it
+// is not sent to the server.
 import { state, type PileEntry } from '../kernel/state';
-import { isFirstGenerationFinished, isFirstGenerationStarted, sameId } from '../model/missionRules';
-import type { MissionRecord } from '../model/records';
+import { isFirstGenerationFinished, isFirstGenerationStarted, sameId } from './missionRules';
 
 /** One change: a property name and its value. */
 export type PileChange = { name: string; value: unknown } | readonly [string, unknown];
@@ -48,11 +48,6 @@ export function mergePileEntry(
   return next;
 }
 
-/** Merges changes of a first-generation mission into the action pile. */
-export function addToActionsPileGlobal(missionId: number | string, changes: readonly PileChange[]): void {
-  state.actionsPile = mergePileEntry(state.actionsPile, missionId, changes);
-}
-
 /** The mission fields the first-generation screens change on the phone. */
 export const PILED_FIELDS = [
   'state',
@@ -64,22 +59,3 @@ export const PILED_FIELDS = [
   'bordereaux',
   'mask',
 ] as const;
-
-/**
- * Carries the phone's own first-generation changes into a fresh day list: a mission with an entry in the
- * pile keeps the changed fields of its record before the refresh, since the server never receives them
- * and would otherwise put the screens back to its older copy.
- */
-export function keepPiledChanges(
-  fresh: MissionRecord[],
-  previous: readonly MissionRecord[],
-  pile: readonly PileEntry[] = state.actionsPile,
-): void {
-  for (const mission of fresh) {
-    if (!mission || typeof mission !== 'object' || existInPile(mission.id, pile) === null) continue;
-    const before = previous.find((old) => old && old !== mission && sameId(old.id, mission.id));
-    if (!before) continue;
-    for (const field of PILED_FIELDS)
-      if (before[field] !== undefined) mission[field] = before[field] as never;
-  }
-}

@@ -1,0 +1,265 @@
+// The missions model: the day's list, the current mission, the steps marked done and the first-generation
+// action pile. It is the one writer of these facts (the shared state holds them for the readers) and tells
+// its subscribers of each change, so that background work changes the model and the shell redraws: a screen
+// hears of a new day through its `onDayChange`.
+import { state, type PileEntry } from '../kernel/state';
+import { setStoredItem } from '../kernel/store';
+import type { Handle } from '../platform/ports';
+import { existInPile, mergePileEntry, PILED_FIELDS, type PileChange } from './actionsPile';
+import { sameId } from './missionRules';
+import type { MissionRecord, StepRecord } from './records';
+import { MISSION_STATE } from './states';
+
+/** The local store key of the day's mission list. */
+export const MISSIONS_KEY = 'missionsData';
+
+/** What changed: the day's list, the current mission, a step's mark, or the action pile. */
+export type MissionsChange = 'day' | 'current' | 'step' | 'pile';
+
+type Listener = (change: MissionsChange) => void;
+const listeners = new Set<Listener>();
+
+/** Calls the listener on every change of the missions model. */
+export function subscribeMissions(listener: Listener): Handle {
+  listeners.add(listener);
+  return { remove: () => void listeners.delete(listener) };
+}
+
+function notify(change: MissionsChange): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(change);
+    } catch (error) {
+      console.error('a missions listener failed', error);
+    }
+  }
+}
+
+// ---- reading
+
+/** The day's missions. */
+export function dayMissions(): MissionRecord[] {
+  return state.missionsData.missions;
+}
+
+/** The mission opened last (an empty object before one is). */
+export function currentMission(): MissionRecord | Record<string, never> {
+  return state.missionsData.currentMission;
+}
+
+/** The first-generation changes kept on the phone, one entry per mission. */
+export function actionsPile(): readonly PileEntry[] {
+  return state.actionsPile;
+}
+
+// ---- the day
+
+/** The fields of a mission that a change still waiting for the server owns. */
+const WAITING_FIELDS = ['state', 'start_date', 'start_pos', 'finish_date', 'finish_pos'] as const;
+
+/**
+ * The last record the phone had of each mission with first-generation changes, kept across day lists: a
+ * switch to another day and back must not put such a mission back to the server's copy, which never
+ * receives these changes.
+ */
+const piledRecords = new Map<string, MissionRecord>();
+
+function rememberPiled(records: readonly (MissionRecord | null | undefined)[]): void {
+  for (const record of records) {
+    if (record && typeof record === 'object' && existInPile(record.id) !== null)
+      piledRecords.set(String(record.id), record);
+  }
+}
+
+function keepWaitingChanges(list: MissionRecord[], waiting: readonly (MissionRecord | null)[]): void {
+  for (const local of waiting) {
+    if (!local) continue;
+    for (const fresh of list) {
+      if (!fresh || typeof fresh !== 'object' || !sameId(fresh.id, local.id)) continue;
+      for (const field of WAITING_FIELDS) if (local[field] !== undefined) fresh[field] = local[field] as never;
+      const doneSteps = Array.isArray(local.steps) ? local.steps.filter((s) => s && s.isDone === true) : [];
+      if (!Array.isArray(fresh.steps)) continue;
+      for (const step of fresh.steps) {
+        if (step && doneSteps.some((d) => sameId(d.id, step.id))) step.isDone = true;
+      }
+    }
+  }
+}
+
+function keepPiledChanges(list: MissionRecord[]): void {
+  for (const mission of list) {
+    if (!mission || typeof mission !== 'object' || existInPile(mission.id) === null) continue;
+    const before = piledRecords.get(String(mission.id));
+    if (!before || before === mission) continue;
+    for (const field of PILED_FIELDS)
+      if (before[field] !== undefined) mission[field] = before[field] as never;
+  }
+}
+
+async function storeDay(list: readonly MissionRecord[]): Promise<boolean> {
+  let text: string;
+  try {
+    text = JSON.stringify(list);
+  } catch (error) {
+    console.error('mission list could not be written as JSON', error);
+    return false;
+  }
+  return setStoredItem(MISSIONS_KEY, text);
+}
+
+/**
+ * Takes a new day list (a day answer, or the list after a creation): the changes still waiting for the
+ * server (`waiting`: the queued missions and the current one) and the first-generation changes of the pile
+ * are carried into it, it replaces the day's list and is stored, then the subscribers hear 'day'. The
+ * current mission keeps its record until a mission is opened again. Resolves to true once the list is
+ * durable; `store: false` keeps it in memory only (the list after a creation: the next day answer brings
+ * the server's own).
+ */
+export async function takeDay(
+  list: MissionRecord[],
+  waiting: readonly (MissionRecord | null)[] = [],
+  options: { store?: boolean } = {},
+): Promise<boolean> {
+  try {
+    keepWaitingChanges(list, waiting);
+  } catch (error) {
+    console.error('the waiting changes could not be kept in the day list', error);
+  }
+  rememberPiled([state.missionsData.currentMission as MissionRecord, ...state.missionsData.missions]);
+  keepPiledChanges(list);
+  state.missionsData.missions = list;
+  rememberPiled(list);
+  const stored = options.store === false ? false : await storeDay(list);
+  notify('day');
+  return stored;
+}
+
+/**
+ * Replaces the day's list and stores it under "missionsData" as the JSON of the list alone, with no
+ * change carried and nobody told (the caller draws its own screen). Resolves to true once durable.
+ */
+export async function setMissions(list: MissionRecord[]): Promise<boolean> {
+  state.missionsData.missions = list;
+  return storeDay(list);
+}
+
+/** The list and pile read back from the store at login; nothing is stored again. */
+export function restoreMissions(missions: unknown, pile: unknown): void {
+  if (Array.isArray(missions)) state.missionsData.missions = missions as MissionRecord[];
+  if (Array.isArray(pile)) state.actionsPile = pile as PileEntry[];
+}
+
+/** Another driver signs in: the previous driver's list must not show, nor be worked on. */
+export function forgetDayList(): void {
+  state.missionsData.missions = [];
+}
+
+/** The logout: no list, no current mission, no pile. */
+export function forgetMissions(): void {
+  state.missionsData = { currentMission: {}, missions: [] };
+  state.actionsPile = [];
+  piledRecords.clear();
+}
+
+// ---- the current mission
+
+/** The given record becomes the current mission (the same record, not a copy). */
+export function setCurrentMission(mission: MissionRecord): void {
+  state.missionsData.currentMission = mission;
+  notify('current');
+}
+
+/**
+ * Opens a mission of the day's list: it becomes the current mission (the same record, not a copy). Null,
+ * and the current mission unchanged, when the list has no mission with that id.
+ */
+export function openMission(id: number | string): MissionRecord | null {
+  const mission = state.missionsData.missions.find((m) => m && sameId(m.id, id));
+  if (!mission) return null;
+  setCurrentMission(mission);
+  return mission;
+}
+
+/**
+ * Writes a changed mission both as the current mission and over every entry of the list with its id, so
+ * that both agree also after the list was replaced. Returns how many list entries it replaced.
+ */
+export function updateMissionEverywhere(mission: MissionRecord): number {
+  state.missionsData.currentMission = mission;
+  const missions = state.missionsData.missions;
+  let replaced = 0;
+  for (let i = 0; i < missions.length; i += 1) {
+    if (missions[i] && sameId(missions[i].id, mission.id)) {
+      missions[i] = mission;
+      replaced += 1;
+    }
+  }
+  notify('current');
+  return replaced;
+}
+
+/** A state change of a mission; a start (1) or finish (2) carries its position and time when they are known. */
+export interface StateChange {
+  state: number;
+  position?: string | null;
+  date?: string | null;
+}
+
+/**
+ * Applies a state change to a mission — the state, and for a start or a finish the position and the time
+ * that came with it — and writes the mission as the current mission and over its list entries.
+ */
+export function applyStateChange(mission: MissionRecord, change: StateChange): void {
+  mission.state = change.state;
+  const hasPosition = typeof change.position === 'string';
+  const hasDate = typeof change.date === 'string';
+  if (change.state === MISSION_STATE.started) {
+    if (hasPosition) mission.start_pos = change.position as string;
+    if (hasDate) mission.start_date = change.date as string;
+  } else if (change.state === MISSION_STATE.finished) {
+    if (hasPosition) mission.finish_pos = change.position as string;
+    if (hasDate) mission.finish_date = change.date as string;
+  }
+  updateMissionEverywhere(mission);
+}
+
+// ---- steps
+
+function stepsOf(mission: MissionRecord | null | undefined): StepRecord[] {
+  return mission && Array.isArray(mission.steps) ? mission.steps : [];
+}
+
+/** Marks the step done in the mission list (first step with its id) and at the same place in the mission. */
+export function markStepDone(mission: MissionRecord, stepId: number | string): void {
+  let place = -1;
+  for (const listed of state.missionsData.missions) {
+    const at = stepsOf(listed).findIndex((s) => s && sameId(s.id, stepId));
+    if (at >= 0) {
+      listed.steps![at].isDone = true;
+      place = at;
+      break;
+    }
+  }
+  const steps = stepsOf(mission);
+  const own =
+    place >= 0 && steps[place] && sameId(steps[place].id, stepId)
+      ? steps[place]
+      : steps.find((s) => s && sameId(s.id, stepId));
+  if (own) own.isDone = true;
+  notify('step');
+}
+
+// ---- the action pile
+
+/** Merges changes of a first-generation mission into the action pile. */
+export function addToActionsPileGlobal(missionId: number | string, changes: readonly PileChange[]): void {
+  state.actionsPile = mergePileEntry(state.actionsPile, missionId, changes);
+  notify('pile');
+}
+
+/** The pile is emptied (the menu is reached: the first-generation changes end there). */
+export function clearActionsPile(): void {
+  state.actionsPile = [];
+  piledRecords.clear();
+  notify('pile');
+}
