@@ -8,7 +8,7 @@ import {
   resetOverlay,
   setNoLoading,
 } from './overlay';
-import { resetState, setPlatform, state } from './state';
+import { resetState, setPlatform } from './state';
 import { serverRequest } from '../protocol/client';
 import { createFakePlatform } from '../testing/fakePlatform';
 import { installOverlay } from './overlay';
@@ -37,7 +37,6 @@ describe('the busy overlay', () => {
 
   it.each([
     ['the quiet mark is set', () => setNoLoading(true), { quiet: false }],
-    ['showLoadSpiner is false', () => void (state.showLoadSpiner = false), { quiet: false }],
     ['the request is quiet', () => undefined, { quiet: true }],
   ])('stays away when %s at the first request', (_case, arrange, info) => {
     arrange();
@@ -67,15 +66,6 @@ describe('the busy overlay', () => {
     expect(isLoading()).toBe(true);
     ended();
     expect(isLoading()).toBe(false);
-  });
-
-  it('shows again for the next request after a background one gave showLoadSpiner back', () => {
-    state.showLoadSpiner = false;
-    started({ quiet: false });
-    ended();
-    state.showLoadSpiner = true;
-    started({ quiet: false });
-    expect(isLoading()).toBe(true);
   });
 
   it('follows the requests of the protocol client, failures included', async () => {

@@ -1,10 +1,10 @@
 // The busy overlay. The page carries two marks as classes of document.body: `loading` shows the overlay,
 // `no-loading` keeps requests started while it is set from showing it. Server requests in flight are counted
 // through the protocol client's hooks: the overlay comes when the count rises from 0 to 1 (unless
-// `no-loading` is set or `showLoadSpiner` is false) and goes when the count falls back to 0.
-// A request the client marks quiet counts like any other but is treated as started under `no-loading`.
+// `no-loading` is set) and goes when the count falls back to 0. Whether a request is quiet is said once, by
+// the request (`RequestOptions.quiet`, or its mode's form): a quiet one counts like any other but is
+// treated as started under `no-loading`.
 import { setRequestHooks, type RequestHooks } from '../protocol/client';
-import { state } from './state';
 
 let inFlight = 0;
 /** Long local tasks holding the overlay: while one holds it, the end of a request does not take it away. */
@@ -52,7 +52,7 @@ export function requestsInFlight(): number {
 /** Counts a request that starts; a quiet one counts but never brings the overlay, as `no-loading` does. */
 export function requestStarted(info?: { quiet?: boolean }): void {
   inFlight += 1;
-  if (inFlight === 1 && !info?.quiet && !isNoLoading() && state.showLoadSpiner) setLoading(true);
+  if (inFlight === 1 && !info?.quiet && !isNoLoading()) setLoading(true);
 }
 
 /** Counts a request that ended; the overlay goes when none is left. */

@@ -41,7 +41,6 @@ export interface AppState {
   isOnRoute: boolean;
   LastPosition: PositionFix | null;
   showGpsMsg: boolean;
-  showLoadSpiner: boolean;
   /** The foreground position watch, when one runs. */
   positionWatch: Handle | null;
   /**
@@ -84,7 +83,6 @@ export function initialState(): AppState {
     isOnRoute: false,
     LastPosition: null,
     showGpsMsg: true,
-    showLoadSpiner: true,
     positionWatch: null,
     offlineSignIn: false,
   };

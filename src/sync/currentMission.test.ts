@@ -496,13 +496,6 @@ describe('the synchronisation timer', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(server.of(26)).toHaveLength(3);
   });
-
-  it('gives the busy overlay flag back after a failed pass', async () => {
-    const { server } = await pendingMission({});
-    server.reply(26, { ok: false, reason: 'network' });
-    await syncCurrentMission();
-    expect(state.showLoadSpiner).toBe(true);
-  });
 });
 
 describe('saving a step report record', () => {

@@ -306,12 +306,7 @@ function mayBeSentBy(record: SentRecord, user: string | null): boolean {
 }
 
 async function quietRequest(mode: number, params: ServerParams): Promise<ServerOutcome> {
-  state.showLoadSpiner = false;
-  try {
-    return await serverRequest(mode, params, { quiet: true });
-  } finally {
-    state.showLoadSpiner = true;
-  }
+  return await serverRequest(mode, params, { quiet: true });
 }
 
 /** Erases the records that were sent, each only if it is still exactly what was sent. */

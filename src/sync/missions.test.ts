@@ -62,7 +62,6 @@ describe('retrieveMissions', () => {
     expect(state.missionsData.missions.map((m) => m.id)).toEqual([5, 6]);
     expect(JSON.parse(control.store.entries.get('missionsData') ?? '[]')).toHaveLength(2);
     expect(calls).toEqual(['day']);
-    expect(state.showLoadSpiner).toBe(true);
     heard.remove();
   });
 
@@ -129,7 +128,6 @@ describe('retrieveMissions', () => {
     expect(control.dialogs.toasts).toEqual([
       { kind: 'error', text: 'Impossible to retrieve informations. There may be a connection problem' },
     ]);
-    expect(state.showLoadSpiner).toBe(true);
   });
 
   it.each([

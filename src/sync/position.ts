@@ -184,17 +184,11 @@ export async function syncSiteLocation(): Promise<void> {
     return;
   }
   const attempt = noteAttempt([SITE_COORDS_KEY]);
-  state.showLoadSpiner = false;
-  let answer;
-  try {
-    answer = await serverRequest(
-      27,
-      { id_mission: missionId, chantierLatitude: latitude, chantierLongitude: longitude },
-      { quiet: true },
-    );
-  } finally {
-    state.showLoadSpiner = true;
-  }
+  const answer = await serverRequest(
+    27,
+    { id_mission: missionId, chantierLatitude: latitude, chantierLongitude: longitude },
+    { quiet: true },
+  );
   if (!answer.ok) {
     const httpStatus = answer.reason === 'status' ? answer.status : undefined;
     noteOutcome(attempt, 'unreachable', httpStatus === undefined ? {} : { httpStatus });
