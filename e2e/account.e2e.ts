@@ -128,6 +128,54 @@ describe('login', () => {
   });
 });
 
+describe('screens past the login', () => {
+  const TYPED = ['#menu', '#missions', '#outbox', '#messages', '#parameters', '#missionSteps/10101'];
+
+  it.each([
+    ['online', false],
+    ['offline', true],
+  ])(
+    'are not shown %s without a signed-in driver: a typed address stays on the login',
+    async (_case, offline) => {
+      const app = await harness.open({ offline });
+      const { page } = app;
+      app.allowErrors(/favicon\.ico|ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+      await waitForScreen(page, 'connexion');
+      const asked = harness.sim.received.requests().length;
+      for (const typed of TYPED) {
+        await page.evaluate((hash) => (location.hash = hash), typed);
+        // The address comes back to the login screen's own.
+        await page.waitForFunction(() => location.hash === '#connexion');
+        await expect(
+          page.locator('#app > .view').evaluateAll((els) => els.map((el) => el.className)),
+        ).resolves.toEqual([expect.stringContaining('view-connexion')]);
+      }
+      expect(harness.sim.received.requests().length).toBe(asked);
+      // The login still works from there.
+      if (!offline) {
+        await logIn(page, 'demo');
+        await completeFirstRunSettings(page);
+      }
+      await app.close();
+    },
+  );
+
+  it.each([
+    ['a standard driver, who cannot create missions, goes to the menu', 'demo', 'menu'],
+    ['a Velkor driver opens the creation form', 'velkor', 'newMission'],
+  ])('typing the mission creation: %s', async (_case, login, shown) => {
+    const app = await openApp();
+    const { page } = app;
+    await logIn(page, login);
+    await completeFirstRunSettings(page);
+    await page.evaluate(() => (location.hash = '#newMission'));
+    await waitForScreen(page, shown);
+    await page.waitForFunction((hash) => location.hash === hash, `#${shown}`);
+    await settled(page);
+    await app.close();
+  });
+});
+
 describe('the password change', () => {
   /** Fills the password form and sends it. */
   async function changePassword(page: Page, current: string, next: string, confirm = next): Promise<void> {

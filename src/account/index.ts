@@ -1,12 +1,13 @@
 // The account screens: login, settings, password change and the Harbec registration.
 import { lazyEntry, registerView } from '../kernel/registry';
 import { ConnexionView } from './login';
+import { getStoredItem } from '../kernel/store';
 
 export { refreshDataGlobal, clearGlobalVarGlobal, logout, closeApp, isconnectedRequest } from './session';
 
 /** Adds the account routes to the router. */
 export function registerAccountViews(): void {
-  registerView('connexion', { create: () => new ConnexionView() });
+  registerView('connexion', { create: () => new ConnexionView(), public: true });
   // The screens after the login come with their own module, loaded when first shown.
   registerView(
     'parameters',
@@ -18,6 +19,11 @@ export function registerAccountViews(): void {
   );
   registerView(
     'harbec',
-    lazyEntry(() => import('./harbec').then((m) => () => new m.HarbecView())),
+    lazyEntry(
+      () => import('./harbec').then((m) => () => new m.HarbecView()),
+      undefined,
+      // The registration belongs to the Harbec edition.
+      { allowed: () => getStoredItem('isHarbec') === 'true' },
+    ),
   );
 }

@@ -14,17 +14,26 @@ export interface RouteEntry {
   load?: () => Promise<void>;
   /** Whether `load` has resolved (always true for an entry without one). */
   loaded?: () => boolean;
+  /** Shown without a signed-in driver (the login screen); every other screen needs one. */
+  public?: boolean;
+  /** Whether the signed-in driver's edition has this screen; when not, the router shows the menu. */
+  allowed?: () => boolean;
 }
 
 /**
  * An entry whose view comes from a module loaded on first use (`import()` of the screen's file), so that
  * the first screen's download does not carry it. A failed load may be tried again.
  */
-export function lazyEntry(load: () => Promise<() => View>, viewName?: string): RouteEntry {
+export function lazyEntry(
+  load: () => Promise<() => View>,
+  viewName?: string,
+  access: Pick<RouteEntry, 'public' | 'allowed'> = {},
+): RouteEntry {
   let make: (() => View) | null = null;
   let loading: Promise<void> | null = null;
   return {
     ...(viewName === undefined ? {} : { viewName }),
+    ...access,
     create() {
       if (!make) throw new Error('the screen is created before its module has loaded');
       return make();

@@ -2,6 +2,7 @@
 // first-generation details of a mission and its map.
 import { lazyEntry, registerNumericView, registerView, type RouteEntry } from '../kernel/registry';
 import { clockDate } from '../kernel/helpers';
+import { getStoredItem } from '../kernel/store';
 
 /** Adds the mission routes; "missions" and "tournees" show the one list view. */
 export function registerMissionViews(): void {
@@ -15,7 +16,10 @@ export function registerMissionViews(): void {
   registerView('tournees', list);
   registerView(
     'newMission',
-    lazyEntry(() => import('./newMission').then((m) => () => new m.NewMissionView())),
+    lazyEntry(() => import('./newMission').then((m) => () => new m.NewMissionView()), undefined, {
+      // Only the Velkor edition creates missions.
+      allowed: () => getStoredItem('isVelkor') === 'true',
+    }),
   );
   registerNumericView(
     'missionDetails/',

@@ -90,7 +90,7 @@ function register(...names: string[]): Record<string, ProbeView> {
     const view = new ProbeView(name.replace(/\/$/, ''));
     views[name] = view;
     if (name.endsWith('/')) registerNumericView(name, { create: () => view });
-    else registerView(name, { create: () => view });
+    else registerView(name, { create: () => view, public: name === 'connexion' });
   }
   return views;
 }
@@ -138,6 +138,8 @@ beforeEach(async () => {
   control = fake.control;
   setPlatform(fake.platform);
   await loadStore(fake.platform.store, fake.platform.dialogs);
+  // A driver is signed in unless a test says otherwise.
+  state.userData = { id: 7 };
   installRouter();
 });
 
@@ -343,6 +345,64 @@ describe('the router', () => {
     expect(host.lastElementChild?.classList.contains('slide-in')).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect([...host.children].map((c) => c.className)).toEqual(['view view-menu']);
+  });
+});
+
+describe('who may see a screen', () => {
+  it.each(['#menu', '#missions', '#outbox', '#messages', '#parameters', '#missionSteps/10101'])(
+    'without a signed-in driver %s shows the login screen, and the address says so',
+    (route) => {
+      const views = register(
+        'connexion',
+        'menu',
+        'missions',
+        'outbox',
+        'messages',
+        'parameters',
+        'missionSteps/',
+      );
+      state.userData = null;
+      hashChange(route);
+      expect(state.currentView).toBe(views.connexion);
+      expect(state.viewName).toBe('connexion');
+      expect(location.hash).toBe('#connexion');
+      const others = Object.entries(views).filter(([name]) => name !== 'connexion');
+      for (const [, view] of others) expect(view.launches).toEqual([]);
+    },
+  );
+
+  it('a typed address without a driver is the login screen too, and the driver is taken on once signed in', async () => {
+    const views = register('connexion', 'menu');
+    state.userData = null;
+    hashChange('#connexion');
+    location.hash = '#menu';
+    await settle();
+    expect(state.currentView).toBe(views.connexion);
+    expect(location.hash).toBe('#connexion');
+    state.userData = { id: 7 };
+    hashChange('#menu');
+    expect(state.currentView).toBe(views.menu);
+  });
+
+  it.each([
+    ['allowed', () => true, 'newMission'],
+    ['not for this edition', () => false, 'menu'],
+    [
+      'whose check fails',
+      () => {
+        throw new Error('no store');
+      },
+      'menu',
+    ],
+  ])('a screen %s leads to %s', (_case, allowed, shown) => {
+    const views = register('connexion', 'menu');
+    const creation = new ProbeView('newMission');
+    registerView('newMission', { create: () => creation, allowed });
+    hashChange('#newMission');
+    expect(state.viewName).toBe(shown);
+    expect(location.hash).toBe(`#${shown}`);
+    expect(creation.launches).toEqual(shown === 'newMission' ? [undefined] : []);
+    expect(views.menu.launches).toEqual(shown === 'menu' ? [undefined] : []);
   });
 });
 

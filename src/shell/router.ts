@@ -209,8 +209,43 @@ function tellFirstScreenShown(): void {
   }
 }
 
-function showRoute(route: string, direction: 'forward' | 'back'): void {
+/** The screen a signed-in driver is sent to when a route is not for their edition. */
+const MENU_ROUTE = 'menu';
+
+function entryOf(parsed: ParsedRoute): RouteEntry | undefined {
+  return parsed.kind === 'numeric'
+    ? numericRoute(parsed.prefix)
+    : (namedRoute(parsed.name) ?? namedRoute(LOGIN_ROUTE));
+}
+
+/**
+ * Where a route leads instead, if it may not be shown: without a signed-in driver every screen but the
+ * login is the login; a screen the driver's edition lacks is the menu. Null when it may be shown.
+ */
+export function routeRedirect(route: string): string | null {
+  const entry = entryOf(parseRoute(route));
+  if (!entry || entry.public) return null;
+  if (!state.userData) return LOGIN_ROUTE;
+  let allowed = true;
+  try {
+    allowed = entry.allowed?.() !== false;
+  } catch (error) {
+    console.error('the route could not be checked', error);
+    allowed = false;
+  }
+  return allowed ? null : MENU_ROUTE;
+}
+
+function showRoute(asked: string, direction: 'forward' | 'back'): void {
   state.doesNextBackClose = false;
+  const redirect = routeRedirect(asked);
+  let route = asked;
+  if (redirect !== null) {
+    // The address says what is shown: the entry asked for becomes the screen's own.
+    console.warn(`the route "${asked}" is not open here: "${redirect}" is shown`);
+    history.replaceState(history.state, '', `#${redirect}`);
+    route = redirect;
+  }
   const parsed = parseRoute(route);
   if (parsed.kind === 'numeric') {
     let { prefix, n, viewName } = parsed;

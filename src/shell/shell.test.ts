@@ -53,8 +53,9 @@ function registerProbes(): Record<string, ProbeView> {
   for (const route of ROUTES) {
     const view = new ProbeView(route.replace(/\/$/, ''));
     views[route] = view;
-    if (route.endsWith('/')) registerNumericView(route, { create: () => view });
-    else registerView(route, { create: () => view });
+    // The start sequence is tested here, not who may see a screen (the router's tests).
+    if (route.endsWith('/')) registerNumericView(route, { create: () => view, public: true });
+    else registerView(route, { create: () => view, public: true });
   }
   return views;
 }
