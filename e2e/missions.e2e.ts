@@ -121,6 +121,30 @@ describe('the mission list', () => {
     await app.close();
   });
 
+  it('an empty day answer shows the new day as empty, never the previous rows under its date', async () => {
+    const app = await openList();
+    const { page } = app;
+    const today = await rowIds(page);
+    expect(today.length).toBeGreaterThan(0);
+    harness.fault({ mode: 22, kind: 'answer', answer: '', count: 1 });
+    const asked = harness.sim.received.requests(22).length;
+    await page.getByRole('button', { name: 'Next day', exact: true }).click();
+    await expect.poll(() => harness.sim.received.requests(22).length).toBe(asked + 1);
+    await settled(page);
+    await expect.poll(() => dayLine(page)).toBe(`${dayOf(1)} J+1`);
+    expect(await rowIds(page)).toEqual([]);
+    await expect(page.locator('.view-missions, .view-tournees').first().textContent()).resolves.toContain(
+      'No mission',
+    );
+    // Back on today the phone's missions show again; tomorrow asked again brings its own list.
+    await page.getByRole('button', { name: 'Previous day', exact: true }).click();
+    await expect.poll(() => rowIds(page)).toEqual(today);
+    await settled(page);
+    await page.getByRole('button', { name: 'Next day', exact: true }).click();
+    await expect.poll(() => rowIds(page)).toEqual([10201, 10202, 10203]);
+    await app.close();
+  });
+
   it('sorts by client and by validation, and shows the ended missions with the finished filter', async () => {
     const app = await openList();
     const { page } = app;

@@ -144,7 +144,8 @@ describe('a dispatcher link written with double quotes', () => {
     await dispatcher.locator('#message-text').fill(typed);
     await dispatcher.getByRole('button', { name: 'Send' }).click();
     await dispatcher.locator('#message-status', { hasText: 'Sent.' }).waitFor();
-    await expect.poll(() => dispatcher.locator('#messages p.msg').last().textContent()).toContain(typed);
+    // The dispatcher's list shows the message as it was typed.
+    await dispatcher.locator('#messages p.msg', { hasText: typed }).waitFor();
     await dispatcher.close();
 
     await openTile(page, 'Messages', 'messages');

@@ -130,13 +130,43 @@ describe('the mission list', () => {
     expect(view.el.querySelector('.settings-link')).toBeNull();
   });
 
-  it('keeps the rows of the previous day under the new date when the day answer is empty', async () => {
+  it.each([
+    ['is empty', ''],
+    ['cannot be read', '{"not":"a list"}'],
+    ['fails', null],
+  ])(
+    'shows the new day from what the phone holds when the day answer %s, never the previous rows',
+    async (_case, answer) => {
+      const tomorrow = new Date(2025, 2, 15);
+      const { view, server } = await listOf([
+        mission(1, '08:00'),
+        { ...mission(2, '10:00'), date: at(tomorrow, '10:00') },
+      ]);
+      expect(rows(view)).toEqual(['1']);
+      server.reply(22, answer === null ? { ok: false, reason: 'network' } : answer);
+      click(view, '.day-forward');
+      // At once, before the answer comes.
+      expect(text(view.el.querySelector('.day-line'))).toBe('15/03/2025 J+1');
+      expect(rows(view)).toEqual(['2']);
+      await flush();
+      expect(rows(view)).toEqual(['2']);
+      // The missions the phone holds are left as they were.
+      expect(state.missionsData.missions.map((m) => m.id)).toEqual([1, 2]);
+      server.reply(22, '');
+      click(view, '.day-back');
+      await flush();
+      expect(text(view.el.querySelector('.day-line'))).toBe('14/03/2025');
+      expect(rows(view)).toEqual(['1']);
+    },
+  );
+
+  it('shows "No mission" for a new day the phone holds nothing of, when its answer is empty', async () => {
     const { view, server } = await listOf([mission(1, '08:00')]);
     server.reply(22, '');
     click(view, '.day-forward');
     await flush();
-    expect(text(view.el.querySelector('.day-line'))).toBe('15/03/2025 J+1');
-    expect(rows(view)).toEqual(['1']);
+    expect(rows(view)).toEqual([]);
+    expect(text(view.el)).toContain('No mission');
   });
 
   it('takes a new day answer: replaces and stores the missions and lists them', async () => {
@@ -392,7 +422,11 @@ describe('the mission detail pop-up', () => {
 
 describe('a redraw by the auto refresh', () => {
   it('closes the panels and the pop-up and drops a client filter, keeping the day and the order', async () => {
-    const { view } = await listOf([mission(1, '08:00'), mission(2, '09:00')]);
+    const tomorrow = new Date(2025, 2, 15);
+    const { view } = await listOf([
+      { ...mission(1, '08:00'), date: at(tomorrow, '08:00') },
+      { ...mission(2, '09:00'), date: at(tomorrow, '09:00') },
+    ]);
     click(view, '.day-forward');
     click(view, '.sort-button');
     click(view, '.mission-info');
@@ -421,14 +455,18 @@ describe('without a network', () => {
   it.each([
     ['a day switch', '.day-forward'],
     ['a tap on the title', '.refresh-control'],
-  ])('after %s says the fresh list needs the network and keeps the rows', async (_case, selector) => {
-    const { view, server, control } = await listOf([mission(1, '08:00')], {}, false);
-    click(view, selector);
-    await flush(200);
-    expect(server.of(22)).toEqual([]);
-    expect(control.dialogs.toasts).toEqual([NEEDS_NETWORK]);
-    expect(rows(view)).toEqual(['1']);
-  });
+  ])(
+    'after %s says the fresh list needs the network and lists what the phone holds for the day',
+    async (_case, selector) => {
+      const { view, server, control } = await listOf([mission(1, '08:00')], {}, false);
+      click(view, selector);
+      await flush(200);
+      expect(server.of(22)).toEqual([]);
+      expect(control.dialogs.toasts).toEqual([NEEDS_NETWORK]);
+      // The store holds nothing for tomorrow: today's row never shows under tomorrow's date.
+      expect(rows(view)).toEqual(selector === '.day-forward' ? [] : ['1']);
+    },
+  );
 
   it('a client search that comes due sends nothing and says it needs the network', async () => {
     const { view, server, control } = await listOf([mission(1, '08:00')], {}, false);

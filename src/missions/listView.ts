@@ -244,6 +244,12 @@ export class MissionsView extends BaseView implements TourListHost {
       this.currentDay = addDays(this.currentDay, direction);
       this.dayIndex = next;
       state.displayDay = serverDayText(this.currentDay);
+      // The rows follow the date at once, from what the phone holds for it: an empty or failed answer
+      // then leaves the new day's rows (often none), never the previous day's under the new date.
+      this.optimisation.cancelOptimisation();
+      this.buildDayList();
+      this.clientFilter = null;
+      this.sortRows();
     }
     this.update();
     void this.requestDay();
