@@ -13,91 +13,25 @@ import { chromium, type Page } from 'playwright-core';
 import { portFromEnvironment } from '../simulator/port';
 import { startSimulator } from '../simulator/server';
 import { completeFirstRunSettings, DIST_DIR, logIn, openMissionList, waitForScreen } from '../e2e/harness';
+import {
+  durableRecordSize,
+  fillPhotoStep,
+  insertPhotoMission,
+  median,
+  noisyPhoto,
+  timeSave,
+} from './reportSaveKit';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const GOAL_MS = 1000;
 const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt > 0 ? Math.max(1, Math.min(50, Number(process.argv[runsAt + 1]) || 7)) : 7;
-const STEP = 'Trois photos';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** A 4000 × 3000 picture of noise, as a phone camera file would be, written as a JPEG by the browser. */
-async function noisyPhoto(page: Page, seed: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (s) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 4000;
-    canvas.height = 3000;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    const image = context.createImageData(canvas.width, canvas.height);
-    let x = s * 2654435761;
-    for (let i = 0; i < image.data.length; i += 4) {
-      x = (x * 1103515245 + 12345) >>> 0;
-      image.data[i] = x & 255;
-      image.data[i + 1] = (x >>> 8) & 255;
-      image.data[i + 2] = (x >>> 16) & 255;
-      image.data[i + 3] = 255;
-    }
-    context.putImageData(image, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
-    if (!blob) throw new Error('no JPEG');
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(binary);
-  }, seed);
-  return Buffer.from(base64, 'base64');
-}
-
-/** Taps the validate button and measures until the toast says saved and the steps screen is shown. */
-function timeSave(page: Page): Promise<number> {
+/** Waits until the page has a moment with nothing to do (bounded). */
+function quiet(page: Page): Promise<void> {
   return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const button = document.querySelector<HTMLButtonElement>('.view-missionStepReport .validate-button');
-        if (!button) return reject(new Error('no validate button'));
-        const start = performance.now();
-        const done = () =>
-          location.hash.startsWith('#missionSteps/') &&
-          !!document.querySelector('#app > .view-missionSteps') &&
-          [...document.querySelectorAll('.toast-success')].some((t) => t.textContent?.includes('enregistré'));
-        const observer = new MutationObserver(() => {
-          if (!done()) return;
-          observer.disconnect();
-          clearTimeout(limit);
-          resolve(performance.now() - start);
-        });
-        const limit = setTimeout(() => {
-          observer.disconnect();
-          reject(new Error('not saved within 10 s'));
-        }, 10000);
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-        button.click();
-      }),
-  );
-}
-
-/** Whether IndexedDB holds the record now, and its size. */
-function durableRecordSize(page: Page, key: string): Promise<number> {
-  return page.evaluate(
-    (k) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('orvello');
-        open.onerror = () => reject(new Error('the database could not be opened'));
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv', 'readonly').objectStore('kv').get(k);
-          request.onsuccess = () => resolve(typeof request.result === 'string' ? request.result.length : -1);
-          request.onerror = () => reject(new Error('the record could not be read'));
-        };
-      }),
-    key,
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
   );
 }
 
@@ -119,48 +53,7 @@ async function main(): Promise<number> {
   });
   const dir = mkdtempSync(join(tmpdir(), 'report-save-'));
   try {
-    const store = sim.store;
-    const model = store.mission(10101);
-    if (!model) throw new Error('the demo mission 10101 is missing from the seed');
-    const id = store.nextMissionId();
-    const fields = [
-      { name: 'Réceptionnaire', code: 0, value: '', format: '' },
-      { name: 'Photo 1', code: 10, value: '', format: '' },
-      { name: 'Photo 2', code: 10, value: '', format: '' },
-      { name: 'Photo 3', code: 10, value: '', format: '' },
-    ];
-    const step = (k: number, name: string, list: typeof fields) => ({
-      id: id * 10 + k,
-      name,
-      index_etape: k,
-      isOptional: false,
-      isLocked: false,
-      isDone: false,
-      id_masque_etape: 95,
-      details: list,
-      masque_details: list.map((f, i) => ({ id_masque_detail: 9500 + i + 1, code: f.code })),
-    });
-    store.insertMission({
-      id,
-      userId: model.userId,
-      day: model.day,
-      atSeconds: 13 * 3600,
-      record: {
-        ...model.record,
-        id,
-        name: 'Banc photos',
-        steps: [step(1, STEP, fields), step(2, 'Départ', [])],
-        details: [],
-      },
-      state: 1,
-      startDate: '',
-      startPos: '',
-      finishDate: '',
-      finishPos: '',
-      repeat: false,
-      doneSteps: [],
-    });
-
+    const id = insertPhotoMission(sim);
     const context = await browser.newContext({
       permissions: ['geolocation'],
       geolocation: { latitude: 45.764, longitude: 4.8357, accuracy: 10 },
@@ -189,16 +82,8 @@ async function main(): Promise<number> {
     const times: number[] = [];
     let recordSize = 0;
     for (let run = 0; run < RUNS; run += 1) {
-      await page.locator('.step-list .step-row', { hasText: STEP }).getByRole('button').click();
-      await waitForScreen(page, 'missionStepReport');
-      await page.getByLabel('Réceptionnaire :').fill(`Run ${run + 1}`);
-      for (let k = 1; k <= 3; k += 1) {
-        const chooser = page.waitForEvent('filechooser');
-        await page.locator(`[data-field="${k}"] .photo-gallery`).click();
-        await (await chooser).setFiles(photos[k - 1]);
-        await page.locator(`[data-field="${k}"] .photo-area img`).waitFor();
-      }
-      await page.waitForTimeout(200);
+      await fillPhotoStep(page, photos, `Run ${run + 1}`);
+      await quiet(page);
       times.push(await timeSave(page));
       recordSize = await durableRecordSize(page, `stepReport-${id}-${id * 10 + 1}`);
       if (recordSize <= 0) {
@@ -209,8 +94,9 @@ async function main(): Promise<number> {
           .at(-1);
         recordSize = sent ? sent.report.length : 0;
       }
-      // Let the toast go and the steps screen settle before the next run.
-      await page.waitForTimeout(3200);
+      // The toast goes and the steps screen settles before the next run.
+      await page.locator('.toast-success').first().waitFor({ state: 'detached', timeout: 15000 });
+      await quiet(page);
     }
     await context.close();
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
