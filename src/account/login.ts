@@ -40,7 +40,7 @@ export class ConnexionView extends BaseView {
 
   protected template(): TemplateResult {
     return html`<header class="header-bar login-header">
-        <img class="header-logo" src="img/app_logo.png" alt=${APP_NAME} />
+        <img class="header-logo" src="img/app_logo.png" width="240" height="72" alt=${APP_NAME} />
       </header>
       <div class="content login-content">
         <form class="login-form" novalidate @submit=${(event: Event) => this.onSubmit(event)}>

@@ -93,3 +93,21 @@ export async function setLanguage(
   state.LANGUAGE_CODE = chosen ? code : 'en';
   return true;
 }
+
+/**
+ * Starts fetching the dictionary files of a preferred language without waiting for them, so that they
+ * come while the store opens; `setLanguage` then finds them loaded. A failure here is left to it.
+ */
+export function prefetchLanguage(
+  preferred: unknown,
+  loaders: Partial<Record<LanguageCode, DictionaryLoader>> = defaultLoaders(),
+): void {
+  const code = languageCodeOf(preferred);
+  for (const each of code === 'en' ? ['en' as const] : (['en', code] as const)) {
+    try {
+      void loaders[each]?.().catch(() => undefined);
+    } catch {
+      // setLanguage reports it
+    }
+  }
+}

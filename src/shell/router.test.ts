@@ -158,6 +158,30 @@ describe('the router', () => {
     expect(document.querySelector('#app')?.textContent).toContain('connexion');
   });
 
+  it('focuses a screen after its first frame, and leaves the focus where the driver has put it', async () => {
+    const views = register('connexion', 'menu');
+    changeView();
+    // Not at once: focus would force a layout before the first frame.
+    expect(document.activeElement).not.toBe(views.connexion.el);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.activeElement).toBe(views.connexion.el);
+
+    hashChange('#menu');
+    const field = document.createElement('input');
+    views.menu.el.append(field);
+    field.focus();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('does not focus a screen left before its first frame', async () => {
+    const views = register('connexion', 'menu');
+    changeView();
+    hashChange('#menu');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.activeElement).not.toBe(views.connexion.el);
+  });
+
   it('tells the platform once that the first screen is drawn, so the splash screen can go', () => {
     register('connexion', 'menu');
     expect(control.app.screensShown).toBe(0);
@@ -280,12 +304,15 @@ describe('the router', () => {
       expect(menu.loads).toHaveLength(1);
     });
 
-    it('is fetched ahead once the first screen is drawn', async () => {
+    it('is fetched ahead when the page is idle after the first second of the first screen', async () => {
       register('connexion');
       const menu = lazy('menu');
       changeView();
       expect(menu.loads).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(500);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(menu.loads).toHaveLength(0);
+      // The idle moment comes, at the latest after its own wait.
+      await vi.advanceTimersByTimeAsync(3001);
       expect(menu.loads).toHaveLength(1);
       menu.finish();
       await settle();

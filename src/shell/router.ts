@@ -189,16 +189,27 @@ export function changeView(direction: 'forward' | 'back' = 'forward'): void {
 
 let firstScreenTold = false;
 
-/** Once a first screen (or its error screen) is drawn, the phone's splash screen can go. */
-/** The modules of the other screens are fetched this long after the first screen is drawn. */
-const PRELOAD_AFTER_MS = 500;
+/**
+ * The modules of the other screens are fetched once the page is idle, and not before this long after
+ * the first screen: the first second belongs to the driver's first taps.
+ */
+const PRELOAD_AFTER_MS = 1000;
+/** The longest the idle moment is waited for. */
+const PRELOAD_IDLE_WAIT_MS = 3000;
 
+/** Runs fn when the page has nothing else to do (at the latest after `waitMs`). */
+function whenIdle(fn: () => void, waitMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: waitMs });
+  else platform().clock.setTimeout(fn, 0);
+}
+
+/** Once a first screen (or its error screen) is drawn, the phone's splash screen can go. */
 function tellFirstScreenShown(): void {
   if (firstScreenTold) return;
   firstScreenTold = true;
   // The other screens' modules come next, so that they are there before the network may go.
   try {
-    platform().clock.setTimeout(preloadEntries, PRELOAD_AFTER_MS);
+    platform().clock.setTimeout(() => whenIdle(preloadEntries, PRELOAD_IDLE_WAIT_MS), PRELOAD_AFTER_MS);
   } catch (error) {
     console.error('the screens could not be fetched ahead', error);
   }
@@ -310,6 +321,13 @@ function show(
   if (how.named) holdBackKey();
   const n = how.n;
   run(`launch of ${viewName}`, () => (n === undefined ? view.launch() : view.launch(n)));
+  watchOnceSignedIn();
+}
+
+/** The position watch starts with the first screen of a signed-in driver: none runs on the login page. */
+function watchOnceSignedIn(): void {
+  if (!state.userData || state.positionWatch || state.LastPosition) return;
+  run('startWatchingPosition', () => shellHooks.startWatchingPosition());
 }
 
 /** The back key is refused for 400 ms after each change to a named route. */
@@ -467,13 +485,34 @@ function slideTo(wrapper: HTMLElement, from: HTMLElement | null, direction: 'for
   focusScreen(wrapper);
 }
 
+/** The longest the focus waits for the first frame (a hidden page draws none). */
+const FOCUS_FRAME_WAIT_MS = 500;
+
+/**
+ * Focuses the screen once its first frame is drawn: focus forces a layout, which would hold that frame
+ * back. A screen left meanwhile, or one the driver is already in, keeps the focus where it is.
+ */
 function focusScreen(wrapper: HTMLElement): void {
-  try {
-    if (!wrapper.hasAttribute('tabindex')) wrapper.setAttribute('tabindex', '-1');
-    wrapper.focus({ preventScroll: true });
-  } catch {
-    // Focus is a courtesy for screen readers; a page that refuses it still works.
-  }
+  const clock = platform().clock;
+  let done = false;
+  let fallback: unknown = null;
+  const focus = () => {
+    if (done) return;
+    done = true;
+    if (fallback !== null) clock.clearTimeout(fallback);
+    if (!wrapper.isConnected || wrapper.inert || state.currentView?.el !== wrapper) return;
+    const active = document.activeElement;
+    if (active && active !== wrapper && wrapper.contains(active)) return;
+    try {
+      if (!wrapper.hasAttribute('tabindex')) wrapper.setAttribute('tabindex', '-1');
+      wrapper.focus({ preventScroll: true });
+    } catch {
+      // Focus is a courtesy for screen readers; a page that refuses it still works.
+    }
+  };
+  // The animation frame runs before the paint; the timer after it.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => clock.setTimeout(focus, 0));
+  fallback = clock.setTimeout(focus, FOCUS_FRAME_WAIT_MS);
 }
 
 /** A screen of its own for a route that no view serves, so that the page is never left blank. */

@@ -152,12 +152,14 @@ describe('the start sequence', () => {
 
     const starting = startApp(platform);
     await flush();
-    expect(order).toEqual([]);
+    // The dictionary is asked for at once, so that it comes while the store opens.
+    expect(order).toEqual(['getLanguage']);
     control.app.makeReady();
     await starting;
     await until(() => order.includes('login screen'), 'the first screen');
 
     expect(order).toEqual([
+      'getLanguage',
       'requestPermissions',
       'addListener:pause',
       'addListener:resume',
@@ -240,7 +242,11 @@ describe('the start sequence', () => {
     // What waited for the network hears of it, once per return.
     expect(hooks.networkBack).toHaveBeenCalledTimes(1);
     expect(document.body.classList.contains('offline')).toBe(false);
-    // Network changes restart the watch and move the banner, and never draw the screen again.
+    // No position is taken on the login page.
+    expect(hooks.startWatchingPosition).not.toHaveBeenCalled();
+    // Once a driver is signed in, the first screen starts the watch and network changes restart it; they
+    // move the banner and never draw the screen again.
+    state.userData = { id: 1 };
     hashChange('#menu');
     control.network.setOnline(false);
     expect(banner()?.hidden).toBe(false);
@@ -290,6 +296,7 @@ describe('the start sequence', () => {
 describe('the 5-second check', () => {
   it('reminds once while location is off, and starts the watch when it is back', async () => {
     await started({ locationAvailable: false });
+    state.userData = { id: 1 };
     expect(control.dialogs.toasts).toEqual([
       { kind: 'notice', text: 'Please activate your GPS', durationMs: 10000 },
     ]);
@@ -308,12 +315,14 @@ describe('the 5-second check', () => {
   });
 
   it.each([
-    ['location is available and no fix is known', true, null, 1],
-    ['the platform cannot tell', null, null, 1],
-    ['a fix is known already', true, { latitude: 1, longitude: 2, timestamp: 0 }, 0],
-  ])('when %s it starts the watch that many times', async (_case, available, fix, watches) => {
+    ['location is available and no fix is known', true, null, true, 1],
+    ['the platform cannot tell', null, null, true, 1],
+    ['a fix is known already', true, { latitude: 1, longitude: 2, timestamp: 0 }, true, 0],
+    ['no driver is signed in yet', true, null, false, 0],
+  ])('when %s it starts the watch that many times', async (_case, available, fix, signedIn, watches) => {
     fake({ locationAvailable: available });
     state.LastPosition = fix;
+    state.userData = signedIn ? { id: 1 } : null;
     await interval5s();
     expect(hooks.startWatchingPosition).toHaveBeenCalledTimes(watches);
     expect(state.showGpsMsg).toBe(true);
@@ -441,6 +450,7 @@ describe('resume', () => {
     ['a steps screen', 'missionSteps/4', 0, 1],
   ])('on %s renders nothing', async (_case, route, renders, watches) => {
     await started();
+    state.userData = { id: 1 };
     hashChange(`#${route}`);
     const view = state.currentView as ProbeView;
     const before = view.renders;

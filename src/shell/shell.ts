@@ -2,7 +2,7 @@
 // confirmations. Every platform event and timer tick it handles is guarded: nothing thrown escapes.
 import type { Platform } from '../platform/ports';
 import { serverRequest } from '../protocol/client';
-import { setLanguage, LANGUAGE_ERROR_TEXT } from '../lang/index';
+import { prefetchLanguage, setLanguage, LANGUAGE_ERROR_TEXT } from '../lang/index';
 import { platform, setPlatform, state, t } from '../kernel/state';
 import { holdTheApplication } from './instance';
 import {
@@ -75,7 +75,8 @@ function guard<A extends unknown[]>(name: string, fn: (...args: A) => unknown): 
 }
 
 function startWatchWhenNoFix(): void {
-  if (state.LastPosition) return;
+  // No position is taken on the login page: the watch waits for a signed-in driver.
+  if (state.LastPosition || !state.userData) return;
   guard('startWatchingPosition', () => shellHooks.startWatchingPosition())();
 }
 
@@ -179,7 +180,7 @@ async function onDictionaryLoaded(): Promise<void> {
 /** Online and offline both (re)start the foreground position watch and move the offline banner. */
 function onNetworkChange(): void {
   if (state.LANGUAGE_CODE !== '') refreshOfflineBanner();
-  guard('startWatchingPosition', () => shellHooks.startWatchingPosition())();
+  if (state.userData) guard('startWatchingPosition', () => shellHooks.startWatchingPosition())();
 }
 
 /** Online: the watch and the banner, then whatever waited for the network. */
@@ -274,6 +275,8 @@ export async function startApp(app: Platform): Promise<void> {
   started = true;
   setPlatform(app);
   setTimerClock(app.clock);
+  // The dictionary comes over the network while the store opens, not after it.
+  app.device.getLanguage().then(prefetchLanguage, () => undefined);
   installOverlay();
   setNoLoading(true);
   installRouter();

@@ -14,7 +14,8 @@ export function buildVersion(): string {
 }
 
 /** The browser life cycle. */
-export function createWebApp(): AppLifecycle {
+export function createWebApp(options: { onFirstScreen?: () => void } = {}): AppLifecycle {
+  let firstScreen = options.onFirstScreen;
   const listeners: Record<AppEvent, Set<() => void>> = {
     pause: new Set(),
     resume: new Set(),
@@ -60,8 +61,17 @@ export function createWebApp(): AppLifecycle {
       }, 150);
     },
     getVersion: async () => buildVersion(),
-    // the page itself is the first thing the browser shows: no splash to hide
-    screenShown: () => undefined,
+    // The page itself is the first thing the browser shows: no splash to hide; what waited for the first
+    // screen may start.
+    screenShown() {
+      const then = firstScreen;
+      firstScreen = undefined;
+      try {
+        then?.();
+      } catch (error) {
+        console.error('what waited for the first screen failed', error);
+      }
+    },
   };
 }
 

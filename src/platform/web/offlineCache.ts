@@ -35,3 +35,31 @@ export async function registerOfflineCache(deps: Partial<OfflineCacheDeps> = {})
     return false;
   }
 }
+
+/** The first second after the first screen belongs to the driver: the cache is filled after it. */
+export const FILL_AFTER_FIRST_SCREEN_MS = 1000;
+/** Without a first screen (the page waits on something else), the cache is filled this long after start. */
+export const FILL_AT_THE_LATEST_MS = 10000;
+
+/**
+ * Registers the service worker when the page is idle, at least a second after the first screen (whose
+ * download it would compete with: the worker fetches the whole build), or after ten seconds at the latest.
+ * Returns what to call when the first screen is shown.
+ */
+export function registerOfflineCacheLater(register: () => Promise<unknown> = registerOfflineCache): {
+  firstScreenShown(): void;
+} {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(latest);
+    void register();
+  };
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 3000 });
+    else go();
+  };
+  const latest = setTimeout(go, FILL_AT_THE_LATEST_MS);
+  return { firstScreenShown: () => void setTimeout(idle, FILL_AFTER_FIRST_SCREEN_MS) };
+}
