@@ -21,5 +21,14 @@ export function createGlobalClock(): Clock {
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
     setInterval: (fn, ms) => globalThis.setInterval(guardedTick(fn), ms),
     clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+    afterNextPaint(fn) {
+      // The animation frame runs before the paint; a timer set from it runs after.
+      if (typeof requestAnimationFrame !== 'function') globalThis.setTimeout(guardedTick(fn), 0);
+      else requestAnimationFrame(() => globalThis.setTimeout(guardedTick(fn), 0));
+    },
+    whenIdle(fn, waitMs) {
+      if (typeof requestIdleCallback !== 'function') globalThis.setTimeout(guardedTick(fn), 0);
+      else requestIdleCallback(guardedTick(fn), { timeout: waitMs });
+    },
   };
 }

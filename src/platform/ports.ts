@@ -95,6 +95,10 @@ export interface Clock {
   clearTimeout(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** Runs fn once the next frame is painted (a page that draws frames); absent, a 0 ms timer stands in. */
+  afterNextPaint?(fn: () => void): void;
+  /** Runs fn when the page has nothing else to do, at the latest after waitMs; absent, a 0 ms timer. */
+  whenIdle?(fn: () => void, waitMs: number): void;
 }
 
 /** One position fix. */

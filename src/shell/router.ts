@@ -199,8 +199,9 @@ const PRELOAD_IDLE_WAIT_MS = 3000;
 
 /** Runs fn when the page has nothing else to do (at the latest after `waitMs`). */
 function whenIdle(fn: () => void, waitMs: number): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: waitMs });
-  else platform().clock.setTimeout(fn, 0);
+  const clock = platform().clock;
+  if (clock.whenIdle) clock.whenIdle(fn, waitMs);
+  else clock.setTimeout(fn, 0);
 }
 
 /** Once a first screen (or its error screen) is drawn, the phone's splash screen can go. */
@@ -510,8 +511,8 @@ function focusScreen(wrapper: HTMLElement): void {
       // Focus is a courtesy for screen readers; a page that refuses it still works.
     }
   };
-  // The animation frame runs before the paint; the timer after it.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => clock.setTimeout(focus, 0));
+  if (clock.afterNextPaint) clock.afterNextPaint(focus);
+  else clock.setTimeout(focus, 0);
   fallback = clock.setTimeout(focus, FOCUS_FRAME_WAIT_MS);
 }
 
