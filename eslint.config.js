@@ -115,6 +115,13 @@ const missionFactSyntax = [
     message: 'The missions model (model/missions.ts) writes the missions and the current mission.',
   },
 ];
+// An answer's acceptance is the protocol's word (readsAsOne knows which forms read '1' leniently).
+const acceptanceSyntax = [
+  {
+    selector: "BinaryExpression[operator=/^[!=]==$/][right.value='1'][left.property.name='text']",
+    message: 'Whether an answer accepts is said by the protocol: readsAsOne(mode, form, text).',
+  },
+];
 const testFiles = ['src/**/*.test.ts', 'src/**/testKit.ts', 'src/**/*TestKit.ts', 'src/testing/**'];
 
 export default tseslint.config(
@@ -149,7 +156,7 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...bannedGlobals, ...frameGlobals],
       'no-restricted-properties': ['error', ...bannedProperties, ...frameProperties],
       'no-restricted-imports': ['error', { patterns: [capacitorImports] }],
-      'no-restricted-syntax': ['error', ...missionFactSyntax],
+      'no-restricted-syntax': ['error', ...missionFactSyntax, ...acceptanceSyntax],
     },
   },
   {
@@ -164,7 +171,7 @@ export default tseslint.config(
         ...timerProperties,
         ...dateProperties,
       ],
-      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax],
+      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax, ...acceptanceSyntax],
     },
   },
   {
@@ -180,7 +187,7 @@ export default tseslint.config(
         ...pageProperties,
         ...dateProperties,
       ],
-      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax],
+      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax, ...acceptanceSyntax],
     },
   },
   {
@@ -196,7 +203,7 @@ export default tseslint.config(
         ...pageProperties,
         ...dateProperties,
       ],
-      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax],
+      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax, ...acceptanceSyntax],
       'no-restricted-imports': ['error', { patterns: [capacitorImports, viewImports] }],
     },
   },
@@ -210,6 +217,6 @@ export default tseslint.config(
   },
   {
     files: ['src/model/missions.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...dateSyntax] },
+    rules: { 'no-restricted-syntax': ['error', ...dateSyntax, ...acceptanceSyntax] },
   },
 );

@@ -244,6 +244,12 @@ describe('the layering lint', () => {
       "import { state } from '../kernel/state';\nstate.actionsPile = [];",
       'no-restricted-syntax',
     ],
+    [
+      "a sync file deciding an answer's acceptance itself",
+      'src/sync/probe.ts',
+      "export const accepted = (answer: { text: string }) => answer.text === '1';",
+      'no-restricted-syntax',
+    ],
     ['a file in no layer', 'src/elsewhere/probe.ts', 'export const one = 1;', 'layers/imports'],
     [
       'an import that reaches no file',

@@ -6,7 +6,7 @@ import { BaseView } from '../kernel/view';
 import { state, t } from '../kernel/state';
 import { hashChange, nextBackClose, toast } from '../kernel/ui';
 import { dict } from '../kernel/templates';
-import { serverRequest } from '../protocol/client';
+import { readsAsOne, serverRequest } from '../protocol/client';
 import { requireOnline } from '../kernel/online';
 import { keepUserRecord } from './offlineLogin';
 import { clearMissionsAutoRefresh } from '../sync/missions';
@@ -179,7 +179,7 @@ export class HarbecView extends BaseView {
         toast('error', t('connectionProblem_Lang'));
         return;
       }
-      if (outcome.text !== '1') {
+      if (!readsAsOne(21, undefined, outcome.text)) {
         toast('error', t('complete_all_fields_Lang'));
         return;
       }

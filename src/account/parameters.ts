@@ -6,7 +6,7 @@ import { platform, state, t } from '../kernel/state';
 import { goBack, hashChange, nextBackClose, toast } from '../kernel/ui';
 import { getStoredItem, setStoredItem } from '../kernel/store';
 import { dict, header } from '../kernel/templates';
-import { serverRequest } from '../protocol/client';
+import { readsAsOne, serverRequest } from '../protocol/client';
 import { requireOnline } from '../kernel/online';
 import { isBlank, isFirstRun, isValidEmail, withFirstRunDone, withoutBlanks } from './rules';
 import { logout, readStoredPassword, refreshDataGlobal } from './session';
@@ -19,7 +19,7 @@ export const MILEAGE_INPUT_ID = 'param-mileage';
 
 /** What a mode 1 answer means for the form that sent it. */
 export function accountAnswerMessage(text: string): string | null {
-  if (text === '1') return null;
+  if (readsAsOne(1, undefined, text)) return null;
   return text === '-1' ? 'wrongIdOrPasswd_Lang' : 'errorRequiredFields_Lang';
 }
 

@@ -11,7 +11,7 @@ import { requireOnline } from '../kernel/online';
 import { requestDirections, requestGeocode } from '../lib/directions';
 import { TavrinTspSolver, type SolveRunner } from '../lib/tspSolver';
 import { createWorkerSolveRunner } from '../lib/tspWorkerRunner';
-import { serverRequest } from '../protocol/client';
+import { readsAsOne, serverRequest } from '../protocol/client';
 import { currentUserId } from '../sync/pendingWork';
 import type { ListMission } from './dayList';
 import { sameId } from '../model/missionRules';
@@ -270,7 +270,7 @@ export class TourOptimisation implements OptimisationActions {
       outcome = { ok: false, reason: 'network' };
     }
     if (this.proposal !== proposal) return; // the list was launched again meanwhile
-    if (outcome.ok && outcome.text === '1') {
+    if (outcome.ok && readsAsOne(15, undefined, outcome.text)) {
       this.host.setOptimisationButtons({ optimise: false, keep: false, cancel: false });
       this.keepOptimisation(proposal);
       return;

@@ -19,7 +19,7 @@ import { startTimer } from '../kernel/timers';
 import type { MissionRecord, StepRecord } from '../model/records';
 import { findListedMission, isMissionEnded, sameId } from '../model/missionRules';
 import { applyStateChange } from '../model/missions';
-import { serverRequest, type ServerOutcome, type ServerParams } from '../protocol/client';
+import { readsAsOne, serverRequest, type ServerOutcome, type ServerParams } from '../protocol/client';
 import {
   CURRENT_MISSION_KEY,
   currentUserId,
@@ -347,21 +347,21 @@ async function syncPendingMission(entry: PendingEntry, user: string | null): Pro
     }
     const answer = await sendReports(user, records);
     if (!answer.ok) return 'unreachable';
-    if (answer.text !== '1') return 'refused';
+    if (!readsAsOne(25, undefined, answer.text)) return 'refused';
   }
   // The state always follows the reports, also when the server confirmed the same state just before.
   const attempt = noteAttempt([stateItemKey(mission.id)], { known: records.length > 0 });
   const answer = await quietRequest(26, stateParams(mission));
-  noteOutcomeOf(attempt, answer);
+  noteOutcomeOf(attempt, 26, answer);
   if (!answer.ok) return 'unreachable';
-  if (answer.text !== '1') return 'refused';
+  if (!readsAsOne(26, undefined, answer.text)) return 'refused';
   await release(entry);
   return 'done';
 }
 
-function noteOutcomeOf(attempt: Attempt, answer: ServerOutcome): void {
+function noteOutcomeOf(attempt: Attempt, mode: number, answer: ServerOutcome): void {
   if (!answer.ok) noteOutcome(attempt, 'unreachable', serverError(answer));
-  else if (answer.text !== '1') noteOutcome(attempt, 'refused', { answer: answer.text });
+  else if (!readsAsOne(mode, undefined, answer.text)) noteOutcome(attempt, 'refused', { answer: answer.text });
   else noteOutcome(attempt, 'accepted');
 }
 
@@ -374,8 +374,8 @@ function serverError(answer: Extract<ServerOutcome, { ok: false }>): { httpStatu
 async function sendReports(user: string, records: SentRecord[]): Promise<ServerOutcome> {
   const attempt = noteAttempt(records.map((r) => r.key));
   const answer = await quietRequest(25, { id_perso: user, stepsReports: payloadOf(records) });
-  if (answer.ok && answer.text === '1') await eraseSent(records);
-  noteOutcomeOf(attempt, answer);
+  if (answer.ok && readsAsOne(25, undefined, answer.text)) await eraseSent(records);
+  noteOutcomeOf(attempt, 25, answer);
   return answer;
 }
 

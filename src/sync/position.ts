@@ -15,7 +15,7 @@ import {
   resetWatchedFix,
   WATCHED_FIX_MAX_AGE_MS,
 } from '../model/missionRules';
-import { serverRequest } from '../protocol/client';
+import { readsAsOne, serverRequest } from '../protocol/client';
 import { SITE_COORDS_KEY, SITE_MISSION_KEY } from './pendingWork';
 import { noteAttempt, noteOutcome, noteSaved } from './outbox';
 import { noteForegroundError, noteForegroundFix } from './trackingStatus';
@@ -192,8 +192,8 @@ export async function syncSiteLocation(): Promise<void> {
   if (!answer.ok) {
     const httpStatus = answer.reason === 'status' ? answer.status : undefined;
     noteOutcome(attempt, 'unreachable', httpStatus === undefined ? {} : { httpStatus });
-  } else if (answer.text !== '1') noteOutcome(attempt, 'refused', { answer: answer.text });
-  if (!answer.ok || answer.text !== '1') return;
+  } else if (!readsAsOne(27, undefined, answer.text)) noteOutcome(attempt, 'refused', { answer: answer.text });
+  if (!answer.ok || !readsAsOne(27, undefined, answer.text)) return;
   // A newer position stored meanwhile (or one of another mission) waits for the next tick.
   if (getStoredItem(SITE_COORDS_KEY) !== coords || getStoredItem(SITE_MISSION_KEY) !== missionText) return;
   stopSiteLocationSync();
