@@ -393,7 +393,7 @@ describe('the Harbec registration', () => {
     await page.getByLabel('First name').fill('Lou');
     await page.getByLabel('Vehicle registration').fill('ab 12-cd');
     await page.getByLabel('Groups').selectOption('Nord');
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => route(page)).toBe('#missions');
     expect(harness.sim.received.registrations().at(-1)).toEqual({
       userId: 102,

@@ -85,13 +85,13 @@ describe("a driver's day", () => {
     await openMissionList(page);
     await settled(page);
     await openMission(page, COMPLETE);
-    await stepRow(page, 'Accepter').click();
+    await stepRow(page, 'Accept').click();
     await stepRow(page, 'Accepted').waitFor();
 
     // The browser knows where the phone is, but from longer ago than a start's 3 s: asking it again would
     // wait for the whole 5 s time-out, as no new position comes while the phone stands still.
     await expect.poll(() => positionAge(page), { timeout: 15000 }).toBeGreaterThan(3500);
-    await stepRow(page, 'Démarrer').click();
+    await stepRow(page, 'Start').click();
     await stepRow(page, 'started').waitFor({ timeout: 3000 });
     await expect
       .poll(() =>
@@ -287,7 +287,7 @@ describe("a driver's day", () => {
     await logIn(page, 'harbec');
     await waitForScreen(page, 'harbec');
     await page.getByLabel('First name').fill('Lou');
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await waitForScreen(page, 'missions');
     await settled(page);
     await expect.poll(() => page.locator('.mission-row').count()).toBe(3);

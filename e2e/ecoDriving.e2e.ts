@@ -37,7 +37,7 @@ describe('the eco-driving rating', () => {
       /^\s*Your eco-attitude rating on 58 km :\s*$/,
     );
     await expect(page.locator('.eco-verdict').textContent()).resolves.toMatch(/^Congratulations!/);
-    await expect(page.locator('.period-value').textContent()).resolves.toBe('1 days');
+    await expect(page.locator('.period-value').textContent()).resolves.toBe('1 day');
     await checkScreen(page);
 
     const slider = page.getByRole('slider', { name: 'Analysis period' });

@@ -512,7 +512,7 @@ export const VISIT_MISSION = 10107;
  */
 export async function startVisitAndReportArrival(page: Page, missionId = VISIT_MISSION): Promise<void> {
   await openMission(page, missionId);
-  await page.locator('.step-list').getByRole('button', { name: 'Démarrer', exact: true }).click();
+  await page.locator('.step-list').getByRole('button', { name: 'Start', exact: true }).click();
   await page.locator('.step-list').getByRole('button', { name: 'started', exact: true }).waitFor();
   await page.locator('.step-list .step-row', { hasText: 'Arrivée sur site' }).getByRole('button').click();
   await waitForScreen(page, 'missionStepReport');

@@ -97,7 +97,7 @@ describe('the mission list', () => {
     await checkA11y(page);
 
     await page.getByRole('button', { name: 'Next day', exact: true }).click();
-    await expect.poll(() => dayLine(page)).toBe(`${dayOf(1)} J+1`);
+    await expect.poll(() => dayLine(page)).toBe(`${dayOf(1)} D+1`);
     // Tomorrow's answer holds 10201 twice in a row: one row.
     await expect.poll(() => rowIds(page)).toEqual([10201, 10202, 10203]);
     expect(await arrowShown(page, 'forward')).toBe(false);
@@ -108,7 +108,7 @@ describe('the mission list', () => {
       .toEqual([TODAY.complete, TODAY.maintenance, TODAY.express, TODAY.started, TODAY.accepted]);
     await settled(page);
     await page.getByRole('button', { name: 'Previous day', exact: true }).click();
-    await expect.poll(() => dayLine(page)).toBe(`${dayOf(-1)} J-1`);
+    await expect.poll(() => dayLine(page)).toBe(`${dayOf(-1)} D-1`);
     // Yesterday's finished mission is hidden; the one left over shows.
     await expect.poll(() => rowIds(page)).toEqual([10002]);
     expect(await arrowShown(page, 'back')).toBe(false);
@@ -224,7 +224,7 @@ describe('the mission list', () => {
     await page.getByRole('button', { name: 'Mission detail: Intervention complète' }).click();
     const dialog = page.getByRole('dialog', { name: 'Mission detail' });
     await dialog.waitFor();
-    await expect(dialog.getByText('Commentaire :').isVisible()).resolves.toBe(true);
+    await expect(dialog.getByText('Comment:').isVisible()).resolves.toBe(true);
     await checkA11y(page);
 
     const located = context.waitForEvent('page');

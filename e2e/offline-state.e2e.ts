@@ -54,7 +54,7 @@ describe('a state change without a network', () => {
     await openMission(page, MISSION);
 
     await app.setOffline(true);
-    const accept = page.locator('.step-list').getByRole('button', { name: 'Accepter', exact: true });
+    const accept = page.locator('.step-list').getByRole('button', { name: 'Accept', exact: true });
     await accept.click();
     await page.locator('.step-list').getByRole('button', { name: 'Accepted', exact: true }).waitFor();
     await checkA11y(page);
@@ -113,7 +113,7 @@ describe('two tabs of the application', () => {
     harness.fault({ mode: 26, kind: 'answer', answer: '0', count: 100 });
     await openMission(tabA, WAITING);
     const list = tabA.locator('.step-list');
-    await list.getByRole('button', { name: 'Accepter', exact: true }).click();
+    await list.getByRole('button', { name: 'Accept', exact: true }).click();
     await list.getByRole('button', { name: 'Accepted', exact: true }).waitFor();
     await expect.poll(() => stateRequests(WAITING)).toBeGreaterThan(0);
     expect(statesOf(WAITING)).toEqual([]);
@@ -132,7 +132,7 @@ describe('two tabs of the application', () => {
     harness.clearFaults();
     await openMission(tabB, EXPRESS, 'missionStepReport');
     await tabB.getByLabel('Réceptionnaire :').fill('Accueil');
-    await tabB.getByRole('button', { name: 'Terminer' }).click();
+    await tabB.getByRole('button', { name: 'Finish' }).click();
 
     // Both reach the server: tab B's report and finish, and tab A's acceptance it took over.
     await expect.poll(() => statesOf(EXPRESS).map((s) => s.state)).toContain(2);

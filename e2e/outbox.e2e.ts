@@ -116,7 +116,7 @@ describe('the outbox', () => {
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(PHOTO);
     await page.locator('.view-missionStepReport .photo-area img').waitFor();
-    await page.getByRole('button', { name: 'Terminer' }).click();
+    await page.getByRole('button', { name: 'Finish' }).click();
     await waitForScreen(page, 'missions');
     await settled(page);
     const badge = page.locator('.view-missions .outbox-badge');

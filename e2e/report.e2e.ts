@@ -38,7 +38,7 @@ const PHOTO = resolve(__dirname, 'fixtures/photo.jpg');
 const EXPRESS = 10103;
 /** Today's Harbec mission without site coordinates, five steps. */
 const HARBEC_NO_SITE = 20102;
-const SAVED = 'Le formulaire a bien été enregistré';
+const SAVED = 'The form has been saved';
 const BROWSER_POSITION = `${DEFAULT_POSITION.latitude},${DEFAULT_POSITION.longitude}`;
 
 type Field = { name: string; code: number; value: string; format: string };
@@ -312,12 +312,12 @@ describe('a one-step mission', () => {
     const { page } = app;
     await openMission(page, EXPRESS, 'missionStepReport');
     await expect(page.locator('.view-missionStepReport .header-title').textContent()).resolves.toBe(
-      'Terminer',
+      'Finish',
     );
-    await page.getByRole('button', { name: 'Rejeter' }).waitFor();
+    await page.getByRole('button', { name: 'Reject' }).waitFor();
     await checkA11y(page);
     await page.getByLabel('Réceptionnaire :').fill('Accueil');
-    await page.getByRole('button', { name: 'Terminer' }).click();
+    await page.getByRole('button', { name: 'Finish' }).click();
     await waitForScreen(page, 'missions');
     await expect.poll(() => reportsOf(EXPRESS).length).toBe(1);
     expect(reportsOf(EXPRESS)[0].fields[0]).toMatchObject({ code: '0', value: 'Accueil' });
@@ -336,13 +336,13 @@ describe('a one-step mission', () => {
     app.allowErrors(/status of 500/);
     await harness.faultOverHttp({ mode: 26, kind: 'status', status: 500, count: 1 });
     await openMission(page, id, 'missionStepReport');
-    await page.getByRole('button', { name: 'Rejeter' }).click();
+    await page.getByRole('button', { name: 'Reject' }).click();
     await expect
       .poll(() => harness.sim.received.requests(26).filter((r) => r.params.missionId === String(id)).length)
       .toBe(1);
     await pressHeldBack(page);
     expect(route(page)).toBe(`#missionSteps/${id}`);
-    await expect(page.getByRole('button', { name: 'Terminer' }).count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: 'Finish' }).count()).resolves.toBe(0);
     await page.clock.fastForward(60000);
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('#missions');
     expect(statesOf(id)).toEqual([4]);
@@ -466,7 +466,7 @@ describe('a typed value that mimics the record format', () => {
     await openMission(page, id, 'missionStepReport');
     await page.getByLabel('Remarque :').fill(typed);
     await page.getByLabel('Réceptionnaire :').fill('Accueil');
-    await page.getByRole('button', { name: 'Terminer' }).click();
+    await page.getByRole('button', { name: 'Finish' }).click();
     await waitForScreen(page, 'missions');
     await expect.poll(() => reportsOf(id).length).toBe(1);
     expect(reportsOf(id)[0].fields.map((f) => f.value)).toEqual([
@@ -485,7 +485,7 @@ describe('the Harbec edition', () => {
     await logIn(page, 'harbec');
     await waitForScreen(page, 'harbec');
     await page.getByLabel('First name').fill('Lou');
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => route(page)).toBe('#missions');
     await settled(page);
     await openMission(page, HARBEC_NO_SITE, 'missionSteps');

@@ -74,15 +74,15 @@ describe('the steps screen', () => {
     expect(route(page)).toBe(`#missionSteps/${MAINTENANCE}`);
     await checkA11y(page);
 
-    await row(page, 'Démarrer').click();
+    await row(page, 'Start').click();
     await expectNotice(page, 'You must first accept the mission');
-    await row(page, 'Accepter').click();
+    await row(page, 'Accept').click();
     await row(page, 'Accepted').waitFor();
     await expect.poll(() => statesOf(MAINTENANCE).map((s) => s.state)).toEqual([3]);
 
     // A longitude that String() would write as "5e-7": positions go out as decimals.
     await app.setPosition({ latitude: 45.75, longitude: 0.0000005 });
-    await row(page, 'Démarrer').click();
+    await row(page, 'Start').click();
     await row(page, 'started').waitFor();
     await expect.poll(() => statesOf(MAINTENANCE).map((s) => s.state)).toEqual([3, 1]);
     expect(statesOf(MAINTENANCE)[1].start_pos).toBe('45.75,0.0000005');
@@ -92,7 +92,7 @@ describe('the steps screen', () => {
     // Step 3 lies behind the mandatory step 1, and the finish behind every mandatory step.
     await row(page, /^Relevé verrouillé/).click();
     await expectNotice(page, 'A previous step is required');
-    await row(page, 'Terminer').click();
+    await row(page, 'Finish').click();
     await expectNotice(page, 'You must first complete the mandatory steps');
     expect(route(page)).toBe(`#missionSteps/${MAINTENANCE}`);
 
@@ -106,7 +106,7 @@ describe('the steps screen', () => {
     await settled(page);
     await openMission(page, MAINTENANCE);
     await app.setPosition({ latitude: 45.7695, longitude: 4.853 });
-    await row(page, 'Terminer').click();
+    await row(page, 'Finish').click();
     await expect.poll(() => route(page), { timeout: 8000 }).toBe('#missions');
     await waitForScreen(page, 'missions');
     const finish = statesOf(MAINTENANCE).at(-1);
@@ -120,7 +120,7 @@ describe('the steps screen', () => {
     app.allowErrors(/status of 500/);
     await openMission(page, COMPLETE);
     await harness.faultOverHttp({ mode: 26, kind: 'status', status: 500, count: 2 });
-    await row(page, 'Accepter').click();
+    await row(page, 'Accept').click();
     await row(page, 'Accepted').waitFor();
     await expect
       .poll(

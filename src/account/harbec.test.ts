@@ -88,7 +88,7 @@ describe('the registration screen', () => {
     expect(options(view)).toEqual(expected);
   });
 
-  it('keeps "Valider" disabled while the groups are asked for', async () => {
+  it('keeps the submit button disabled while the groups are asked for', async () => {
     const app = await accountApp();
     state.userData = userRecord({ currentUser: 'Harbec' });
     const answer = later();

@@ -83,7 +83,7 @@ export class HarbecView extends BaseView {
               : nothing
           }
           <button class="button block harbec-submit" type="submit" ?disabled=${this.loadingGroups}>
-            Valider
+            ${t('validate_Lang')}
           </button>
         </form>
       </div>`;
@@ -123,7 +123,7 @@ export class HarbecView extends BaseView {
     }
   }
 
-  /** Asks for the groups (mode 24); "Valider" waits for the answer. */
+  /** Asks for the groups (mode 24); the submit button waits for the answer. */
   async renderGroups(): Promise<void> {
     const visit = ++this.visit;
     if (!requireOnline()) return;

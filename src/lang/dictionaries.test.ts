@@ -25,12 +25,16 @@ function count(text: string, token: string): number {
 }
 
 describe('language files', () => {
-  it('English holds the 168 texts of the screens, the geocoding error, the 34 control, panel and network texts, the 28 texts of the outbox, the 3 of the tour optimisation, the 2 of the offline sign-in the 2 of a logout the server did not take and the 38 of the tracking health', () => {
-    expect(Object.keys(en)).toHaveLength(277);
-  });
-
   it.each(translations)('%s holds exactly the English keys, in the same order', (_code, dictionary) => {
     expect(Object.keys(dictionary)).toEqual(Object.keys(en));
+  });
+
+  it('no key is written twice in a file (JSON would keep only the last text)', () => {
+    for (const code of ['en', 'fr', 'es']) {
+      const source = readFileSync(new URL(`./${code}.json`, import.meta.url), 'utf8');
+      const keys = [...source.matchAll(/^\s*"([^"]+)":/gm)].map((match) => match[1]);
+      expect(keys, code).toEqual(Object.keys(readDictionary(code)));
+    }
   });
 
   it.each(dictionaries)('%s has a text for the geocoding error of the contact map', (_code, dictionary) => {
@@ -55,7 +59,7 @@ describe('language files', () => {
     expect(otherMarkup).toEqual([]);
   });
 
-  it('the count placeholder stands in exactly the three eco-driving detail sentences, once each', () => {
+  it('the count placeholder stands in exactly the eco-driving detail sentences, singular and plural, once each', () => {
     const withPlaceholder = Object.entries(en)
       .filter(([, text]) => text.includes('#x#'))
       .map(([key, text]) => [key, count(text, '#x#')]);
@@ -63,7 +67,30 @@ describe('language files', () => {
       ['accelerationDetail_Lang', 1],
       ['brakeDetail_Lang', 1],
       ['cornerDetail_Lang', 1],
+      ['accelerationDetailOne_Lang', 1],
+      ['brakeDetailOne_Lang', 1],
+      ['cornerDetailOne_Lang', 1],
     ]);
+  });
+
+  // Texts the screens once showed in French in every language: the French file keeps them word for word.
+  it.each([
+    ['actionAccept_Lang', 'Accepter', 'Accept', 'Aceptar'],
+    ['actionStart_Lang', 'Démarrer', 'Start', 'Iniciar'],
+    ['actionFinish_Lang', 'Terminer', 'Finish', 'Terminar'],
+    ['actionReject_Lang', 'Rejeter', 'Reject', 'Rechazar'],
+    ['help_Lang', 'Aide', 'Help', 'Ayuda'],
+    ['popupComment_Lang', 'Commentaire :', 'Comment:', 'Comentario:'],
+    ['validate_Lang', 'Valider', 'Confirm', 'Validar'],
+    [
+      'formSaved_Lang',
+      'Le formulaire a bien été enregistré',
+      'The form has been saved',
+      'El formulario se ha guardado',
+    ],
+    ['dayInitial_Lang', 'J', 'D', 'D'],
+  ])('%s reads %j in French, %j in English and %j in Spanish', (key, french, english, spanish) => {
+    expect([fr[key], en[key], es[key]]).toEqual([french, english, spanish]);
   });
 
   describe.each(translations)('%s translations', (_code, dictionary) => {

@@ -176,13 +176,19 @@ describe('sorting the day list', () => {
 
 describe('the day line and the day arrows', () => {
   it.each([
-    [0, '   '],
-    [1, 'J+1'],
-    [7, 'J+7'],
-    [-1, 'J-1'],
-    [-7, 'J-7'],
-  ])('offset %i reads "%s" after the date and three blanks', (offset, label) => {
-    expect(dayLine(new Date(2025, 0, 5), offset)).toEqual({ date: '05/01/2025', gap: '   ', offset: label });
+    [0, 'J', '   '],
+    [1, 'J', 'J+1'],
+    [7, 'J', 'J+7'],
+    [-1, 'J', 'J-1'],
+    [-7, 'J', 'J-7'],
+    [1, 'D', 'D+1'],
+    [-2, 'D', 'D-2'],
+  ])('offset %i with the initial %s reads "%s" after the date and three blanks', (offset, initial, label) => {
+    expect(dayLine(new Date(2025, 0, 5), offset, initial)).toEqual({
+      date: '05/01/2025',
+      gap: '   ',
+      offset: label,
+    });
   });
 
   it.each([

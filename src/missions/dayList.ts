@@ -154,15 +154,22 @@ export function shownDay(day: Date): string {
   return `${two(day.getDate())}/${two(day.getMonth() + 1)}/${String(day.getFullYear()).padStart(4, '0')}`;
 }
 
-/** The offset label of the day line: three blanks for 0, "J+1" for a later day, "J-1" for an earlier one. */
-export function offsetLabel(offset: number): string {
+/**
+ * The offset label of the day line: three blanks for 0, the initial of "day" in the driver's language and
+ * the offset for another day ("J+1" and "J-1" in French, "D+1" in English).
+ */
+export function offsetLabel(offset: number, initial: string): string {
   if (offset === 0) return '   ';
-  return offset > 0 ? `J+${offset}` : `J${offset}`;
+  return offset > 0 ? `${initial}+${offset}` : `${initial}${offset}`;
 }
 
 /** The day line: the date, three blanks, then the offset label (shown in bold). */
-export function dayLine(currentDay: Date, offset: number): { date: string; gap: string; offset: string } {
-  return { date: shownDay(currentDay), gap: '   ', offset: offsetLabel(offset) };
+export function dayLine(
+  currentDay: Date,
+  offset: number,
+  initial: string,
+): { date: string; gap: string; offset: string } {
+  return { date: shownDay(currentDay), gap: '   ', offset: offsetLabel(offset, initial) };
 }
 
 /** The same local time `days` whole days later (earlier when negative), across clock changes. */

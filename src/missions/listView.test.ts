@@ -110,14 +110,14 @@ describe('the mission list', () => {
     const { view, server } = await listOf([mission(1, '08:00')]);
     expect(text(view.el.querySelector('.day-line'))).toBe('14/03/2025');
     click(view, '.day-forward');
-    expect(text(view.el.querySelector('.day-line'))).toBe('15/03/2025 J+1');
+    expect(text(view.el.querySelector('.day-line'))).toBe('15/03/2025 D+1');
     expect((view.el.querySelector('.day-forward') as HTMLElement).style.visibility).toBe('hidden');
     await flush();
     expect(server.of(22).map((r) => r.params.date)).toEqual(['20250315']);
     expect(state.displayDay).toBe('20250315');
     click(view, '.day-back');
     click(view, '.day-back');
-    expect(text(view.el.querySelector('.day-line'))).toBe('13/03/2025 J-1');
+    expect(text(view.el.querySelector('.day-line'))).toBe('13/03/2025 D-1');
     expect((view.el.querySelector('.day-back') as HTMLElement).style.visibility).toBe('hidden');
     expect((view.el.querySelector('.day-forward') as HTMLElement).style.visibility).toBe('visible');
   });
@@ -125,7 +125,7 @@ describe('the mission list', () => {
   it('lets a Velkor driver go a week each way and shows the add-mission button', async () => {
     const { view } = await listOf([], { isVelkor: 'true' });
     for (let i = 0; i < 9; i += 1) click(view, '.day-forward');
-    expect(text(view.el.querySelector('.day-line'))).toBe('21/03/2025 J+7');
+    expect(text(view.el.querySelector('.day-line'))).toBe('21/03/2025 D+7');
     expect(view.el.querySelector('.add-mission')?.getAttribute('href')).toBe('#newMission');
     expect(view.el.querySelector('.settings-link')).toBeNull();
   });
@@ -146,7 +146,7 @@ describe('the mission list', () => {
       server.reply(22, answer === null ? { ok: false, reason: 'network' } : answer);
       click(view, '.day-forward');
       // At once, before the answer comes.
-      expect(text(view.el.querySelector('.day-line'))).toBe('15/03/2025 J+1');
+      expect(text(view.el.querySelector('.day-line'))).toBe('15/03/2025 D+1');
       expect(rows(view)).toEqual(['2']);
       await flush();
       expect(rows(view)).toEqual(['2']);
@@ -434,7 +434,7 @@ describe('a redraw by the auto refresh', () => {
     view.launch();
     expect(view.el.querySelector('.sort-panel')?.hasAttribute('hidden')).toBe(true);
     expect(view.el.querySelector('[role="dialog"]')).toBeNull();
-    expect(text(view.el.querySelector('.day-line'))).toBe('15/03/2025 J+1');
+    expect(text(view.el.querySelector('.day-line'))).toBe('15/03/2025 D+1');
   });
 });
 

@@ -394,7 +394,7 @@ export class MissionsView extends BaseView implements TourListHost {
   // ---------------------------------------------------------------- templates
 
   protected template(): TemplateResult {
-    const line = dayLine(this.currentDay, this.dayIndex);
+    const line = dayLine(this.currentDay, this.dayIndex, t('dayInitial_Lang'));
     const arrows = arrowsShown(this.dayIndex, { forward: this.forwardLimit, backward: this.backwardLimit });
     return html`<header class="header-bar missions-header">
         ${backButton()}

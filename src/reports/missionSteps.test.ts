@@ -11,6 +11,8 @@ import type { MissionRecord, StepRecord } from '../model/records';
 import { resetMissionSync, syncCurrentMission } from '../sync/currentMission';
 import { setBackNavigation } from '../kernel/navigation';
 import { GPS_NOTICE_MS, MissionStepsView } from './missionSteps';
+import fr from '../lang/fr.json';
+import es from '../lang/es.json';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[] }));
 // Route changes are recorded instead of made; the rest of the ui module is the real one.
@@ -93,7 +95,7 @@ describe('the steps screen', () => {
     const record = mission(0);
     const { view } = await stepsOf(record);
     expect(state.missionsData.currentMission).toBe(record);
-    expect(rowTexts(view)).toEqual(['Accepter', 'Démarrer', 'Étape 1', 'Étape 2', 'Terminer', 'Rejeter']);
+    expect(rowTexts(view)).toEqual(['Accept', 'Start', 'Étape 1', 'Étape 2', 'Finish', 'Reject']);
     expect(view.el.querySelector('.header-title')?.textContent?.trim()).toBe('Steps');
     expect(view.el.querySelectorAll('.icon-chevron')).toHaveLength(2);
     expect(isTimerRunning('missionsAutoRefresh')).toBe(false);
@@ -101,11 +103,11 @@ describe('the steps screen', () => {
   });
 
   it.each([
-    [0, ['Accepter', 'Démarrer', 'Terminer', 'Rejeter'], ['', '', '', '']],
-    [3, ['Accepted', 'Démarrer', 'Terminer', 'Rejeter'], ['', '', '', '']],
-    [1, ['Accepted', 'started', 'Terminer', 'Rejeter'], ['', '', '', '']],
-    [2, ['Accepted', 'started', 'Completed', 'Rejeter'], ['', '', 'check', '']],
-    [4, ['Accepter', 'Démarrer', 'Terminer', 'Rejected'], ['', '', '', 'cross']],
+    [0, ['Accept', 'Start', 'Finish', 'Reject'], ['', '', '', '']],
+    [3, ['Accepted', 'Start', 'Finish', 'Reject'], ['', '', '', '']],
+    [1, ['Accepted', 'started', 'Finish', 'Reject'], ['', '', '', '']],
+    [2, ['Accepted', 'started', 'Completed', 'Reject'], ['', '', 'check', '']],
+    [4, ['Accept', 'Start', 'Finish', 'Rejected'], ['', '', '', 'cross']],
   ])('marks the done action rows of a mission in state %i', async (code, names, marks) => {
     const { view } = await stepsOf(mission(code));
     const rows = [...view.el.querySelectorAll('.action-row')];
@@ -148,8 +150,8 @@ describe('the steps screen', () => {
 
   it('gives the notices of out-of-order taps and changes nothing', async () => {
     const { view, control } = await stepsOf(mission(0));
-    tap(view, 'Démarrer');
-    tap(view, 'Terminer');
+    tap(view, 'Start');
+    tap(view, 'Finish');
     tap(view, 'Étape 1');
     await flush();
     expect(control.dialogs.toasts).toEqual([
@@ -163,7 +165,7 @@ describe('the steps screen', () => {
   it('accepts at once: the row is marked, the mission is pending and its state goes out', async () => {
     const record = mission(0);
     const { view, server } = await stepsOf(record);
-    tap(view, 'Accepter');
+    tap(view, 'Accept');
     expect(JSON.parse(getStoredItem('currentMissionData') ?? '{}')).toMatchObject({ id: 42, state: 3 });
     await flush();
     // The row is marked once the change is durable.
@@ -179,9 +181,9 @@ describe('the steps screen', () => {
     const copy = { ...record };
     state.missionsData.missions.push(copy);
     const fix = control.position.queueDeferred();
-    tap(view, 'Démarrer');
+    tap(view, 'Start');
     expect(isLoading()).toBe(true);
-    tap(view, 'Démarrer');
+    tap(view, 'Start');
     fix.resolve({ latitude: 45.7426, longitude: 4.8811, timestamp: NOW.getTime() });
     await flush();
     expect(isLoading()).toBe(false);
@@ -209,7 +211,7 @@ describe('the steps screen', () => {
     const { view, control } = await stepsOf(record);
     vi.setSystemTime(new Date(2025, 2, 14, 9, 30, 17));
     control.position.queueFix({ latitude: 45.7426, longitude: 4.8811, timestamp: NOW.getTime() });
-    tap(view, 'Démarrer');
+    tap(view, 'Start');
     await flush();
     expect(record).toMatchObject({ state: 1, start_date: '14/03/2025 09:30:17' });
   });
@@ -222,7 +224,7 @@ describe('the steps screen', () => {
     const { view, control } = await stepsOf(record);
     state.LastPosition = watched;
     control.position.queueTimeout();
-    tap(view, 'Terminer');
+    tap(view, 'Finish');
     await flush(5000);
     expect(record).toMatchObject({ state: 2, finish_pos: expected, finish_date: '14/03/2025 09:30:00' });
     expect(isLoading()).toBe(false);
@@ -235,7 +237,7 @@ describe('the steps screen', () => {
     platform().position.isNetworkLocationEnabled = async () => {
       throw new PlatformError('unavailable');
     };
-    tap(view, 'Démarrer');
+    tap(view, 'Start');
     await flush();
     expect(control.dialogs.toasts).toEqual([
       { kind: 'notice', text: 'Please activate your GPS', durationMs: GPS_NOTICE_MS },
@@ -248,12 +250,12 @@ describe('the steps screen', () => {
   it('refuses the finish while a mandatory step is open, then finishes and goes back once the server has it', async () => {
     const record = mission(1, [step(1, { isDone: true }), step(2)]);
     const { view, control, server } = await stepsOf(record);
-    tap(view, 'Terminer');
+    tap(view, 'Finish');
     expect(control.dialogs.toastTexts('notice')).toEqual(['You must first complete the mandatory steps']);
     record.steps![1].isDone = true;
     control.position.queueFix({ latitude: 3, longitude: 4, timestamp: 0 });
     location.hash = '#missionSteps/42';
-    tap(view, 'Terminer');
+    tap(view, 'Finish');
     await flush();
     expect(server.of(26).at(-1)?.params).toMatchObject({ state: '2', finish_pos: '3,4' });
     expect(navigation.routes).toContain('back');
@@ -268,11 +270,28 @@ describe('the steps screen', () => {
     expect(navigation.routes).toEqual(['#missionStepReport/2']);
   });
 
+  it.each([
+    ['fr', fr, ['Accepter', 'Démarrer', 'Étape 1', 'Étape 2', 'Terminer', 'Rejeter'], 'Aide'],
+    ['es', es, ['Aceptar', 'Iniciar', 'Étape 1', 'Étape 2', 'Terminar', 'Rechazar'], 'Ayuda'],
+  ] as const)(
+    'names its actions and its help in the language of the phone (%s)',
+    async (code, texts, rows, help) => {
+      const record = mission(0);
+      const { view } = await stepsOf(record);
+      state.LANGUAGE_CODE = code;
+      state.DICTIONARY = { ...texts };
+      view.launch(record.id);
+      expect(rowTexts(view)).toEqual(rows);
+      (view.el.querySelector('.help-button') as HTMLElement).click();
+      expect(view.el.querySelector('[role="dialog"] h2')?.textContent).toBe(help);
+    },
+  );
+
   it('shows the help pop-up and fades it out 300 ms after its close button', async () => {
     const { view } = await stepsOf(mission(0));
     (view.el.querySelector('.help-button') as HTMLElement).click();
     const dialog = view.el.querySelector('[role="dialog"]');
-    expect(dialog?.querySelector('h2')?.textContent).toBe('Aide');
+    expect(dialog?.querySelector('h2')?.textContent).toBe('Help');
     expect([...(dialog?.querySelectorAll('.help-lines li') ?? [])].map((l) => l.textContent?.trim())).toEqual(
       [
         'Mandatory step',
@@ -296,7 +315,7 @@ describe('the steps screen', () => {
       isHarbec: 'true',
     });
     expect(view.el.querySelector('.header-title')?.textContent?.trim()).toBe('Maintenance');
-    expect(rowTexts(view)).toEqual(['Étape 1', 'Étape 2', 'Terminer', 'Rejeter']);
+    expect(rowTexts(view)).toEqual(['Étape 1', 'Étape 2', 'Finish', 'Reject']);
     const box = [...view.el.querySelectorAll('.harbec-box p')].map((p) =>
       p.textContent?.replace(/\s+/g, ' ').trim(),
     );

@@ -240,7 +240,7 @@ export class MissionStepsView extends BaseView {
     return html`<li class="step-row action-row action-${row.state} ${done ? 'done' : ''}">
       <button type="button" class="step-button" @click=${() => this.onTap(row)}>
         <span class="step-name"
-          >${done ? html`<i class="done-label">${t(look.labelKey)}</i>` : row.name}</span
+          >${done ? html`<i class="done-label">${t(look.labelKey)}</i>` : t(row.nameKey)}</span
         >
         <span class="step-flag">${done ? flagIcon(look.color, look.mark) : flagIcon('#ccc')}</span>
       </button>
@@ -299,7 +299,7 @@ export class MissionStepsView extends BaseView {
         @keydown=${(event: KeyboardEvent) => onDialogKey(event, () => this.closeHelp())}
       >
         <div class="popup-header">
-          <h2 id="steps-help-title" class="popup-title">Aide</h2>
+          <h2 id="steps-help-title" class="popup-title">${t('help_Lang')}</h2>
           <button
             type="button"
             class="popup-close help-close"

@@ -8,7 +8,9 @@ import {
   markedActionStates,
   previousStepsComplete,
   tapOutcome,
+  isActionRow,
   type ActionState,
+  type StepRow,
   type TapOutcome,
 } from './stepAccess';
 
@@ -33,33 +35,38 @@ const notice = (key: string): TapOutcome => ({ kind: 'notice', key });
 const open = (n: number): TapOutcome => ({ kind: 'open', n });
 const none: TapOutcome = { kind: 'none' };
 
+/** An action row's dictionary key, a step's own name. */
+function rowName(row: StepRow): string | undefined {
+  return isActionRow(row) ? row.nameKey : row.name;
+}
+
 describe('the rows of the steps screen', () => {
   it('lists accept, start, the steps, finish and reject outside the Harbec edition', () => {
     const rows = buildStepRows(mission(0), false);
-    expect(rows.map((r) => r.name)).toEqual([
-      'Accepter',
-      'Démarrer',
+    expect(rows.map(rowName)).toEqual([
+      'actionAccept_Lang',
+      'actionStart_Lang',
       'step 1',
       'step 2',
-      'Terminer',
-      'Rejeter',
+      'actionFinish_Lang',
+      'actionReject_Lang',
     ]);
     expect(rows.map((r) => r.index_etape)).toEqual([0, 0, 1, 2, 0, 0]);
   });
 
   it('has no accept and no start row in the Harbec edition', () => {
-    expect(buildStepRows(mission(0), true).map((r) => r.name)).toEqual([
+    expect(buildStepRows(mission(0), true).map(rowName)).toEqual([
       'step 1',
       'step 2',
-      'Terminer',
-      'Rejeter',
+      'actionFinish_Lang',
+      'actionReject_Lang',
     ]);
   });
 
   it('makes action rows as the application records them', () => {
     expect(actionRow(1)).toEqual({
       id: 0,
-      name: 'Démarrer',
+      nameKey: 'actionStart_Lang',
       index_etape: 0,
       isOptional: false,
       isLocked: false,
@@ -83,23 +90,23 @@ describe('the rows of the steps screen', () => {
 
 describe('taps on action rows', () => {
   it.each<[string, ActionState, number, TapOutcome]>([
-    ['"Accepter" on a new mission accepts it', 3, 0, record(3)],
-    ['"Accepter" on an accepted mission does nothing', 3, 3, none],
-    ['"Accepter" on a started mission does nothing', 3, 1, none],
-    ['"Démarrer" on a new mission asks to accept first', 1, 0, notice('acceptFirst_Lang')],
-    ['"Démarrer" on an accepted mission starts it', 1, 3, record(1)],
-    ['"Démarrer" on a started mission does nothing', 1, 1, none],
-    ['"Démarrer" on a finished mission does nothing', 1, 2, none],
-    ['"Démarrer" on a rejected mission does nothing', 1, 4, none],
-    ['"Terminer" on a new mission asks to start first', 2, 0, notice('startFirst_Lang')],
-    ['"Terminer" on an accepted mission asks to start first', 2, 3, notice('startFirst_Lang')],
-    ['"Terminer" on a finished mission does nothing', 2, 2, none],
-    ['"Terminer" on a rejected mission does nothing', 2, 4, none],
-    ['"Rejeter" on a new mission rejects it', 4, 0, record(4)],
-    ['"Rejeter" on a rejected mission records the rejection again', 4, 4, record(4)],
-    ['"Rejeter" on an accepted mission does nothing', 4, 3, none],
-    ['"Rejeter" on a started mission does nothing', 4, 1, none],
-    ['"Rejeter" on a finished mission does nothing', 4, 2, none],
+    ['Accept on a new mission accepts it', 3, 0, record(3)],
+    ['Accept on an accepted mission does nothing', 3, 3, none],
+    ['Accept on a started mission does nothing', 3, 1, none],
+    ['Start on a new mission asks to accept first', 1, 0, notice('acceptFirst_Lang')],
+    ['Start on an accepted mission starts it', 1, 3, record(1)],
+    ['Start on a started mission does nothing', 1, 1, none],
+    ['Start on a finished mission does nothing', 1, 2, none],
+    ['Start on a rejected mission does nothing', 1, 4, none],
+    ['Finish on a new mission asks to start first', 2, 0, notice('startFirst_Lang')],
+    ['Finish on an accepted mission asks to start first', 2, 3, notice('startFirst_Lang')],
+    ['Finish on a finished mission does nothing', 2, 2, none],
+    ['Finish on a rejected mission does nothing', 2, 4, none],
+    ['Reject on a new mission rejects it', 4, 0, record(4)],
+    ['Reject on a rejected mission records the rejection again', 4, 4, record(4)],
+    ['Reject on an accepted mission does nothing', 4, 3, none],
+    ['Reject on a started mission does nothing', 4, 1, none],
+    ['Reject on a finished mission does nothing', 4, 2, none],
   ])('%s', (_case, row, state, expected) => {
     expect(tapOutcome(actionRow(row), mission(state), false)).toEqual(expected);
   });
@@ -117,7 +124,7 @@ describe('taps on action rows', () => {
     ],
     ['when every step is done, finishes', [step(1, { isDone: true }), step(2, { isDone: true })], record(2)],
     ['without steps, finishes', [], record(2)],
-  ])('"Terminer" on a started mission %s', (_case, steps, expected) => {
+  ])('Finish on a started mission %s', (_case, steps, expected) => {
     expect(tapOutcome(actionRow(2), mission(1, steps), false)).toEqual(expected);
   });
 });

@@ -7,7 +7,8 @@ import { MISSION_STATE, secondGenerationState, type FlagMark } from '../model/st
 /** An action row: made by the screen, never stored in the mission. */
 export interface ActionRow {
   id: 0;
-  name: ActionName;
+  /** The dictionary key of the row's name. */
+  nameKey: ActionNameKey;
   index_etape: 0;
   isOptional: false;
   isLocked: false;
@@ -17,26 +18,26 @@ export interface ActionRow {
   no_step: true;
 }
 
-/** The names of the action rows, shown as they stand in every language until the row is done. */
-export type ActionName = 'Accepter' | 'Démarrer' | 'Terminer' | 'Rejeter';
+/** The dictionary keys of the action rows' names, shown until the row is done. */
+export type ActionNameKey = 'actionAccept_Lang' | 'actionStart_Lang' | 'actionFinish_Lang' | 'actionReject_Lang';
 /** The states the action rows set. */
 export type ActionState = 3 | 1 | 2 | 4;
 
 /** A row of the steps screen. */
 export type StepRow = ActionRow | StepRecord;
 
-const ACTION_NAMES: Readonly<Record<ActionState, ActionName>> = {
-  3: 'Accepter',
-  1: 'Démarrer',
-  2: 'Terminer',
-  4: 'Rejeter',
+const ACTION_NAMES: Readonly<Record<ActionState, ActionNameKey>> = {
+  3: 'actionAccept_Lang',
+  1: 'actionStart_Lang',
+  2: 'actionFinish_Lang',
+  4: 'actionReject_Lang',
 };
 
 /** The action row that sets a state. */
 export function actionRow(state: ActionState): ActionRow {
   return {
     id: 0,
-    name: ACTION_NAMES[state],
+    nameKey: ACTION_NAMES[state],
     index_etape: 0,
     isOptional: false,
     isLocked: false,

@@ -15,7 +15,6 @@ import {
   stepOf,
   type,
 } from './stepReportTestKit';
-import { SAVED_TEXT } from './validation';
 
 const NOW = new Date(2025, 9, 15, 9, 7, 42);
 const FIX = { latitude: 45.7578, longitude: 4.832, timestamp: NOW.getTime() };
@@ -281,7 +280,7 @@ describe('validating', () => {
         '613<ti>99<ti>3560070894222,12.3,45<co>' +
         '614<ti>42<ti><co>',
     );
-    expect(app.control.dialogs.toastTexts('success')).toEqual([SAVED_TEXT]);
+    expect(app.control.dialogs.toastTexts('success')).toEqual(['The form has been saved']);
     const mission = state.missionsData.currentMission as MissionRecord;
     expect(mission.steps?.[0].isDone).toBe(true);
     expect(JSON.parse(getStoredItem('currentMissionData') ?? '{}').steps[0].isDone).toBe(true);
@@ -332,7 +331,7 @@ describe('validating', () => {
     expect(currentRoute()).toBe('missionStepReport/1');
     open();
     await settle();
-    expect(app.control.dialogs.toastTexts('success')).toEqual([SAVED_TEXT]);
+    expect(app.control.dialogs.toastTexts('success')).toEqual(['The form has been saved']);
     expect(currentRoute()).toBe('missionSteps/101');
   });
 
@@ -374,7 +373,7 @@ describe('validating', () => {
       app.control.position.queueFix(FIX);
       click(app.report.el, '.validate-button');
       await settle();
-      expect(app.control.dialogs.toastTexts('success')).toEqual([SAVED_TEXT]);
+      expect(app.control.dialogs.toastTexts('success')).toEqual(['The form has been saved']);
       await vi.advanceTimersByTimeAsync(60000);
       expect(app.server.of(25)).toHaveLength(1);
       expect(app.server.of(25)[0].params.stepsReports).toMatch(/^101<stpr>1011<stpr>.*<ti>gardé<co>/);
@@ -558,9 +557,9 @@ describe('a one-step mission', () => {
     app.control.position.queueFix(FIX);
     const root = app.report.el;
     expect(state.viewName).toBe('missionStepReport');
-    expect(root.querySelector('.header-title')?.textContent).toBe('Terminer');
-    expect(root.querySelector('.validate-button')?.textContent?.trim()).toBe('Terminer');
-    expect(root.querySelector('.reject-button')?.textContent?.trim()).toBe('Rejeter');
+    expect(root.querySelector('.header-title')?.textContent).toBe('Finish');
+    expect(root.querySelector('.validate-button')?.textContent?.trim()).toBe('Finish');
+    expect(root.querySelector('.reject-button')?.textContent?.trim()).toBe('Reject');
     click(root, '.validate-button');
     await settle();
     expect(app.server.of(25)[0]?.params.stepsReports).toMatch(/^201<stpr>2011<stpr>/);

@@ -1,7 +1,7 @@
 // The step report form (`MissionStepReportView`, route "missionStepReport/" + the step's number): one input
 // per step field, built afresh at each visit from the current mission, with photos, drawn signatures and
 // bar-code lists; its validate button hands the entries over to the validation. For a mission with a
-// single step the form is the whole mission: its button reads "Terminer" and a "Rejeter" button is added.
+// single step the form is the whole mission: its button finishes it and a reject button is added.
 // A finished or rejected mission shows its form read-only.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
@@ -67,9 +67,9 @@ export const NAVIGATION_POSITION = {
   timeoutMs: 5000,
   enableHighAccuracy: true,
 } as const;
-/** The name of a one-step mission's form and of its button; the reject button's name. */
-export const FINISH_NAME = 'Terminer';
-export const REJECT_NAME = 'Rejeter';
+/** The dictionary keys of a one-step mission's form and button name, and of the reject button's. */
+export const FINISH_NAME_KEY = 'actionFinish_Lang';
+export const REJECT_NAME_KEY = 'actionReject_Lang';
 
 function navigationLabels(): NavigationLabels {
   const labels = {} as NavigationLabels;
@@ -164,7 +164,7 @@ export class MissionStepReportView extends FieldFormView {
                         class="button block danger reject-button"
                         @click=${() => void this.reject()}
                       >
-                        ${REJECT_NAME}
+                        ${t(REJECT_NAME_KEY)}
                       </button>`
                     : nothing
                 }
@@ -212,7 +212,7 @@ export class MissionStepReportView extends FieldFormView {
     }
     this.terminated = isEndedState(mission.state);
     this.oneStep = isOneStepMission(mission);
-    this.stepName = this.oneStep ? FINISH_NAME : valueText(step.name);
+    this.stepName = this.oneStep ? t(FINISH_NAME_KEY) : valueText(step.name);
     const owner = { missionId: mission.id, stepId: step.id };
     // Back from the signature screen, the entries left there; else what was saved with the step's report.
     const keptOnLeaving = takeKeptEntries(owner);

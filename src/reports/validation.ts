@@ -1,6 +1,6 @@
 // Validation of a step report: the report text is complete, a position is taken (a fresh fix, else the last
 // watched one, else "null,null"), the step report record is written to the local store, and only once it is
-// durable is the driver told "Le formulaire a bien été enregistré"; then the step is marked done, the
+// durable is the driver told that the form is saved; then the step is marked done, the
 // mission is handed to the current-mission synchronisation and the form is left. A one-step mission is
 // finished by its report and rejected by its reject button. The Harbec edition starts the mission with
 // step 1, captures the construction-site position with step 3 and opens the next step's form by itself.
@@ -40,8 +40,8 @@ export const SITE_POSITION: PositionOptions = {
   timeoutMs: 8000,
   enableHighAccuracy: true,
 };
-/** The success toast of a saved report, in every language. */
-export const SAVED_TEXT = 'Le formulaire a bien été enregistré';
+/** The dictionary key of the success toast of a saved report. */
+export const SAVED_TEXT_KEY = 'formSaved_Lang';
 /** The Harbec edition opens the next step's form this long after a validation. */
 export const NEXT_STEP_DELAY_MS = 1500;
 /** The notice "Please activate your GPS" stays this long. */
@@ -187,7 +187,7 @@ export async function localSave(
   }
   // "Saved" only once the mission's change is durable too; a failed write has shown the store's own
   // error and stays in memory to be written again (the report itself is already durable and goes out).
-  if (missionDurable) toast('success', SAVED_TEXT);
+  if (missionDurable) toast('success', t(SAVED_TEXT_KEY));
   goBack();
   if (request.harbec) openNextStep(mission, request.stepNumber);
   return 'saved';

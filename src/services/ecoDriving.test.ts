@@ -8,6 +8,8 @@ import { accountApp, later, settle, userRecord } from '../account/testKit';
 import type { HttpResult } from '../platform/ports';
 import { countSentence, readRatingAnswer, verdictKey } from './ecoRules';
 import { EcoDrivingView } from './ecoDriving';
+import en from '../lang/en.json';
+import es from '../lang/es.json';
 
 afterEach(() => {
   setRequestHooks(null);
@@ -127,7 +129,7 @@ describe('the eco-driving screen', () => {
     await open(view);
     expect(server.of(5)[0].params).toMatchObject({ mode: '5', id_perso: '101', duration: '1' });
     expect(screen(view)).toEqual({
-      period: '1 days',
+      period: '1 day',
       area: true,
       kms: 'Your eco-attitude rating on 412 km :',
       index: '3.4',
@@ -155,7 +157,7 @@ describe('the eco-driving screen', () => {
     slideTo(view, 7);
     await settle(() => server.of(5).length === 4);
     await open(view);
-    expect(text(view, '.period-value')).toBe('1 days');
+    expect(text(view, '.period-value')).toBe('1 day');
     slideTo(view, 7);
     await settle(() => server.of(5).length === 6);
     expect(days(server)).toEqual(['1', '7', '1', '7', '1', '7']);
@@ -266,6 +268,22 @@ describe('the eco-driving screen', () => {
     expect(hidden(view, '.eco-details')).toBe(true);
     expect(hidden(view, '.eco-rating')).toBe(false);
     expect(button.textContent?.trim()).toBe('Details');
+  });
+
+  it.each([
+    ['en', 'During your travels, we analyzed that 1 time your brakes could have been less brutal.'],
+    [
+      'es',
+      'Durante sus desplazamientos, hemos observado que 1 vez sus frenadas podrían haber sido menos bruscas.',
+    ],
+  ] as const)('in %s a count of one reads as one (%j)', async (code, sentence) => {
+    const { view } = await ecoScreen(rating({ brake_count: '1' }));
+    state.LANGUAGE_CODE = code;
+    state.DICTIONARY = code === 'es' ? es : en;
+    await open(view);
+    (view.el.querySelector('.eco-details-button') as HTMLButtonElement).click();
+    expect(view.el.querySelectorAll('.eco-sentence')[1]?.textContent).toBe(sentence);
+    expect(text(view, '.period-value')).toBe(code === 'es' ? '1 día' : '1 day');
   });
 
   it('draws server values as text and keeps a colour that is not one out of the style', async () => {

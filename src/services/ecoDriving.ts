@@ -9,6 +9,7 @@ import { t } from '../kernel/state';
 import { toast } from '../kernel/ui';
 import { dict, header, multiline } from '../kernel/templates';
 import { requireOnline } from '../kernel/online';
+import { countedText, DAYS } from '../lang/plural';
 import {
   bubbleLook,
   countSentence,
@@ -50,7 +51,7 @@ export class EcoDrivingView extends BaseView {
     const rating = this.details;
     if (!rating) return nothing;
     return html`${DETAIL_ROWS.map((row) => {
-      const parts = countSentence(t(row.sentence), rating[row.count]);
+      const parts = countSentence(countedText(Number(rating[row.count]), row.sentence), rating[row.count]);
       return html`<li class="eco-detail">
         <span class="eco-detail-figure">
           <img src=${row.picture} alt="" width="48" height="48" />
@@ -79,11 +80,11 @@ export class EcoDrivingView extends BaseView {
             step="1"
             .value=${live(String(days))}
             style=${styleMap({ '--fill': `${sliderFill(days, PERIOD_RANGE)}%` })}
-            aria-valuetext=${`${days} ${t('days_Lang')}`}
+            aria-valuetext=${`${days} ${countedText(days, DAYS)}`}
             @input=${(event: Event) => this.onSlide(event, false)}
             @change=${(event: Event) => this.onSlide(event, true)}
           />
-          <output class="slider-value period-value" for="eco-period">${days} ${t('days_Lang')}</output>
+          <output class="slider-value period-value" for="eco-period">${days} ${countedText(days, DAYS)}</output>
         </div>
         <section class="eco-rating" ?hidden=${!this.ratingShown || this.detailsShown} aria-live="polite">
           <p class="eco-kms" ?hidden=${this.kms === null}>

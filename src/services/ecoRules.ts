@@ -89,9 +89,21 @@ export function countSentence(
   return { before: sentence.slice(0, at), count: valueText(count), after: sentence.slice(at + 3) };
 }
 
-/** The three rows of the details page: picture, count and the dictionary key of the sentence. */
+/** The three rows of the details page: picture, count and the dictionary keys of the sentence by count. */
 export const DETAIL_ROWS = [
-  { picture: 'img/acceleration.png', count: 'acceleration_count', sentence: 'accelerationDetail_Lang' },
-  { picture: 'img/brake.png', count: 'brake_count', sentence: 'brakeDetail_Lang' },
-  { picture: 'img/bend.png', count: 'cornering_count', sentence: 'cornerDetail_Lang' },
+  {
+    picture: 'img/acceleration.png',
+    count: 'acceleration_count',
+    sentence: { one: 'accelerationDetailOne_Lang', other: 'accelerationDetail_Lang' },
+  },
+  {
+    picture: 'img/brake.png',
+    count: 'brake_count',
+    sentence: { one: 'brakeDetailOne_Lang', other: 'brakeDetail_Lang' },
+  },
+  {
+    picture: 'img/bend.png',
+    count: 'cornering_count',
+    sentence: { one: 'cornerDetailOne_Lang', other: 'cornerDetail_Lang' },
+  },
 ] as const;

@@ -17,6 +17,7 @@ import {
 } from './maintenanceRules';
 import { FOLD_MS, GAUGE_DELAY_MS, MaintenanceView } from './maintenance';
 import en from '../lang/en.json';
+import { countedTextIn, type CountedKeys } from '../lang/plural';
 
 afterEach(() => {
   setRequestHooks(null);
@@ -27,6 +28,7 @@ afterEach(() => {
 });
 
 const text = (key: string): string => (en as Record<string, string>)[key] ?? '';
+const counted = (count: number, keys: CountedKeys): string => countedTextIn('en', count, keys, text);
 
 describe('an item', () => {
   // period, value, type, status → sentence, gauge (max, at, centre, factor), bubble, colour
@@ -35,6 +37,8 @@ describe('an item', () => {
     ['2', '1500', '1200', '1', 'Scheduled in 40 months', [5000, 1000, 10, 100], 'green', '#33CC00'],
     ['2', '600', '10', '3', 'Exceeded for 10 days', [2000, 2000, 20, 100], 'red', '#FF0000'],
     ['2', '365', '20', '2', 'Scheduled in 20 days', [1200, 1200, 12, 100], 'orange', '#ED9121'],
+    ['2', '365', '1', '2', 'Scheduled in 1 day', [1200, 1200, 12, 100], 'orange', '#ED9121'],
+    ['2', '3650', '30', '3', 'Exceeded for 1 month', [1220, 1220, 122, 10], 'red', '#FF0000'],
     ['1', '120000', '0', '2', 'Scheduled in 0 km', [120000, 120000, 120000, 1], 'orange', '#ED9121'],
     ['1', '30000', '4000', '5', '', [30000, 26000, 26000, 1], 'green', '#CECECE'],
     ['1', '500', '700', '1', 'Scheduled in 700 km', [5000, 0, -200, 10], 'green', '#33CC00'],
@@ -46,7 +50,7 @@ describe('an item', () => {
     'of type %s, period %s, value %s, state %s reads %j with the gauge %j',
     (type, period, value, status, sentence, [max, at, centre, factor], bubble, colour) => {
       const item = { type, period, value, status };
-      expect(itemSentence(item, text)).toBe(sentence);
+      expect(itemSentence(item, text, counted)).toBe(sentence);
       expect(gaugeValues(item)).toEqual({ max, at, centre, factor });
       expect(statusLook(status)).toMatchObject({ bubble: `img/${bubble}_bubble.png`, colour });
     },

@@ -8,6 +8,7 @@ import { platform, t } from '../kernel/state';
 import { toast } from '../kernel/ui';
 import { header } from '../kernel/templates';
 import { requireOnline } from '../kernel/online';
+import { countedText, MONTHS } from '../lang/plural';
 import {
   GAUGE_BACKGROUND,
   gaugeArc,
@@ -44,7 +45,7 @@ export class MaintenanceView extends BaseView {
     const look = statusLook(item.status);
     const units = itemUnits(item);
     const centre = Number.isFinite(gauge.centre) ? String(gauge.centre) : '';
-    const unit = units.gaugeUnit === 'km' ? 'km' : t('months_Lang');
+    const unit = units.gaugeUnit === 'km' ? 'km' : countedText(gauge.centre, MONTHS);
     const arc = gaugeArc(gaugeFraction(gauge));
     return html`<div
       class="maintenance-gauge"
@@ -67,7 +68,7 @@ export class MaintenanceView extends BaseView {
   private sectionTemplate(item: MaintenanceItem, index: number): TemplateResult {
     const open = this.open === index;
     const look = statusLook(item.status);
-    const sentence = itemSentence(item, t);
+    const sentence = itemSentence(item, t, countedText);
     const bodyId = `maintenance-body-${index}`;
     return html`<li class="maintenance-section ${open ? 'open' : ''}">
       <h2 class="maintenance-heading">

@@ -1,6 +1,7 @@
 // The rules of the maintenance screen that need no screen: the reading of the server's list, the units
 // and amounts of each item, the values of its gauge, and its status presentation.
 import { recordListOf } from './answers';
+import { DAYS, MONTHS, type CountedKeys } from '../lang/plural';
 
 /** A maintenance item as the server sends it. */
 export interface MaintenanceItem {
@@ -124,13 +125,17 @@ export function statusLook(status: unknown): { bubble: string; colour: string; s
 
 /**
  * The due or overdue sentence of an item, its parts joined by single blanks ("Scheduled in 24071 km"),
- * or "" for an unknown status. `text` gives the dictionary texts.
+ * or "" for an unknown status. `text` gives the dictionary texts, `counted` the unit for its count.
  */
-export function itemSentence(item: MaintenanceItem, text: (key: string) => string): string {
+export function itemSentence(
+  item: MaintenanceItem,
+  text: (key: string) => string,
+  counted: (count: number, keys: CountedKeys) => string,
+): string {
   const key = statusLook(item.status).sentence;
   if (!key) return '';
   const { amount, unit } = itemUnits(item);
-  const unitText = unit === 'km' ? 'km' : text(unit === 'months' ? 'months_Lang' : 'days_Lang');
+  const unitText = unit === 'km' ? 'km' : counted(amount, unit === 'months' ? MONTHS : DAYS);
   return [text(key), Number.isFinite(amount) ? String(amount) : '?', unitText].join(' ');
 }
 
