@@ -240,7 +240,8 @@ describe('the client filter', () => {
   function type(view: MissionsView, value: string): void {
     const input = view.el.querySelector('#missions-search-input') as HTMLInputElement;
     input.value = value;
-    input.dispatchEvent(new KeyboardEvent('keyup', { key: value.slice(-1) }));
+    // Typed, pasted or dictated: the box sees an input event, with or without keys.
+    input.dispatchEvent(new InputEvent('input', { data: value.slice(-1) }));
   }
 
   const clients = JSON.stringify([
@@ -473,7 +474,7 @@ describe('without a network', () => {
     click(view, '.search-button');
     const input = view.el.querySelector('#missions-search-input') as HTMLInputElement;
     input.value = 'Cli';
-    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'i' }));
+    input.dispatchEvent(new InputEvent('input', { data: 'i' }));
     await flush(SEARCH_DELAY_MS);
     expect(server.of(4)).toEqual([]);
     expect(view.el.querySelector('.search-spinner')?.hasAttribute('hidden')).toBe(true);

@@ -543,7 +543,7 @@ export class MissionsView extends BaseView implements TourListHost {
           aria-label=${t('searchInput_Lang')}
           placeholder=${t('searchInput_Lang')}
           .value=${live(this.searchText)}
-          @keyup=${(event: Event) => this.onSearchInput(event, false)}
+          @input=${(event: Event) => this.onSearchInput(event, false)}
           @focus=${(event: Event) => this.onSearchInput(event, true)}
         />
         <button
