@@ -188,6 +188,12 @@ describe('the eco-driving screen', () => {
         verdict: RED,
         detailsButton: false,
       });
+      // Once the toast fades, the screen still says why the bubble is empty; a rating takes it away.
+      expect(text(view, '.eco-empty')).toBe(toastText);
+      server.reply(5, rating());
+      slideTo(view, 9);
+      await settle(() => server.of(5).length === 3 && text(view, '.eco-index-top') === '3.4');
+      expect(view.el.querySelector('.eco-empty')).toBeNull();
     },
   );
 

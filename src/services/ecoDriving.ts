@@ -36,6 +36,8 @@ export class EcoDrivingView extends BaseView {
   private verdict: string | null = null;
   private index = '';
   private kms: string | null = null;
+  /** The dictionary key of why no rating is shown; null while a rating is. */
+  private noRating: string | null = null;
   private details: EcoRating | null = null;
   private ratingShown = false;
   private detailsShown = false;
@@ -84,7 +86,9 @@ export class EcoDrivingView extends BaseView {
             @input=${(event: Event) => this.onSlide(event, false)}
             @change=${(event: Event) => this.onSlide(event, true)}
           />
-          <output class="slider-value period-value" for="eco-period">${days} ${countedText(days, DAYS)}</output>
+          <output class="slider-value period-value" for="eco-period"
+            >${days} ${countedText(days, DAYS)}</output
+          >
         </div>
         <section class="eco-rating" ?hidden=${!this.ratingShown || this.detailsShown} aria-live="polite">
           <p class="eco-kms" ?hidden=${this.kms === null}>
@@ -107,6 +111,11 @@ export class EcoDrivingView extends BaseView {
             </span>
             <img class="eco-leaf eco-leaf-right" src="img/eco_leaf_right.png" alt="" width="40" height="40" />
           </div>
+          ${
+            this.noRating
+              ? html`<p class="list-empty eco-empty" role="status">${t(this.noRating)}</p>`
+              : nothing
+          }
           <p class="eco-verdict">${this.verdict ? dict(this.verdict) : nothing}</p>
         </section>
         <ul class="eco-details" ?hidden=${!this.detailsShown}>
@@ -130,6 +139,7 @@ export class EcoDrivingView extends BaseView {
     this.ratingShown = false;
     this.detailsShown = false;
     this.detailsButton = false;
+    this.noRating = null;
     super.render();
     return this;
   }
@@ -161,7 +171,7 @@ export class EcoDrivingView extends BaseView {
     this.update();
     const count = ++this.requestCount;
     if (!requireOnline()) {
-      this.showNoRating();
+      this.showNoRating('needsNetwork_Lang');
       return;
     }
     let answer: Awaited<ReturnType<typeof getRatingRequest>>;
@@ -176,14 +186,26 @@ export class EcoDrivingView extends BaseView {
       this.showRating(answer.rating);
       return;
     }
-    if (answer === 'failed' || answer.kind === 'unreadable') toast('error', t('connectionProblem_Lang'));
-    else if (answer.kind === 'noVehicle') toast('warning', t('noAssociatedVehicle_Lang'));
-    else toast('notice', t('noInfoEco_Lang'));
-    this.showNoRating();
+    let reason: string;
+    if (answer === 'failed' || answer.kind === 'unreadable') {
+      reason = 'connectionProblem_Lang';
+      toast('error', t(reason));
+    } else if (answer.kind === 'noVehicle') {
+      reason = 'noAssociatedVehicle_Lang';
+      toast('warning', t(reason));
+    } else {
+      reason = 'noInfoEco_Lang';
+      toast('notice', t(reason));
+    }
+    this.showNoRating(reason);
   }
 
-  /** No rating: an empty bubble, no kilometres, no details; the colours and the verdict stay. */
-  private showNoRating(): void {
+  /**
+   * No rating: an empty bubble, no kilometres, no details, and the reason on the screen (the toast that
+   * gave it fades); the colours and the verdict stay.
+   */
+  private showNoRating(reason: string): void {
+    this.noRating = reason;
     this.index = '';
     this.kms = null;
     this.details = null;
@@ -194,6 +216,7 @@ export class EcoDrivingView extends BaseView {
 
   /** Colours the bubble and sets the verdict (`setColorBubble`), builds the details (`generateDetails`). */
   private showRating(rating: EcoRating): void {
+    this.noRating = null;
     this.index = valueText(rating.eco_index);
     this.kms = valueText(rating.total_kms);
     this.look = bubbleLook(rating);

@@ -233,6 +233,7 @@ describe('the maintenance screen', () => {
     await settle(() => control.dialogs.toasts.length > 0);
     expect(control.dialogs.toasts).toEqual([{ kind, text: message }]);
     expect(sections(view)).toEqual([]);
+    expect(view.el.querySelector('.maintenance-empty')?.textContent).toBe(message);
   });
 
   it('without a network says it needs one and sends nothing', async () => {
@@ -242,6 +243,9 @@ describe('the maintenance screen', () => {
       'This needs the network. Try again once the phone is back online.',
     ]);
     expect(sections(view)).toEqual([]);
+    expect(view.el.querySelector('.maintenance-empty')?.textContent).toBe(
+      'This needs the network. Try again once the phone is back online.',
+    );
   });
 
   it('fetches the list again at every visit and forgets the last one meanwhile', async () => {

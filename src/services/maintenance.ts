@@ -8,6 +8,7 @@ import { platform, t } from '../kernel/state';
 import { toast } from '../kernel/ui';
 import { header } from '../kernel/templates';
 import { requireOnline } from '../kernel/online';
+import type { ToastKind } from '../platform/ports';
 import { countedText, MONTHS } from '../lang/plural';
 import {
   GAUGE_BACKGROUND,
@@ -27,12 +28,25 @@ import '../styles/vehicle.css';
 export const FOLD_MS = 200;
 export const GAUGE_DELAY_MS = 100;
 
+/** What a list-less answer tells the driver: the toast's kind and the sentence. */
+const NO_ITEMS: Readonly<
+  Record<'failed' | 'unreadable' | 'noVehicle' | 'noDriver' | 'none', [ToastKind, string]>
+> = {
+  failed: ['error', 'connectionProblem_Lang'],
+  unreadable: ['error', 'connectionProblem_Lang'],
+  noVehicle: ['warning', 'noAssociatedVehicle_Lang'],
+  noDriver: ['error', 'noUserId_Lang'],
+  none: ['notice', 'noMaintenanceService_Lang'],
+};
+
 /** The maintenance screen. */
 export class MaintenanceView extends BaseView {
   private items: MaintenanceItem[] = [];
   /** The section that is open (or unfolding), and the one whose gauge shows. */
   private open: number | null = null;
   private gaugeShown: number | null = null;
+  /** The dictionary key of why the list is empty, once an answer said so. */
+  private emptyKey: string | null = null;
   private timers: unknown[] = [];
   private visit = 0;
 
@@ -98,6 +112,11 @@ export class MaintenanceView extends BaseView {
         end: html`<img class="header-icon" src="img/menu_maintenance.png" alt="" />`,
       })}
       <div class="content maintenance-content">
+        ${
+          this.emptyKey && this.items.length === 0
+            ? html`<p class="list-empty maintenance-empty" role="status">${t(this.emptyKey)}</p>`
+            : nothing
+        }
         <ul class="maintenance-list">
           ${this.items.map((item, index) => this.sectionTemplate(item, index))}
         </ul>
@@ -109,6 +128,7 @@ export class MaintenanceView extends BaseView {
     this.items = [];
     this.open = null;
     this.gaugeShown = null;
+    this.emptyKey = null;
     super.render();
     return this;
   }
@@ -125,7 +145,11 @@ export class MaintenanceView extends BaseView {
   }
 
   private async retrieveMaintenances(visit: number): Promise<void> {
-    if (!requireOnline()) return;
+    this.emptyKey = null;
+    if (!requireOnline()) {
+      this.showEmpty('needsNetwork_Lang');
+      return;
+    }
     let answer: Awaited<ReturnType<typeof retrieveMaintenanceItems>>;
     try {
       answer = await retrieveMaintenanceItems();
@@ -134,11 +158,19 @@ export class MaintenanceView extends BaseView {
       answer = 'failed';
     }
     if (visit !== this.visit) return;
-    if (answer === 'failed' || answer.kind === 'unreadable') toast('error', t('connectionProblem_Lang'));
-    else if (answer.kind === 'noVehicle') toast('warning', t('noAssociatedVehicle_Lang'));
-    else if (answer.kind === 'noDriver') toast('error', t('noUserId_Lang'));
-    else if (answer.kind === 'none') toast('notice', t('noMaintenanceService_Lang'));
-    else this.buildMaintenance(answer.items);
+    if (answer !== 'failed' && answer.kind === 'items') {
+      this.buildMaintenance(answer.items);
+      return;
+    }
+    const [kind, key] = NO_ITEMS[answer === 'failed' ? 'failed' : answer.kind];
+    toast(kind, t(key));
+    this.showEmpty(key);
+  }
+
+  /** Says on the screen why there is nothing to show (the toast that said it fades). */
+  private showEmpty(key: string): void {
+    this.emptyKey = key;
+    this.update();
   }
 
   /** Builds one section per item, in list order, and opens the first. */

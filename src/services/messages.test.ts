@@ -103,13 +103,22 @@ describe('the thread', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(control.dialogs.toasts).toEqual([{ kind, text }]);
     expect(bubbles(view)).toHaveLength(3);
+    // The thread it kept is what the screen shows: no sentence about an empty one.
+    expect(view.el.querySelector('.messages-empty')).toBeNull();
   });
 
-  it('the answer "[]" on a first visit leaves the thread empty', async () => {
-    const { view, control } = await messagesScreen('[]');
-    expect(bubbles(view)).toEqual([]);
-    expect(control.dialogs.toastTexts('notice')).toEqual(['There is no message for this conversation']);
-  });
+  it.each([
+    ['[]', 'notice', 'There is no message for this conversation'],
+    ['', 'warning', 'No associated vehicle for this driver.'],
+  ] as const)(
+    'the answer %j on a first visit leaves the thread empty and says why on it',
+    async (answer, kind, text) => {
+      const { view, control } = await messagesScreen(answer);
+      expect(bubbles(view)).toEqual([]);
+      expect(control.dialogs.toastTexts(kind)).toEqual([text]);
+      expect(view.el.querySelector('.messages-empty')?.textContent).toBe(text);
+    },
+  );
 
   it('an unreadable answer changes nothing and says nothing', async () => {
     const { view, server, control } = await messagesScreen();

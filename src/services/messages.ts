@@ -24,6 +24,8 @@ export class MessagesView extends BaseView {
   /** Counts visits, so that an answer that comes after the screen was left changes nothing on it. */
   private visit = 0;
   private sending = false;
+  /** Why the thread shows no message, once an answer said so (the toast that said it fades). */
+  private emptyKey: string | null = null;
 
   constructor() {
     super('messages');
@@ -52,6 +54,11 @@ export class MessagesView extends BaseView {
     return html`${header(title, {
         end: html`<img class="header-icon" src="img/menu_messages.png" alt="" />`,
       })}
+      ${
+        messages.length === 0 && this.emptyKey
+          ? html`<p class="list-empty messages-empty" role="status">${t(this.emptyKey)}</p>`
+          : nothing
+      }
       <ol
         class="message-thread"
         tabindex="0"
@@ -77,6 +84,7 @@ export class MessagesView extends BaseView {
 
   launch(): void {
     this.visit += 1;
+    this.emptyKey = null;
     this.redraw();
     this.run('retrieveMessages', () => this.retrieveMessages());
   }
@@ -112,14 +120,17 @@ export class MessagesView extends BaseView {
     if (!this.isShown(visit)) return;
     if (answer === 'failed') {
       toast('error', t('connectionProblem_Lang'));
+      this.showEmpty('connectionProblem_Lang');
       return;
     }
     switch (answer.kind) {
       case 'noVehicle':
         toast('warning', t('noAssociatedVehicle_Lang'));
+        this.showEmpty('noAssociatedVehicle_Lang');
         return;
       case 'empty':
         toast('notice', t('noMessageFound_Lang'));
+        this.showEmpty('noMessageFound_Lang');
         return;
       case 'unreadable':
         console.warn('the message thread answer could not be read');
@@ -127,6 +138,12 @@ export class MessagesView extends BaseView {
       case 'messages':
         this.createMessagesList(answer.messages);
     }
+  }
+
+  /** Says on the screen why the thread is empty (shown only while it holds no message). */
+  private showEmpty(key: string): void {
+    this.emptyKey = key;
+    this.update();
   }
 
   /** Replaces the thread with a fetched list, draws it and scrolls to its end. */

@@ -247,6 +247,7 @@ describe('a search', () => {
       searchButton(view).click();
       await settle(() => control.dialogs.toastTexts().length > 0);
       expect(control.dialogs.toasts).toEqual([{ kind, text }]);
+      expect(view.el.querySelector('.stations-outcome')?.textContent).toBe(text);
       expect(location.hash).toBe('#stations');
       expect(state.stationsData.stations).toBe(previous);
       expect(isLoading()).toBe(false);

@@ -1,7 +1,7 @@
 // The fuel-station search form (route "stations"): the radius and the number of results on sliders, the
-// sort order and the on-highway choice as pairs of check boxes, each kept in the local store, and the
+// sort order and the on-highway choice as pairs of choices, each kept in the local store, and the
 // search that asks for a position, sends it to the server and opens the list of what was found.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { BaseView } from '../kernel/view';
@@ -10,6 +10,7 @@ import { hashChange, setLoading, toast } from '../kernel/ui';
 import { getStoredItem, setStoredItem } from '../kernel/store';
 import { header } from '../kernel/templates';
 import { requireOnline } from '../kernel/online';
+import type { ToastKind } from '../platform/ports';
 import { getPositionFix } from '../sync/position';
 import {
   formateStationsBrand,
@@ -45,6 +46,8 @@ export class StationsView extends BaseView {
   /** Whether the next search asks for stations on the highway only. */
   onHighway = false;
   private searching = false;
+  /** The dictionary key of why the last search opened no list (the toast that said it fades). */
+  private outcomeKey: string | null = null;
 
   constructor() {
     super('stations');
@@ -54,6 +57,7 @@ export class StationsView extends BaseView {
     // The form shows what is stored, so that a search sends what the driver sees.
     this.sortType = storedSort(getStoredItem(STATION_KEYS.sort));
     this.onHighway = storedHighway(getStoredItem(STATION_KEYS.highway));
+    this.outcomeKey = null;
     state.STORAGE_DISTANCE = settingWithin(state.STORAGE_DISTANCE, RADIUS_RANGE);
     state.STORAGE_RESULTS = settingWithin(state.STORAGE_RESULTS, RESULTS_RANGE);
     super.render();
@@ -71,10 +75,10 @@ export class StationsView extends BaseView {
       <legend>${legend}</legend>
       ${choices.map(
         (choice) =>
-          html`<label class="check-row">
+          html`<label class="check-row choice-row">
             <input
-              type="checkbox"
-              name=${name}
+              type="radio"
+              name=${`station-${name}`}
               value=${choice.value}
               .checked=${live(choice.value === chosen)}
               @change=${() => choose(choice.value)}
@@ -149,6 +153,11 @@ export class StationsView extends BaseView {
         <button type="button" class="btn block stations-search" @click=${() => this.onSearch()}>
           ${t('search_Lang')}
         </button>
+        ${
+          this.outcomeKey
+            ? html`<p class="list-empty stations-outcome" role="status">${t(this.outcomeKey)}</p>`
+            : nothing
+        }
       </div>`;
   }
 
@@ -193,6 +202,13 @@ export class StationsView extends BaseView {
     });
   }
 
+  /** A search that opens no list: the toast, and the same sentence under the button once it fades. */
+  private noList(kind: ToastKind, key: string): void {
+    toast(kind, t(key));
+    this.outcomeKey = key;
+    if (state.currentView === this) this.update();
+  }
+
   /** A search: a position fix, then mode 3 with the form's settings; the list opens on stations found. */
   async search(): Promise<void> {
     if (this.searching || !requireOnline()) return;
@@ -202,7 +218,7 @@ export class StationsView extends BaseView {
       const answer = await getPositionFix({ ...STATION_FIX });
       setLoading(false);
       if (!answer.fix) {
-        toast('error', t('verifyConnection_Lang'));
+        this.noList('error', 'verifyConnection_Lang');
         return;
       }
       const { latitude, longitude } = answer.fix;
@@ -216,20 +232,21 @@ export class StationsView extends BaseView {
         onHighway: this.onHighway,
       });
       if (found === 'failed' || found.kind === 'unreadable') {
-        toast('error', t('connectionProblem_Lang'));
+        this.noList('error', 'connectionProblem_Lang');
         return;
       }
       switch (found.kind) {
         case 'noDriver':
-          toast('error', t('noUserId_Lang'));
+          this.noList('error', 'noUserId_Lang');
           return;
         case 'noVehicle':
-          toast('warning', t('noAssociatedVehicle_Lang'));
+          this.noList('warning', 'noAssociatedVehicle_Lang');
           return;
         case 'none':
-          toast('notice', t('noStationFound_Lang'));
+          this.noList('notice', 'noStationFound_Lang');
           return;
         case 'stations':
+          this.outcomeKey = null;
           state.stationsData.stations = formateStationsBrand(found.stations);
           state.scrollPos = 0;
           hashChange('#stationsList');
