@@ -51,8 +51,8 @@ describe('the fuel-station finder', () => {
     const { page } = app;
     await expect(page.locator('.distance-value').textContent()).resolves.toBe('10Km');
     await expect(page.locator('.results-value').textContent()).resolves.toMatch(/^10\s+Results$/);
-    await expect(page.getByRole('checkbox', { name: 'Price' }).isChecked()).resolves.toBe(true);
-    await expect(page.getByRole('checkbox', { name: 'No' }).isChecked()).resolves.toBe(true);
+    await expect(page.getByRole('radio', { name: 'Price' }).isChecked()).resolves.toBe(true);
+    await expect(page.getByRole('radio', { name: 'No' }).isChecked()).resolves.toBe(true);
     await checkScreen(page);
 
     await page.getByRole('slider', { name: 'Distance' }).fill('20');
@@ -132,10 +132,10 @@ describe('the fuel-station finder', () => {
     await expect(page.locator('.distance-value').textContent()).resolves.toBe('20Km');
 
     // On the highway only: the request carries highway=1 and the list shows the two highway stations.
-    await page.getByRole('checkbox', { name: 'Yes' }).check();
-    await page.getByRole('checkbox', { name: 'Distance' }).check();
-    await expect(page.getByRole('checkbox', { name: 'No' }).isChecked()).resolves.toBe(false);
-    await expect(page.getByRole('checkbox', { name: 'Price' }).isChecked()).resolves.toBe(false);
+    await page.getByRole('radio', { name: 'Yes' }).check();
+    await page.getByRole('radio', { name: 'Distance' }).check();
+    await expect(page.getByRole('radio', { name: 'No' }).isChecked()).resolves.toBe(false);
+    await expect(page.getByRole('radio', { name: 'Price' }).isChecked()).resolves.toBe(false);
     await page.getByRole('button', { name: 'Search' }).click();
     await waitForScreen(page, 'stationsList');
     expect(lastSearch()).toMatchObject({ sort: 'dist', highway: '1' });
@@ -146,8 +146,8 @@ describe('the fuel-station finder', () => {
     await logIn(page, 'demo');
     await waitForScreen(page, 'menu');
     await openRoute(page, '#stations', 'stations');
-    await expect(page.getByRole('checkbox', { name: 'Yes' }).isChecked()).resolves.toBe(true);
-    await expect(page.getByRole('checkbox', { name: 'Distance' }).isChecked()).resolves.toBe(true);
+    await expect(page.getByRole('radio', { name: 'Yes' }).isChecked()).resolves.toBe(true);
+    await expect(page.getByRole('radio', { name: 'Distance' }).isChecked()).resolves.toBe(true);
     await app.close();
   });
 
@@ -205,8 +205,8 @@ describe('the fuel-station finder', () => {
     const { page } = app;
     await page.getByRole('slider', { name: 'Distance' }).fill('35');
     await page.getByRole('slider', { name: 'Results' }).fill('6');
-    await page.getByRole('checkbox', { name: 'Distance' }).check();
-    await page.getByRole('checkbox', { name: 'Yes' }).check();
+    await page.getByRole('radio', { name: 'Distance' }).check();
+    await page.getByRole('radio', { name: 'Yes' }).check();
     await expect(page.locator('.distance-value').textContent()).resolves.toBe('35Km');
 
     await openRoute(page, '#menu', 'menu');
@@ -222,10 +222,10 @@ describe('the fuel-station finder', () => {
     await openRoute(page, '#stations', 'stations');
     await expect(page.locator('.distance-value').textContent()).resolves.toBe('10Km');
     await expect(page.locator('.results-value').textContent()).resolves.toMatch(/^10\s+Results$/);
-    await expect(page.getByRole('checkbox', { name: 'Price' }).isChecked()).resolves.toBe(true);
-    await expect(page.getByRole('checkbox', { name: 'No' }).isChecked()).resolves.toBe(true);
-    await expect(page.getByRole('checkbox', { name: 'Distance' }).isChecked()).resolves.toBe(false);
-    await expect(page.getByRole('checkbox', { name: 'Yes' }).isChecked()).resolves.toBe(false);
+    await expect(page.getByRole('radio', { name: 'Price' }).isChecked()).resolves.toBe(true);
+    await expect(page.getByRole('radio', { name: 'No' }).isChecked()).resolves.toBe(true);
+    await expect(page.getByRole('radio', { name: 'Distance' }).isChecked()).resolves.toBe(false);
+    await expect(page.getByRole('radio', { name: 'Yes' }).isChecked()).resolves.toBe(false);
     await checkScreen(page);
     await page.getByRole('button', { name: 'Search' }).click();
     await waitForScreen(page, 'stationsList');
