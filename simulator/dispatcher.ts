@@ -10,6 +10,45 @@ const STATE_NAMES: Record<number, string> = {
   4: 'rejected',
 };
 const RECENT = 50;
+/** A vehicle with no position for longer than this is shown late (the page judges it on its own clock). */
+export const LATE_AFTER_MS = 5 * 60 * 1000;
+
+/** One vehicle of the page: its equipment, its drivers and the last position the tracking endpoint took. */
+export interface VehicleRow {
+  id_eqp: string;
+  drivers: string[];
+  /** When the last position was received (ISO text), or null when none came. */
+  lastAt: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+/** Every vehicle a driver carries or a position names, with its last received position, by equipment id. */
+export function vehicleRows(store: Store): VehicleRow[] {
+  const rows = new Map<string, VehicleRow>();
+  const row = (id: string) => {
+    let found = rows.get(id);
+    if (!found) {
+      found = { id_eqp: id, drivers: [], lastAt: null, latitude: null, longitude: null };
+      rows.set(id, found);
+    }
+    return found;
+  };
+  for (const u of store.users()) {
+    const id = String(u.record.id_eqp ?? '');
+    if (id) row(id).drivers.push(u.login);
+  }
+  for (const entry of store.received('position')) {
+    const data = entry.data as { id_eqp?: unknown; latitude?: unknown; longitude?: unknown };
+    const id = String(data.id_eqp ?? '');
+    if (!id) continue;
+    const r = row(id);
+    r.lastAt = entry.at;
+    r.latitude = typeof data.latitude === 'number' ? data.latitude : Number(data.latitude);
+    r.longitude = typeof data.longitude === 'number' ? data.longitude : Number(data.longitude);
+  }
+  return [...rows.values()].sort((a, b) => a.id_eqp.localeCompare(b.id_eqp, 'en', { numeric: true }));
+}
 
 /** The data the dispatcher page shows for a day. */
 export function dispatcherData(store: Store, day: string, today: string): Record<string, unknown> {
@@ -73,6 +112,8 @@ export function dispatcherData(store: Store, day: string, today: string): Record
       id_eqp: u.record.id_eqp ?? '',
     })),
     missions,
+    vehicles: vehicleRows(store),
+    lateAfterMs: LATE_AFTER_MS,
     stepReports,
     states: recent('state'),
     sitePositions: recent('sitePosition'),
@@ -97,6 +138,9 @@ export const DISPATCHER_HTML = `<!doctype html>
 <table><thead><tr><th scope="col">Id</th><th scope="col">Driver</th><th scope="col">Time</th><th scope="col">Mission</th>
 <th scope="col">Client</th><th scope="col">State</th><th scope="col">Steps done</th><th scope="col">Start / finish</th></tr></thead>
 <tbody id="missions"></tbody></table></section>
+<section aria-labelledby="vehicles-title"><h2 id="vehicles-title">Vehicles</h2>
+<table><thead><tr><th scope="col">Vehicle</th><th scope="col">Driver</th><th scope="col">Last position</th>
+<th scope="col">Where</th><th scope="col">Tracking</th></tr></thead><tbody id="vehicles"></tbody></table></section>
 <section aria-labelledby="message-title"><h2 id="message-title">Send a message to a driver</h2>
 <form id="message-form"><label for="message-driver">Driver</label> <select id="message-driver"></select>
 <label for="message-text">Message</label> <textarea id="message-text" rows="3" cols="40" maxlength="2000"></textarea>
@@ -118,6 +162,7 @@ table{border-collapse:collapse;width:100%}th,td{border-bottom:1px solid #e3e6ea;
 .state{padding:0 .4rem;border-radius:3px;color:#fff}.s0{background:#767676}.s3{background:#555}.s1{background:#3d7a3d}.s2{background:#9e2b2b}.s4{background:#b8323f}
 .report{border-top:1px solid #e3e6ea;padding:.5rem 0}.report dl{display:grid;grid-template-columns:minmax(8rem,max-content) 1fr;gap:.2rem .8rem;margin:.3rem 0}
 .report dt{font-weight:600}.report img{max-width:320px;max-height:240px;border:1px solid #ccc}canvas{border:1px solid #ccc;background:#fff}
+.late{color:#fff;background:#9e2b2b;padding:0 .4rem;border-radius:3px}.fresh{color:#fff;background:#3d7a3d;padding:0 .4rem;border-radius:3px}.never{color:#555}
 .msg{margin:.2rem 0}.msg.driver{color:#1f3a5f}.msg.dispatcher{color:#6b3d00}textarea{vertical-align:top}
 button:focus-visible,select:focus-visible,textarea:focus-visible{outline:3px solid #f0a500;outline-offset:1px}`;
 
@@ -155,6 +200,26 @@ function fieldValue(f) {
   }
   return el('span', v.length > 400 ? v.slice(0, 400) + '…' : v);
 }
+let lastData = null;
+function two(n) { return String(n).padStart(2, '0'); }
+function timeText(ms) { const d = new Date(ms); return two(d.getDate()) + '/' + two(d.getMonth() + 1) + '/' + d.getFullYear() + ' ' + two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds()); }
+function drawVehicles(data) {
+  lastData = data;
+  const tbody = $('vehicles'); tbody.replaceChildren();
+  const now = Date.now();
+  for (const v of data.vehicles || []) {
+    const tr = el('tr'); tr.dataset.vehicle = v.id_eqp;
+    const at = v.lastAt ? Date.parse(v.lastAt) : NaN;
+    tr.append(el('td', v.id_eqp), el('td', v.drivers.join(', ')), el('td', Number.isFinite(at) ? timeText(at) : 'never'),
+      el('td', v.latitude === null ? '' : v.latitude + ', ' + v.longitude));
+    const td = el('td');
+    if (!Number.isFinite(at)) td.append(el('span', 'no position yet', 'never'));
+    else if (now - at > data.lateAfterMs) td.append(el('span', 'late: nothing for ' + Math.floor((now - at) / 60000) + ' min', 'late'));
+    else td.append(el('span', 'on time', 'fresh'));
+    tr.append(td); tbody.append(tr);
+  }
+  if (!(data.vehicles || []).length) { const tr = el('tr'); const td = el('td', 'No vehicle.'); td.colSpan = 5; tr.append(td); tbody.append(tr); }
+}
 function render(data) {
   day = data.day; $('day-label').textContent = dayText(data.day) + (data.day === data.today ? ' (today)' : '');
   const tbody = $('missions'); tbody.replaceChildren();
@@ -168,6 +233,7 @@ function render(data) {
     tbody.append(tr);
   }
   if (!data.missions.length) { const tr = el('tr'); const td = el('td', 'No mission this day.'); td.colSpan = 8; tr.append(td); tbody.append(tr); }
+  drawVehicles(data);
   const select = $('message-driver');
   if (!select.options.length) for (const d of data.drivers) { const o = el('option', d.login + ' — ' + d.name); o.value = d.id; select.append(o); }
   const msgs = $('messages'); msgs.replaceChildren(el('h3', 'Latest messages'));

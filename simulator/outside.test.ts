@@ -381,6 +381,35 @@ describe('the dispatcher', () => {
   });
 });
 
+describe('the dispatcher’s vehicles', () => {
+  it('lists every driver’s vehicle with the last position the tracking endpoint took', async () => {
+    const before = (await getJson('/__sim/dispatcher')).vehicles as Array<Record<string, unknown>>;
+    expect(before.map((v) => v.drivers).flat()).toEqual(expect.arrayContaining(['demo', 'harbec', 'velkor']));
+    const id = String(before.find((v) => (v.drivers as string[]).includes('velkor'))!.id_eqp);
+    for (const [latitude, longitude] of [
+      [45.1, 4.1],
+      [45.2, 4.2],
+    ]) {
+      const posted = await fetch(`${sim.url}/tracking`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          id_eqp: id,
+          latitude: String(latitude),
+          longitude: String(longitude),
+          time: '1',
+        }),
+      });
+      expect(posted.status).toBe(200);
+    }
+    const data = await getJson('/__sim/dispatcher');
+    const after = (data.vehicles as Array<Record<string, unknown>>).find((v) => v.id_eqp === id)!;
+    expect(after).toMatchObject({ latitude: 45.2, longitude: 4.2 });
+    expect(Date.now() - Date.parse(String(after.lastAt))).toBeLessThan(60000);
+    expect(data.lateAfterMs).toBe(5 * 60 * 1000);
+  });
+});
+
 /** A GET with exactly these request headers, the body as it came (no decoding on the way). */
 function rawGet(path: string, headers: Record<string, string>) {
   return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolveAnswer, reject) => {

@@ -61,6 +61,7 @@ import { fetchDay } from '../sync/missions';
 import { ClientSearchBox, type ClientSearchAnswer } from '../services/clientSearch';
 import { clientRowsTemplate } from '../services/clientRows';
 import { outboxBadge } from '../sync/outboxBadge';
+import { trackingMark } from '../sync/trackingMark';
 import '../styles/missions.css';
 
 export { SEARCH_DELAY_MS, MIN_SEARCH_LENGTH as SEARCH_MIN_LENGTH } from '../services/clientSearch';
@@ -150,6 +151,11 @@ export class MissionsView extends BaseView implements TourListHost {
 
   /** The unsent work changed: the header badge follows; nothing else of the screen is touched. */
   override onOutboxChange(): void {
+    if (this.launched) this.update();
+  }
+
+  /** The tracking health changed: its mark in the header follows. */
+  override onTrackingChange(): void {
     if (this.launched) this.update();
   }
 
@@ -409,7 +415,7 @@ export class MissionsView extends BaseView implements TourListHost {
           </button>
         </h1>
         <span class="header-end">
-          ${outboxBadge()}
+          ${trackingMark()} ${outboxBadge()}
           ${
             this.isVelkor
               ? html`<a

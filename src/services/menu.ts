@@ -15,6 +15,7 @@ import { goToParameters } from '../account/parameters';
 import { checksMileage, userIdParam, userText } from '../account/user';
 import { setPrivacyBubble } from './privacy';
 import { outboxBadge } from '../sync/outboxBadge';
+import { trackingMark } from '../sync/trackingMark';
 import { fitLabels, withSlashBreaks } from './tileLabels';
 import '../styles/menu.css';
 
@@ -184,7 +185,7 @@ export class MenuView extends BaseView {
             @error=${(event: Event) => this.onLogoError(event)}
           />
         </span>
-        ${outboxBadge()}
+        ${trackingMark()} ${outboxBadge()}
         <button
           type="button"
           class="settings-button"
@@ -243,6 +244,11 @@ export class MenuView extends BaseView {
 
   /** The unsent work changed: the badge follows. */
   override onOutboxChange(): void {
+    this.update();
+  }
+
+  /** The tracking health changed: its mark follows. */
+  override onTrackingChange(): void {
     this.update();
   }
 

@@ -10,6 +10,7 @@ import { restartMissionSync } from './currentMission';
 import { isConnected } from './position';
 import { groupOutbox, outboxItems, type OutboxGroup, type OutboxItem, type OutboxStatus } from './outbox';
 import { detailText, itemTitle, statusText } from './outboxText';
+import { TRACKING_ROUTE } from './trackingMark';
 import '../styles/outbox.css';
 
 function statusIcon(status: OutboxStatus): TemplateResult {
@@ -130,6 +131,11 @@ export class OutboxView extends BaseView {
         <span class="outbox-title">${itemTitle(item)}</span>
         <span class="outbox-status">${statusText(item)}</span>
         ${detail ? html`<span class="outbox-detail">${detail}</span>` : nothing}
+        ${
+          item.kind === 'tracking'
+            ? html`<a class="outbox-tracking-link" href=${`#${TRACKING_ROUTE}`}>${t('trackingOpen_Lang')}</a>`
+            : nothing
+        }
       </span>
     </li>`;
   }
