@@ -123,7 +123,7 @@ export class TrackingView extends BaseView {
             });
     const upload =
       facts.lastUploadAt === null
-        ? t('trackingNone_Lang')
+        ? t('trackingNoUpload_Lang')
         : fill(facts.lastUploadOk ? 'trackingUploadOk_Lang' : 'trackingUploadFailed_Lang', {
             time: clockText(facts.lastUploadAt),
           });
@@ -162,7 +162,11 @@ export class TrackingView extends BaseView {
           data-level=${health.level}
           data-reason=${health.reason}
         >
-          <h2 class="tracking-level">${trackingIcon(health.level)}<span>${levelText(health.level)}</span></h2>
+          <h2 class="tracking-level">
+            ${trackingIcon(health.level)}<span
+              >${fill('trackingMark_Lang', { state: levelText(health.level) })}</span
+            >
+          </h2>
           <p class="tracking-reason">${reasonText(snapshot)}</p>
           <p class="tracking-advice">${adviceText(health)}</p>
           ${this.remedyTemplate(health.remedy)}
