@@ -12,6 +12,7 @@ import { isBlank, isFirstRun, isValidEmail, withFirstRunDone, withoutBlanks } fr
 import { logout, readStoredPassword, refreshDataGlobal } from './session';
 import { keepUserRecord } from './offlineLogin';
 import { checksMileage, userIdParam, userText } from './user';
+import { forgetRoadTimes, keptRoadTimeCount } from '../missions/keptRoadTimes';
 import '../styles/account.css';
 
 /** The id of the mileage input, which the menu's reminder focuses. */
@@ -122,7 +123,31 @@ export class ParametersView extends BaseView {
           </li>
         </ul>
         ${checksMileage() ? this.mileageTemplate() : nothing}
+        ${this.firstRun ? nothing : this.roadTimesTemplate()}
       </div>`;
+  }
+
+  /** The road times the tour optimisation keeps on the phone, and the way to forget them. */
+  private roadTimesTemplate(): TemplateResult {
+    const count = keptRoadTimeCount();
+    return html`<section class="card road-times-card" aria-labelledby="road-times-title">
+      <h2 id="road-times-title" class="card-title">${dict('roadTimesTitle_Lang')}</h2>
+      <p class="road-times-count">${t('roadTimesKeptCount_Lang').replace('{count}', String(count))}</p>
+      <button
+        type="button"
+        class="button secondary block forget-road-times"
+        ?disabled=${count === 0}
+        @click=${() => void this.onForgetRoadTimes()}
+      >
+        ${dict('roadTimesForget_Lang')}
+      </button>
+    </section>`;
+  }
+
+  private async onForgetRoadTimes(): Promise<void> {
+    const forgotten = await forgetRoadTimes();
+    if (forgotten) toast('success', t('roadTimesForgotten_Lang'));
+    if (state.currentView === this) this.render();
   }
 
   private mileageTemplate(): TemplateResult {

@@ -25,11 +25,12 @@ import { checkPrivacyInterval, stopPrivacyInterval } from '../services/privacy';
 import { userIdParam } from './user';
 import { availableAfter } from './rules';
 import { forgetOfflineCredential, keepUserRecord } from './keptCredential';
+import { ROAD_TIMES_KEY } from '../missions/keptRoadTimes';
 
 /** Name of the password in the secure credential store. */
 export const PASSWORD_KEY = 'password';
 /** Store keys that logout keeps besides the unsent work. */
-export const KEPT_AT_LOGOUT = ['paramsEdited', 'lastMonthKmAlert'] as const;
+export const KEPT_AT_LOGOUT = ['paramsEdited', 'lastMonthKmAlert', ROAD_TIMES_KEY] as const;
 /** The dictionary keys of the browser's closed screen. */
 const EXIT_LABEL_KEYS: Record<keyof ExitLabels, string> = {
   closed: 'appClosed_Lang',

@@ -9,14 +9,38 @@ import type { HttpResult } from '../platform/ports';
 import type { ListMission } from './dayList';
 import { MissionsView } from './listView';
 import type { MissionRecord } from '../model/records';
-import { optimisationOffered, setOptimEvent, type OptimisationButtons } from './tourOptimisation';
+import {
+  optimisationOffered,
+  progressText,
+  setOptimEvent,
+  type OptimisationButtons,
+} from './tourOptimisation';
 import { toursOf, validTourSelection } from './tourChoice';
+import { resetKeptRoadTimes } from './keptRoadTimes';
 
 afterEach(() => {
+  resetKeptRoadTimes();
   stopAllTimers();
   resetOverlay();
   vi.useRealTimers();
   document.body.innerHTML = '';
+});
+
+describe('the progress line of the road times', () => {
+  it.each([
+    [27, 870, 0, null, 'Road times: 27 of 870'],
+    [380, 380, 372, null, 'Road times: 380 of 380, 372 kept'],
+    [9, 12, 0, { retry: 2, of: 4 }, 'Road times: 9 of 12. Waiting for the service (retry 2 of 4)'],
+    [
+      30,
+      42,
+      30,
+      { retry: 1, of: 4 },
+      'Road times: 30 of 42, 30 kept. Waiting for the service (retry 1 of 4)',
+    ],
+  ])('%i of %i, %i kept, retry %j: %s', (done, total, kept, retry, text) => {
+    expect(progressText(done, total, kept, retry)).toBe(text);
+  });
 });
 
 describe('the tour optimisation set-up of the mission list', () => {
@@ -251,7 +275,7 @@ describe('optimising a tour', () => {
     expect(directionsUrls).toHaveLength(1);
     // From mission 2 (09:30, the first in store order): 2 → 1 (20 min) → 3 (5 min) → 2 costs 30 min, the
     // other way round 40.
-    expect(rowTexts(view)).toEqual(['2 9h30', '1 8h00 > 09h50', '3 10h00 > 09h55']);
+    expect(rowTexts(view)).toEqual(['2 9h30', '1 8h00 > 9h50', '3 10h00 > 9h55']);
     expect(control.dialogs.toastTexts('success')).toEqual(['Tour has been optimized']);
     expect(shown(view)).toEqual(['#keep-opti', '#cancel-opti']);
     expect(state.missionsData.missions.map((m) => m.date)).toEqual([
@@ -272,7 +296,7 @@ describe('optimising a tour', () => {
       '1WITH14/03/2025 09:50:00AND3WITH14/03/2025 09:55:00',
     ]);
     expect(server.of(15)[0].params.id_perso).toBe('101');
-    expect(rowTexts(view)).toEqual(['2 9h30', '1 09h50', '3 09h55']);
+    expect(rowTexts(view)).toEqual(['2 9h30', '1 9h50', '3 9h55']);
     expect(shown(view)).toEqual([]);
     expect(state.missionsData.missions[2].date).toBe('14/03/2025 09:50:00');
     const stored = JSON.parse(getStoredItem('missionsData') ?? '[]') as MissionRecord[];
@@ -304,6 +328,25 @@ describe('optimising a tour', () => {
     expect(getStoredItem('missionsData')).toBeNull();
   });
 
+  it('keeps the road times in the store, and a second run says how many it found there', async () => {
+    const { view } = await optimised();
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    const kept = JSON.parse(getStoredItem('roadTimes') ?? '{}') as { legs: unknown[] };
+    expect(kept.legs).toHaveLength(6);
+    click(view, '#cancel-opti');
+    const progress: string[] = [];
+    const box = document.querySelector('#overlay')!;
+    new MutationObserver(() => {
+      const line = box.querySelector('[role="status"]')?.textContent;
+      if (line) progress.push(line);
+    }).observe(box, { subtree: true, childList: true, characterData: true });
+    click(view, '#optimissions');
+    await flush();
+    expect(progress).toContain('Road times: 6 of 6, 6 kept');
+    expect(shown(view)).toEqual(['#keep-opti', '#cancel-opti']);
+  });
+
   it('cancelled: every moved mission and store record takes its time back; a second run sends its own entries', async () => {
     const { view, server, directionsUrls } = await optimised();
     await flush();
@@ -313,7 +356,8 @@ describe('optimising a tour', () => {
     expect(shown(view)).toEqual(['#optimissions']);
     click(view, '#optimissions');
     await flush();
-    expect(directionsUrls).toHaveLength(2);
+    // The road times of the first run are kept: the second asks for none.
+    expect(directionsUrls).toHaveLength(1);
     server.reply(15, '1');
     click(view, '#keep-opti');
     await flush();
@@ -329,7 +373,7 @@ describe('optimising a tour', () => {
     const { view } = await optimised(missions);
     await flush();
     expect(state.sortType).toBe('date');
-    expect(rowTexts(view)).toEqual(['2 9h30', '1 8h00 > 09h50', '3 10h00']);
+    expect(rowTexts(view)).toEqual(['2 9h30', '1 8h00 > 9h50', '3 10h00']);
   });
 
   it('a failed directions request: the alert, then the list, the store and the buttons as they were', async () => {
@@ -410,6 +454,6 @@ describe('optimising a tour', () => {
     relaunched.view.launch(); // the auto refresh redraws the list under the overlay
     again();
     await flush();
-    expect(rowTexts(relaunched.view)).toEqual(['2 9h30', '1 8h00 > 09h50', '3 10h00 > 09h55']);
+    expect(rowTexts(relaunched.view)).toEqual(['2 9h30', '1 8h00 > 9h50', '3 10h00 > 9h55']);
   });
 });

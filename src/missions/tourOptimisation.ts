@@ -9,7 +9,7 @@ import { holdBusyOverlay, showNativeAlert, toast, type BusyHold } from '../kerne
 import { dict } from '../kernel/templates';
 import { requireOnline } from '../kernel/online';
 import { requestDirections, requestGeocode } from '../lib/directions';
-import { TavrinTspSolver, type SolveRunner } from '../lib/tspSolver';
+import { TavrinTspSolver, type RetryState, type SolveRunner } from '../lib/tspSolver';
 import { createWorkerSolveRunner } from '../lib/tspWorkerRunner';
 import { readsAsOne, serverRequest } from '../protocol/client';
 import { currentUserId } from '../sync/pendingWork';
@@ -17,6 +17,7 @@ import type { ListMission } from './dayList';
 import { sameId } from '../model/missionRules';
 import type { MissionRecord } from '../model/records';
 import { setMissions } from '../model/missions';
+import { keptRoadTimes } from './keptRoadTimes';
 import {
   buildProposal,
   cancelProposal,
@@ -115,10 +116,30 @@ export function optimisationButtonsTemplate(
   </div>`;
 }
 
-/** The progress line of the road times: "Road times: 27 of 870". */
-export function progressText(done: number, needed: number): string {
-  const text = t('roadTimesProgress_Lang') || 'Road times: {done} of {total}';
-  return text.replace('{done}', String(done)).replace('{total}', String(needed));
+/**
+ * The progress line of the road times: "Road times: 27 of 870", with how many came from the phone
+ * ("Road times: 380 of 380, 372 kept") and, while a refused request waits, "Waiting for the service
+ * (retry 1 of 4)".
+ */
+export function progressText(
+  done: number,
+  needed: number,
+  kept = 0,
+  retry: RetryState | null = null,
+): string {
+  const fill = (text: string) =>
+    text
+      .replace('{done}', String(done))
+      .replace('{total}', String(needed))
+      .replace('{kept}', String(kept))
+      .replace('{retry}', String(retry?.retry ?? 0))
+      .replace('{retries}', String(retry?.of ?? 0));
+  const line =
+    kept > 0
+      ? fill(t('roadTimesKeptProgress_Lang') || 'Road times: {done} of {total}, {kept} kept')
+      : fill(t('roadTimesProgress_Lang') || 'Road times: {done} of {total}');
+  if (!retry) return line;
+  return `${line}. ${fill(t('roadTimesWaiting_Lang') || 'Waiting for the service (retry {retry} of {retries})')}`;
 }
 
 /** The services of the solver: the directions client on the platform's HTTP port. */
@@ -193,7 +214,14 @@ export class TourOptimisation implements OptimisationActions {
     const solver = this.solverOf();
     solver.startOver();
     solver.setOnProgressCallback((s) =>
-      this.hold?.progress(progressText(s.getNumDirectionsComputed(), s.getNumDirectionsNeeded())),
+      this.hold?.progress(
+        progressText(
+          s.getNumDirectionsComputed(),
+          s.getNumDirectionsNeeded(),
+          s.getNumDirectionsKept(),
+          s.getRetryState(),
+        ),
+      ),
     );
     for (const position of positions) solver.addWaypoint(position);
     solver.solveRoundTrip();
@@ -208,6 +236,7 @@ export class TourOptimisation implements OptimisationActions {
         onFailure: () => this.endSolve(),
         clock: platform().clock,
         runSolve: this.runSolve(),
+        roadTimes: keptRoadTimes(),
       });
     }
     return this.solver;

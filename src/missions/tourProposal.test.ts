@@ -10,6 +10,7 @@ import {
   proposalClock,
   tourStops,
   usablePosition,
+  visitSeconds,
 } from './tourProposal';
 
 function record(id: number, date: string, state = 0): MissionRecord {
@@ -28,7 +29,7 @@ describe('the proposal of a visiting order', () => {
     const { store, listed } = day(record(11, '15/10/2025 09:05:30'), record(12, '15/10/2025 13:00:00'));
     const p = buildProposal(listed, [0, 1, 0], legs(900, 1200), store);
     expect(p.newDates).toBe('12WITH15/10/2025 09:20:30');
-    expect(listed.map((m) => m.date)).toEqual(['9h05', '13h00 > 09h20']);
+    expect(listed.map((m) => m.date)).toEqual(['9h05', '13h00 > 9h20']);
     expect(listed[1].date_object).toEqual(new Date(2025, 9, 15, 9, 20, 30));
     expect(store.map((r) => [r.date, r.oldDate])).toEqual([
       ['15/10/2025 09:05:30', undefined],
@@ -46,7 +47,7 @@ describe('the proposal of a visiting order', () => {
     // Visit 0 → 3 → 1 (accepted) → 2 → back.
     const p = buildProposal(listed, [0, 3, 1, 2, 0], legs(600, 300, 4000, 900), store);
     expect(p.newDates).toBe('4WITH15/10/2025 08:10:00AND3WITH15/10/2025 08:15:00');
-    expect(listed.map((m) => m.date)).toEqual(['8h00', '11h00', '12h00 > 08h15', '7h00 > 08h10']);
+    expect(listed.map((m) => m.date)).toEqual(['8h00', '11h00', '12h00 > 8h15', '7h00 > 8h10']);
     expect(p.moved.map((m) => m.id)).toEqual([4, 3]);
     expect(store[1].date).toBe('15/10/2025 11:00:00');
   });
@@ -54,7 +55,7 @@ describe('the proposal of a visiting order', () => {
   it('wraps the shown time past midnight and moves the date into the next day', () => {
     const { store, listed } = day(record(1, '31/12/2025 23:50:00'), record(2, '31/12/2025 23:55:00'));
     const p = buildProposal(listed, [0, 1, 0], legs(1200, 60), store);
-    expect(listed[1].date).toBe('23h55 > 00h10');
+    expect(listed[1].date).toBe('23h55 > 0h10');
     expect(p.newDates).toBe('2WITH01/01/2026 00:10:00');
     expect(listed[1].date_object.getFullYear()).toBe(2026);
   });
@@ -75,7 +76,7 @@ describe('the proposal of a visiting order', () => {
     const { store, listed } = day(record(1, '15/10/2025 08:00:00'), record(2, '15/10/2025 10:00:00'));
     const p = buildProposal(listed, [0, 1, 0], legs(3600, 600), store);
     keepProposal(p);
-    expect(listed[1].date).toBe('09h00');
+    expect(listed[1].date).toBe('9h00');
     expect(store[1].date).toBe('15/10/2025 09:00:00');
   });
 
@@ -95,8 +96,59 @@ describe('the proposal of a visiting order', () => {
     const { store, listed } = day(record(1, '15/10/2025 08:00:00'), record(2, '15/10/2025 10:00:00'));
     const redrawn = day(store[0], store[1]).listed;
     buildProposal(listed, [0, 1, 0], legs(600, 600), store, (stop) => redrawn.find((m) => m.id === stop.id)!);
-    expect(redrawn[1].date).toBe('10h00 > 08h10');
+    expect(redrawn[1].date).toBe('10h00 > 8h10');
     expect(listed[1].date).toBe('10h00');
+  });
+});
+
+describe('the time on site', () => {
+  const withVisit = (r: MissionRecord, value: string): MissionRecord => ({
+    ...r,
+    details: [
+      { name: 'Référence', code: 0, value: 'X' },
+      { name: 'Durée prévue', code: 15, value },
+    ],
+  });
+
+  it.each([
+    ['30 min', 1800],
+    ['45', 2700],
+    [' 90 mn ', 5400],
+    ['1h30', 5400],
+    ['2 h', 7200],
+    ['0 min', 0],
+    ['', 0],
+    ['soon', 0],
+    ['1.5 h', 0],
+    ['2000 min', 0],
+  ])('reads the field "Durée prévue" %j as %i s', (value, seconds) => {
+    expect(visitSeconds(withVisit(record(1, '15/10/2025 08:00:00'), value))).toBe(seconds);
+  });
+
+  it('is nothing for a mission without the field', () => {
+    expect(visitSeconds(record(1, '15/10/2025 08:00:00'))).toBe(0);
+    expect(visitSeconds({ details: [{ name: 'Durée', code: 0, value: '30 min' }] })).toBe(0);
+  });
+
+  it('the next mission counts the visit before it: 8h00 with 30 min on site, 2 min of road, then 8h32', () => {
+    const { store, listed } = day(
+      withVisit(record(1, '15/10/2025 08:00:00'), '30 min'),
+      withVisit(record(2, '15/10/2025 09:30:00'), '20 min'),
+      record(3, '15/10/2025 11:00:00'),
+    );
+    const p = buildProposal(listed, [0, 1, 2, 0], legs(120, 600, 900), store);
+    expect(listed.map((m) => m.date)).toEqual(['8h00', '9h30 > 8h32', '11h00 > 9h02']);
+    expect(p.newDates).toBe('2WITH15/10/2025 08:32:00AND3WITH15/10/2025 09:02:00');
+  });
+
+  it('an accepted mission keeps its time and its visit is not counted either', () => {
+    const { store, listed } = day(
+      record(1, '15/10/2025 08:00:00'),
+      withVisit(record(2, '15/10/2025 09:00:00', 3), '60 min'),
+      record(3, '15/10/2025 10:00:00'),
+    );
+    buildProposal(listed, [0, 1, 2, 0], legs(300, 400, 500), store);
+    expect(listed.map((m) => m.date)).toEqual(['8h00', '9h00', '10h00 > 8h05']);
   });
 });
 
@@ -121,10 +173,11 @@ describe('stops and positions', () => {
   });
 
   it.each([
-    [0, '00h00'],
-    [9 * 3600 + 5 * 60 + 59, '09h05'],
-    [24 * 3600 + 600, '00h10'],
-    [49 * 3600, '01h00'],
+    [0, '0h00'],
+    [9 * 3600 + 5 * 60 + 59, '9h05'],
+    [13 * 3600 + 40 * 60, '13h40'],
+    [24 * 3600 + 600, '0h10'],
+    [49 * 3600, '1h00'],
   ])('writes %i s of the day as %s', (seconds, text) => {
     expect(proposalClock(seconds)).toBe(text);
   });

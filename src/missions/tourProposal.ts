@@ -35,11 +35,42 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** A time of day written as the two-digit hour, "h" and the two-digit minutes, wrapping at midnight. */
+/**
+ * A time of day as the list writes its times: the hour, "h" and the two-digit minutes (8h05, 13h40),
+ * wrapping at midnight (0h10). One form for the old and the new time of a row ("9h30 > 8h32").
+ */
 export function proposalClock(secondsOfDay: number): string {
   const day = 24 * 3600;
   const s = ((Math.floor(secondsOfDay) % day) + day) % day;
-  return `${two(Math.floor(s / 3600))}h${two(Math.floor((s % 3600) / 60))}`;
+  return `${Math.floor(s / 3600)}h${two(Math.floor((s % 3600) / 60))}`;
+}
+
+/** The mission field that says how long a visit takes, in whole minutes ("30 min"). */
+export const VISIT_LENGTH_FIELD = 'Durée prévue';
+
+/**
+ * How long a visit of the mission takes, in seconds: its field "Durée prévue" read as whole minutes
+ * ("30 min", "45", "1h30" for an hour and a half); 0 when the mission has no such field or it holds
+ * no usable length (then only road time counts).
+ */
+export function visitSeconds(mission: Pick<MissionRecord, 'details'> | null | undefined): number {
+  const details = Array.isArray(mission?.details) ? mission.details : [];
+  const field = details.find(
+    (f) =>
+      f && typeof f.name === 'string' && f.name.trim().toLowerCase() === VISIT_LENGTH_FIELD.toLowerCase(),
+  );
+  const value =
+    typeof field?.value === 'string'
+      ? field.value.trim()
+      : typeof field?.value === 'number'
+        ? String(field.value)
+        : '';
+  const hours = /^(\d{1,2})\s*h\s*(\d{0,2})/i.exec(value);
+  const minutes = hours
+    ? Number(hours[1]) * 60 + Number(hours[2] || 0)
+    : Number(/^(\d{1,4})(?![\d.,])/.exec(value)?.[1] ?? NaN);
+  // At most a day: a longer "visit" is a typing error, not a time to push the whole tour by.
+  return Number.isFinite(minutes) && minutes > 0 && minutes <= 24 * 60 ? minutes * 60 : 0;
 }
 
 /** The customer's position of a mission, each coordinate with its first comma read as the decimal point. */
@@ -72,9 +103,10 @@ function isAccepted(mission: MissionRecord): boolean {
 /**
  * Builds the proposal of a round trip over `stops` (stop k is stops[k]; stops[0] anchors the tour and keeps
  * its time). Leg i of `legs` leaves the stop at order[i]. Walking the legs in order with s seconds since
- * the start: the mission at order[i] (i > 0) in state 3 keeps its time and the leg leaving it is not
- * counted; any other gets T0 + s as its shown time (written "old > new") and D0 + s as its date, here and
- * on every store record with its id. `current` finds the list copy shown now for a stop (the list may have
+ * the start: the mission at order[i] (i > 0) in state 3 keeps its time and neither its visit nor the leg
+ * leaving it is counted; any other gets T0 + s as its shown time (written "old > new") and D0 + s as its
+ * date, here and on every store record with its id. After each mission counted, s grows by its visit's
+ * length (visitSeconds: none when its record does not say) and by the leg that leaves it. `current` finds the list copy shown now for a stop (the list may have
  * been redrawn while the road times were gathered); `store` is the mission store's records.
  */
 export function buildProposal(
@@ -115,15 +147,21 @@ export function buildProposal(
         record.date = text;
       }
       entries.push(`${mission.id}WITH${text}`);
+      s += visitSeconds(mission);
+    } else {
+      s += visitSeconds(current(first));
     }
     s += Number(legs[i]?.duration?.value) || 0;
   }
   return { moved, records, newDates: entries.join('AND') };
 }
 
-/** A kept proposal: the moved missions show their new time only (the last five characters, 09h20). */
+/** A kept proposal: the moved missions show their new time only (what follows " > ", 9h20). */
 export function keepProposal(proposal: TourProposal): void {
-  for (const mission of proposal.moved) mission.date = mission.date.slice(-5);
+  for (const mission of proposal.moved) {
+    const at = mission.date.lastIndexOf(' > ');
+    if (at >= 0) mission.date = mission.date.slice(at + 3);
+  }
 }
 
 /** A cancelled proposal: the moved missions and the store records take back their times and dates. */
