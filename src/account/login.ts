@@ -9,6 +9,8 @@ import { dict } from '../kernel/templates';
 import { APP_NAME, SERVER_URL } from '../config';
 import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';
+import { restartMissionSync } from '../sync/currentMission';
+import { hasUnsentWork } from '../sync/pendingWork';
 import { forgetDayList } from '../model/missions';
 import { platformOnline } from '../kernel/online';
 import { stopTimer } from '../kernel/timers';
@@ -190,6 +192,9 @@ export class ConnexionView extends BaseView {
     // after logging in still remembers the driver.
     await Promise.all([editionStored, loginStored]);
     hashChange(nextScreenAfterLogin(flags.isHarbec === 'true', isFirstRun(state.paramsEdited, record.id)));
+    // Work kept for this driver (from before a logout, or left by a tab that crashed) goes now, not at
+    // the next minute's pass.
+    if (hasUnsentWork()) void restartMissionSync();
   }
 
   /**

@@ -431,6 +431,12 @@ export interface AppInstances {
   claim(options: { letGo: () => Promise<void> }): Promise<InstanceStanding>;
   /** Asks the copy that holds the application to let go, and resolves once this copy holds it. */
   takeOver(options: { letGo: () => Promise<void> }): Promise<void>;
+  /**
+   * Resolves once this copy holds the application because the copy that held it is gone (closed,
+   * crashed, killed), without anyone asking; never while that copy runs. A platform with one copy only
+   * never resolves it.
+   */
+  whenFree(options: { letGo: () => Promise<void> }): Promise<void>;
 }
 
 /** Every platform service, handed to the shell at start. */

@@ -2,7 +2,8 @@
 // works from its own in-memory mirror of it: a second copy writing from an old mirror would overwrite the
 // first one's pending work. So a second copy starts nothing and says the application is open elsewhere;
 // when the driver uses it here, the other copy stops writing and lets go, and this one starts with the
-// store as the other one left it.
+// store as the other one left it. When the other copy is gone by itself (its tab closed, crashed or
+// killed), this one takes over without a tap.
 import { html, render } from 'lit-html';
 import { APP_NAME } from '../config';
 import { setLanguage } from '../lang';
@@ -43,6 +44,9 @@ async function waitForTakeOver(app: Platform): Promise<void> {
   host.setAttribute('aria-labelledby', 'open-elsewhere-title');
   root.append(host);
   await new Promise<void>((held) => {
+    app.instances.whenFree({ letGo }).then(held, (error: unknown) => {
+      console.error('the application could not wait for the other copy to go', error);
+    });
     const draw = (taking: boolean): void => {
       render(
         openElsewhereScreen(taking, () => {
@@ -62,14 +66,18 @@ async function waitForTakeOver(app: Platform): Promise<void> {
 
 /**
  * Makes this copy the only one running before anything is read or started: at once when no other copy
- * runs, else once the driver has taken over here. A platform that cannot tell counts as the only copy.
+ * runs, else once the driver has taken over here or the other copy is gone. A platform that cannot tell
+ * counts as the only copy. Resolves 'took-over' when another copy ran before: what it left unsent is
+ * this copy's to send.
  */
-export async function holdTheApplication(app: Platform): Promise<void> {
+export async function holdTheApplication(app: Platform): Promise<'only' | 'took-over'> {
   let standing: 'only' | 'elsewhere' = 'only';
   try {
     standing = await app.instances.claim({ letGo });
   } catch (error) {
     console.error('whether the application runs elsewhere could not be told', error);
   }
-  if (standing === 'elsewhere') await waitForTakeOver(app);
+  if (standing === 'only') return 'only';
+  await waitForTakeOver(app);
+  return 'took-over';
 }

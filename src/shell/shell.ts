@@ -282,13 +282,16 @@ export async function startApp(app: Platform): Promise<void> {
   installRouter();
   listen('click', guard('back element', onBackElementTap));
   // Another tab may run the application: only one copy reads and writes the store.
-  await holdTheApplication(app);
+  const standing = await holdTheApplication(app);
   try {
     // Writes can fail before the dictionary is loaded: the English text stands in until then.
     await loadStore(app.store, app.dialogs, () => t('storeFailure_Lang') || STORE_FAILURE_TEXT, app.clock);
   } catch (error) {
     console.error('the local store could not be loaded', error);
   }
+  // The copy that ran before may have left work unsent (a crashed tab above all): a pass goes at once
+  // rather than after the first minute; step reports still wait for their driver's login.
+  if (standing === 'took-over') guard('first pass', () => shellHooks.syncCurrentMission())();
   outboxHandle?.remove();
   outboxHandle = subscribeOutbox(redrawOnChange);
   missionsHandle?.remove();

@@ -333,6 +333,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       takeOvers: 0,
       /** A take-over resolves once this does (the other copy letting go). */
       heldElsewhereUntil: Promise.resolve() as Promise<void>,
+      /** The copy that held the application goes away (crashed, closed): a waiting `whenFree` resolves. */
+      goneElsewhere: (): void => undefined,
     },
     store: {
       entries: storeEntries,
@@ -723,6 +725,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         control.instances.takeOvers++;
         await control.instances.heldElsewhereUntil;
         control.instances.standing = 'only';
+      },
+      whenFree({ letGo }) {
+        return new Promise<void>((free) => {
+          control.instances.goneElsewhere = () => {
+            control.instances.letGo = letGo;
+            control.instances.standing = 'only';
+            free();
+          };
+        });
       },
     },
   };

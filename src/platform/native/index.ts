@@ -43,6 +43,11 @@ export function createNativePlatform(): Platform {
     urls: createWebUrlOpener(),
     maps: createWebMaps(),
     // The phone runs one copy of the application: it always holds it.
-    instances: { claim: async () => 'only', takeOver: async () => undefined },
+    instances: {
+      claim: async () => 'only',
+      takeOver: async () => undefined,
+      // One copy of the application runs on the phone: never anyone else's to take over.
+      whenFree: () => new Promise<void>(() => undefined),
+    },
   };
 }

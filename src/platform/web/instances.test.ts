@@ -120,6 +120,35 @@ describe('copies of the application in one browser', () => {
     await expect(claiming).resolves.toBe('only');
   });
 
+  it('follows a copy that is gone by itself (closed, crashed) without a take-over, and never before', async () => {
+    const locks = fakeLocks();
+    vi.stubGlobal('navigator', { locks });
+    const stopped = vi.fn(async () => undefined);
+    await createWebInstances({ reload: () => undefined }).claim({ letGo: stopped });
+    const second = createWebInstances({ reload: () => undefined, graceMs: 10 });
+    await expect(second.claim({ letGo: async () => undefined })).resolves.toBe('elsewhere');
+    let free = false;
+    const waiting = second.whenFree({ letGo: async () => undefined }).then(() => (free = true));
+    await new Promise((done) => setTimeout(done, 30));
+    expect(free).toBe(false);
+    locks.pageGone();
+    await waiting;
+    expect(free).toBe(true);
+    // Nobody was asked to let go: the first copy was gone.
+    expect(stopped).not.toHaveBeenCalled();
+  });
+
+  it('a take-over while waiting for the copy to go shares its place in the queue', async () => {
+    const { first, second, reloads } = twoCopies();
+    await first.claim({ letGo: async () => undefined });
+    await second.claim({ letGo: async () => undefined });
+    let freed = 0;
+    void second.whenFree({ letGo: async () => undefined }).then(() => (freed += 1));
+    await second.takeOver({ letGo: async () => undefined });
+    await until(() => freed === 1);
+    expect(reloads).toEqual({ first: 1, second: 0 });
+  });
+
   it('runs as the only copy where the browser has no locks', async () => {
     vi.stubGlobal('navigator', {});
     const instances = createWebInstances({ reload: () => undefined });

@@ -2,7 +2,8 @@
 // store, and each copy keeps its own in-memory mirror of it: two copies writing would overwrite each
 // other's pending work. A Web Lock names the copy that may run; another tab shows that the application
 // is open elsewhere and may take over, which asks the running copy (over a BroadcastChannel) to stop
-// writing and let go, then reloads it.
+// writing and let go, then reloads it. Meanwhile it waits in the lock's queue: the browser lets a lock go
+// when the page that held it is closed or its renderer dies, so a crashed copy is followed by itself.
 import type { AppInstances, InstanceStanding } from '../ports';
 
 const LOCK_NAME = 'orvello-application';
@@ -28,6 +29,17 @@ export function createWebInstances(
   let letGo: (() => Promise<void>) | null = null;
   let leaving = false;
   let channel: BroadcastChannel | null = null;
+  /** This copy's place in the lock's queue while another copy holds it (one, shared by the ways in). */
+  let queued: Promise<boolean> | null = null;
+  let leaveQueue: AbortController | null = null;
+
+  function waitInQueue(): Promise<boolean> {
+    if (!queued) {
+      leaveQueue = new AbortController();
+      queued = request({ signal: leaveQueue.signal });
+    }
+    return queued;
+  }
 
   function openChannel(): BroadcastChannel | null {
     if (channel || typeof BroadcastChannel !== 'function') return channel;
@@ -112,7 +124,7 @@ export function createWebInstances(
     async takeOver({ letGo: stop }): Promise<void> {
       letGo = stop;
       if (!locks) return;
-      const waiting = request({});
+      const waiting = waitInQueue();
       openChannel()?.postMessage({ kind: 'let-go' } satisfies Message);
       let timer: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise<'late'>((done) => (timer = setTimeout(() => done('late'), waitMs)));
@@ -120,7 +132,18 @@ export function createWebInstances(
       clearTimeout(timer);
       if (first !== 'late') return;
       // The other copy does not answer: take the lock from it (its request is aborted, and it stops).
+      leaveQueue?.abort();
       await request({ steal: true });
+    },
+    async whenFree({ letGo: stop }): Promise<void> {
+      letGo = stop;
+      if (!locks) return new Promise<void>(() => undefined);
+      // Granted only once the holder has let go; a take-over under way shares this place in the queue.
+      if (await waitInQueue()) {
+        openChannel();
+        return;
+      }
+      return new Promise<void>(() => undefined);
     },
   };
 }
