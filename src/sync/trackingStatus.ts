@@ -132,7 +132,8 @@ function shownOf(s: TrackingSnapshot): string {
   return JSON.stringify([
     health.level,
     health.reason,
-    health.minutesWithoutFix,
+    // the minutes are said only while no position comes
+    health.reason === 'noFix' ? health.minutesWithoutFix : null,
     facts.lastFixAt,
     facts.lastFixAccuracy,
     facts.waitingPositions,
