@@ -165,6 +165,26 @@ export async function getPositionFix(options: PositionOptions): Promise<Position
 }
 
 /**
+ * A fix the platform already holds stands for the position of a start or a finish this long: the phone
+ * that stood there a minute ago stands there now, and asking anew would hold the driver for the whole
+ * time-out on a phone that reports no change while it stands still.
+ */
+export const RECENT_FIX_MAX_AGE_MS = 60000;
+
+/** The platform's last fix as position text when it is young enough; null otherwise. Never waits for a fix. */
+export async function recentPositionText(
+  maximumAgeMs: number = RECENT_FIX_MAX_AGE_MS,
+): Promise<string | null> {
+  try {
+    const fix = await platform().position.lastKnownPosition({ maximumAgeMs });
+    return usable(fix) ? positionText(fix) : null;
+  } catch (error) {
+    console.warn('the last known position could not be read', error);
+    return null;
+  }
+}
+
+/**
  * The position of a mission event (a start, a finish, a step report): the fix, else — once the platform's
  * location diagnostics have answered — the last watched position or "null,null". Null when the
  * diagnostics themselves fail: the location is off, nothing is to be recorded and the caller asks the

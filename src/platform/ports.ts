@@ -121,6 +121,12 @@ export interface PositionOptions {
 export interface PositionService {
   /** Rejects with PlatformError ('timeout', 'denied', 'unavailable'). */
   getCurrentPosition(options: PositionOptions): Promise<PositionFix>;
+  /**
+   * The last fix the platform holds (one given to a request or a watch, or the system's own) when it is at
+   * most `maximumAgeMs` old; null when it holds none that young. Answers from what is known: it never waits
+   * for a new fix and never asks the driver for a permission.
+   */
+  lastKnownPosition(options: { maximumAgeMs: number }): Promise<PositionFix | null>;
   /** Each fix or error goes to the listener until the handle is removed. */
   watchPosition(
     options: PositionOptions,

@@ -182,6 +182,8 @@ describe('the steps screen', () => {
     state.missionsData.missions.push(copy);
     const fix = control.position.queueDeferred();
     tap(view, 'Start');
+    await flush();
+    // No fix on the phone yet: the driver waits under the overlay for one.
     expect(isLoading()).toBe(true);
     tap(view, 'Start');
     fix.resolve({ latitude: 45.7426, longitude: 4.8811, timestamp: NOW.getTime() });
@@ -228,6 +230,54 @@ describe('the steps screen', () => {
     await flush(5000);
     expect(record).toMatchObject({ state: 2, finish_pos: expected, finish_date: '14/03/2025 09:30:00' });
     expect(isLoading()).toBe(false);
+  });
+
+  it.each([
+    [true, 'The mission is finished'],
+    [false, 'The mission is finished. It is kept on the phone and sent when the network is back'],
+  ])('finishes at once from a fix the phone took 20 s ago (online %s), and says so', async (online, text) => {
+    const record = mission(1, [step(1, { isDone: true }), step(2, { isOptional: true })]);
+    const { view, control } = await stepsOf(record);
+    control.network.setOnline(online);
+    control.position.lastKnown = { latitude: 45.75, longitude: 4.85, timestamp: NOW.getTime() - 20000 };
+    tap(view, 'Finish');
+    await flush();
+    expect(control.position.requests).toEqual([]);
+    expect(control.position.lastKnownReads).toEqual([60000]);
+    expect(record).toMatchObject({ state: 2, finish_pos: '45.75,4.85', finish_date: '14/03/2025 09:30:00' });
+    expect(control.dialogs.toasts).toContainEqual({ kind: 'success', text });
+  });
+
+  it('holds the driver for a new fix when the one the phone has is older than a minute', async () => {
+    const record = mission(1, [step(1, { isDone: true }), step(2, { isOptional: true })]);
+    const { view, control } = await stepsOf(record);
+    control.position.lastKnown = { latitude: 1, longitude: 1, timestamp: NOW.getTime() - 61000 };
+    const fix = control.position.queueDeferred();
+    tap(view, 'Finish');
+    await flush();
+    expect(isLoading()).toBe(true);
+    fix.resolve({ latitude: 45.7426, longitude: 4.8811, timestamp: NOW.getTime() });
+    await flush();
+    expect(isLoading()).toBe(false);
+    expect(control.position.requests).toEqual([
+      { maximumAgeMs: 3000, timeoutMs: 5000, enableHighAccuracy: true },
+    ]);
+    expect(record).toMatchObject({ state: 2, finish_pos: '45.7426,4.8811' });
+    expect(control.dialogs.toastTexts('success')).toEqual(['The mission is finished']);
+  });
+
+  it('draws the actions the mission state leaves nothing to do with as disabled', async () => {
+    const { view } = await stepsOf(mission(2));
+    const reject = [...view.el.querySelectorAll<HTMLButtonElement>('.action-row .step-button')].find(
+      (b) => b.textContent?.trim() === 'Reject',
+    );
+    expect(reject?.disabled).toBe(true);
+    expect(reject?.closest('.action-row')?.classList.contains('off')).toBe(true);
+    const { view: fresh } = await stepsOf(mission(0));
+    const enabled = [...fresh.el.querySelectorAll<HTMLButtonElement>('.action-row .step-button')]
+      .filter((b) => !b.disabled)
+      .map((b) => b.textContent?.trim());
+    expect(enabled).toEqual(['Accept', 'Start', 'Finish', 'Reject']);
   });
 
   it('records nothing and asks for the GPS when the location settings cannot be read', async () => {

@@ -11,7 +11,8 @@ import { backButton, dict, multiline } from '../kernel/templates';
 import { getMissionByIdGlobal, xif } from '../kernel/helpers';
 import type { PositionOptions } from '../platform/ports';
 import type { MissionRecord, StepRecord } from '../model/records';
-import { missionPosition, sameId } from '../model/missionRules';
+import { missionPosition, recentPositionText, sameId } from '../model/missionRules';
+import { platformOnline } from '../kernel/online';
 import { MISSION_STATE } from '../model/states';
 import { clearMissionsAutoRefresh } from '../sync/missions';
 import { setCurrentMission } from '../model/missions';
@@ -147,16 +148,24 @@ export class MissionStepsView extends BaseView {
     }
     this.recording = true;
     try {
-      setLoading(true);
       // The time of a start or finish keeps its seconds (not the helper's ":00").
       const time = validationTime(new Date(platform().clock.now()));
-      const position = await missionPosition(STATE_FIX, () => setLoading(false));
-      setLoading(false);
+      // A fix the phone already holds is taken at once; only without one is the driver held for a new fix.
+      let position = await recentPositionText();
+      if (position === null) {
+        setLoading(true);
+        position = await missionPosition(STATE_FIX, () => setLoading(false));
+        setLoading(false);
+      }
       if (position === null) {
         toast('notice', t('activateGps_Lang'), GPS_NOTICE_MS);
         return;
       }
-      await updateMissionStateGlobal(mission.id, code, position, time);
+      const saved = await updateMissionStateGlobal(mission.id, code, position, time);
+      // The driver is told the mission is finished, and whether it waits on the phone for a network (a
+      // write that failed has shown the store's own error).
+      if (saved && code === MISSION_STATE.finished)
+        toast('success', t(platformOnline() ? 'missionDone_Lang' : 'missionDoneKept_Lang'));
     } catch (error) {
       console.error('the state could not be recorded', error);
     } finally {
@@ -237,8 +246,11 @@ export class MissionStepsView extends BaseView {
   private actionTemplate(row: ActionRow): TemplateResult {
     const done = this.marked.has(row.state);
     const look = doneLook(row.state);
-    return html`<li class="step-row action-row action-${row.state} ${done ? 'done' : ''}">
-      <button type="button" class="step-button" @click=${() => this.onTap(row)}>
+    // A row that can do nothing in the mission's state (rejecting a finished mission) is drawn and is off.
+    const off =
+      !done && this.mission !== null && tapOutcome(row, this.mission, this.isHarbec).kind === 'none';
+    return html`<li class="step-row action-row action-${row.state} ${done ? 'done' : ''} ${off ? 'off' : ''}">
+      <button type="button" class="step-button" ?disabled=${off} @click=${() => this.onTap(row)}>
         <span class="step-name"
           >${done ? html`<i class="done-label">${t(look.labelKey)}</i>` : t(row.nameKey)}</span
         >

@@ -265,6 +265,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       requests: [] as PositionOptions[],
       /** Answer of a one-shot request when the queue is empty; none: the request times out. */
       current: null as PositionFix | null,
+      /** The last fix the fake handed out (a request's or a watch's), or one a test sets as the system's. */
+      lastKnown: null as PositionFix | null,
+      /** Every last-known read's maximum age, in order. */
+      lastKnownReads: [] as number[],
       locationAvailable: (options.locationAvailable ?? true) as boolean | null,
       networkLocationEnabled: (options.networkLocationEnabled ?? true) as boolean | null,
       permissionAnswer: { precise: 'granted', approximate: 'granted' },
@@ -431,6 +435,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   };
 
   function callWatch(w: ActiveWatch, fix: PositionFix | null, error?: PlatformError): void {
+    if (fix) control.position.lastKnown = { ...fix };
     try {
       w.listener(fix, error);
     } catch (e) {
@@ -590,7 +595,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     position: {
       getCurrentPosition(opts) {
         control.position.requests.push({ ...opts });
-        return takeOutcome(opts);
+        return takeOutcome(opts).then((fix) => {
+          control.position.lastKnown = { ...fix };
+          return fix;
+        });
+      },
+      async lastKnownPosition({ maximumAgeMs }) {
+        control.position.lastKnownReads.push(maximumAgeMs);
+        const fix = control.position.lastKnown;
+        if (!fix || !Number.isFinite(fix.timestamp) || clock.now() - fix.timestamp > maximumAgeMs)
+          return null;
+        return { ...fix };
       },
       watchPosition(opts, listener) {
         const w: ActiveWatch = { options: { ...opts }, listener, active: true };

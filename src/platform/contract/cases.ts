@@ -229,6 +229,8 @@ export interface PositionSubject {
   emitError(code: 'denied' | 'timeout' | 'unavailable'): void;
   /** How many watches the device still runs. */
   activeWatches(): number;
+  /** The device's clock, in milliseconds since the epoch (the age of a fix is measured on it). */
+  now(): number;
 }
 
 const FIX: PositionFix = { latitude: 45.764, longitude: 4.8357, accuracy: 12, timestamp: 1760000000000 };
@@ -279,6 +281,32 @@ export const positionCases: ContractCase<PositionSubject>[] = [
         'what the listener got',
       );
       equal(subject.activeWatches(), 0, 'watches after removal');
+    },
+  },
+  {
+    name: 'the last fix given answers a last-known read at once while young enough, with no new request',
+    async run(subject) {
+      const given = { ...FIX, timestamp: subject.now() - 5000 };
+      subject.willGive(given);
+      await subject.port.getCurrentPosition(OPTIONS);
+      equal(await subject.port.lastKnownPosition({ maximumAgeMs: 60000 }), given, 'the fix of the request');
+      equal(subject.lastOptions(), OPTIONS, 'the options of the last request to the device (no new one)');
+      const handle = subject.port.watchPosition(OPTIONS, () => undefined);
+      await settle();
+      const watched = { ...FIX, latitude: 45.8, timestamp: subject.now() - 1000 };
+      subject.emitFix(watched);
+      await settle();
+      equal(await subject.port.lastKnownPosition({ maximumAgeMs: 60000 }), watched, 'the fix of the watch');
+      handle.remove();
+    },
+  },
+  {
+    name: 'a last-known read without a fix young enough gives nothing, and does not wait',
+    async run(subject) {
+      equal(await subject.port.lastKnownPosition({ maximumAgeMs: 60000 }), null, 'before any fix');
+      subject.willGive({ ...FIX, timestamp: subject.now() - 10000 });
+      await subject.port.getCurrentPosition(OPTIONS);
+      equal(await subject.port.lastKnownPosition({ maximumAgeMs: 2000 }), null, 'a fix older than asked');
     },
   },
   {

@@ -84,6 +84,7 @@ runContract('position: the fake', positionCases, () => {
     emitFix: (fix) => control.position.emit(fix),
     emitError: (code) => control.position.emitError(code),
     activeWatches: () => control.position.activeWatchCount(),
+    now: () => control.clock.now(),
   };
 });
 

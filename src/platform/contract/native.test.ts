@@ -95,6 +95,7 @@ runContract('position: the geolocation plugin', positionCases, () => ({
       callback(null, doubles.GEOLOCATION_ERRORS[code]);
   },
   activeWatches: () => doubles.geolocation.watches.size,
+  now: () => Date.now(),
 }));
 
 const { createNativeTrackingSource } = await import('../native/tracking');

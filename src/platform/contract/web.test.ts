@@ -78,6 +78,7 @@ runContract('position: the browser', positionCases, () => {
     emitFix: device.emitFix,
     emitError: device.emitError,
     activeWatches: device.activeWatches,
+    now: () => Date.now(),
   };
 });
 

@@ -28,12 +28,43 @@ function asPlatformError(error: unknown): PlatformError {
     : new PlatformError(pluginErrorCode(error), (error as Error)?.message);
 }
 
+/** How long the plugin may take to answer a last-known read from the system's own last location. */
+export const LAST_KNOWN_TIMEOUT_MS = 1000;
+
+function youngEnough(fix: PositionFix | null, maximumAgeMs: number): fix is PositionFix {
+  return !!fix && Number.isFinite(fix.timestamp) && Date.now() - fix.timestamp <= maximumAgeMs;
+}
+
 /** The native position service. */
 export function createNativePosition(): PositionService {
+  /** The last fix this service handed out. */
+  let last: PositionFix | null = null;
+  const remember = (fix: PositionFix): PositionFix => {
+    if (!last || !(fix.timestamp < last.timestamp)) last = fix;
+    return fix;
+  };
   return {
+    async lastKnownPosition({ maximumAgeMs }) {
+      if (youngEnough(last, maximumAgeMs)) return { ...last };
+      try {
+        // Without the permission the plugin would ask the driver: this read must not.
+        if ((await Geolocation.checkPermissions()).location !== 'granted') return null;
+        // The system's last location answers a request that accepts its age, in a moment.
+        const fix = nativeFix(
+          await Geolocation.getCurrentPosition({
+            enableHighAccuracy: false,
+            timeout: LAST_KNOWN_TIMEOUT_MS,
+            maximumAge: maximumAgeMs,
+          }),
+        );
+        return youngEnough(fix, maximumAgeMs) ? remember(fix) : null;
+      } catch {
+        return null;
+      }
+    },
     async getCurrentPosition(options) {
       try {
-        return nativeFix(await Geolocation.getCurrentPosition(pluginOptions(options)));
+        return remember(nativeFix(await Geolocation.getCurrentPosition(pluginOptions(options))));
       } catch (error) {
         throw asPlatformError(error);
       }
@@ -44,7 +75,7 @@ export function createNativePosition(): PositionService {
       let id: string | null = null;
       Geolocation.watchPosition(pluginOptions(options), (position, error) => {
         if (removed) return;
-        if (position) safe(nativeFix(position));
+        if (position) safe(remember(nativeFix(position)));
         else safe(null, asPlatformError(error));
       }).then(
         (callbackId) => {

@@ -47,15 +47,45 @@ async function permissionState(): Promise<PermissionState | null> {
   }
 }
 
+/** Whether a fix is at most this old by the browser's clock. */
+function youngEnough(fix: PositionFix | null, maximumAgeMs: number): fix is PositionFix {
+  return !!fix && Number.isFinite(fix.timestamp) && Date.now() - fix.timestamp <= maximumAgeMs;
+}
+
 /** The browser position service. */
 export function createWebPosition(): PositionService {
+  /** The last fix this service handed out: a browser keeps its own only for a request that asks at once. */
+  let last: PositionFix | null = null;
+  const remember = (fix: PositionFix): PositionFix => {
+    if (!last || !(fix.timestamp < last.timestamp)) last = fix;
+    return fix;
+  };
   return {
+    async lastKnownPosition({ maximumAgeMs }) {
+      if (youngEnough(last, maximumAgeMs)) return { ...last };
+      const geo = geolocation();
+      // Asking without the permission would put the question to the driver; this read must not.
+      if (!geo || (await permissionState()) !== 'granted') return null;
+      // A time-out of 0 answers from the browser's own cached fix, or fails at once.
+      const cached = await new Promise<PositionFix | null>((resolve) => {
+        try {
+          geo.getCurrentPosition(
+            (position) => resolve(fixOf(position)),
+            () => resolve(null),
+            { maximumAge: maximumAgeMs, timeout: 0, enableHighAccuracy: false },
+          );
+        } catch {
+          resolve(null);
+        }
+      });
+      return youngEnough(cached, maximumAgeMs) ? remember(cached) : null;
+    },
     getCurrentPosition(options) {
       const geo = geolocation();
       if (!geo) return Promise.reject(new PlatformError('unavailable', 'geolocation is not available'));
       return new Promise<PositionFix>((resolve, reject) => {
         geo.getCurrentPosition(
-          (position) => resolve(fixOf(position)),
+          (position) => resolve(remember(fixOf(position))),
           (error) => reject(new PlatformError(geolocationErrorCode(error.code), error.message)),
           browserOptions(options),
         );
@@ -79,7 +109,7 @@ export function createWebPosition(): PositionService {
         return { remove: () => void (removed = true) };
       }
       const id = geo.watchPosition(
-        (position) => safe(fixOf(position)),
+        (position) => safe(remember(fixOf(position))),
         (error) => safe(null, new PlatformError(geolocationErrorCode(error.code), error.message)),
         browserOptions(options),
       );
