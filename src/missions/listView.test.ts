@@ -85,7 +85,7 @@ describe('the mission list', () => {
     expect(rows(view)).toEqual(['2', '1']);
     const first = view.el.querySelector('[data-mission-id="1"]');
     expect(text(first?.querySelector('.mission-hour'))).toBe('8h05');
-    expect(text(first?.querySelector('.mission-step'))).toBe('Step In progress: Relevés');
+    expect(text(first?.querySelector('.mission-step'))).toBe('Step in progress: Relevés');
     expect(first?.querySelector('.mission-step b')?.textContent).toBe('Relevés');
     expect((first?.querySelector('.icon-flag') as SVGElement).getAttribute('style')).toContain('#595');
     expect((first?.querySelector('.mission-color') as HTMLElement).style.backgroundColor).toBe('#2e86de');

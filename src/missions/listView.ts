@@ -616,7 +616,7 @@ export class MissionsView extends BaseView implements TourListHost {
               : html`<span class="mission-client">${mission.client_name ?? ''}</span>`
           }
           <span class="mission-step"
-            >${step === null ? nothing : html`${t('step_Lang')} ${t('current_Lang')}: <b>${step}</b>`}</span
+            >${step === null ? nothing : html`${t('stepInProgress_Lang')} <b>${step}</b>`}</span
           >
         </span>
       </a>

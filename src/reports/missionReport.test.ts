@@ -172,6 +172,34 @@ describe('the mission report form', () => {
     expect(root.querySelector<HTMLButtonElement>('.mission-report-save')?.disabled).toBe(false);
   });
 
+  it('says that an empty report is empty and queues nothing; one entry is enough to save it', async () => {
+    const blank = () => [
+      mask('Nom', 0),
+      mask('Contrôles', 3, '', 'A,B,'),
+      mask('Livraison', 4, '', 'Totale,Partielle,'),
+      mask('Emballage', 5, '', 'Carton,Palette,'),
+      mask('Date', 6),
+      mask('Heure', 7),
+      mask('Codes', 10),
+    ];
+    const m = mission(7, { mask: blank() });
+    const app = await reportApp([m]);
+    const root = await app.open(7);
+    type(root, 0, '   ');
+    await save(root);
+    expect(app.control.dialogs.toasts).toEqual([
+      { kind: 'notice', text: 'The report is empty: fill in at least one field before saving it' },
+    ]);
+    expect(state.actionsPile).toEqual([]);
+    expect(m.report).toBe(0);
+    expect(state.viewName).toBe('reportDetails');
+    const select = field(root, 3).querySelector<HTMLSelectElement>('select') as HTMLSelectElement;
+    select.selectedIndex = 1;
+    await save(root);
+    expect(String(state.actionsPile[0]?.form)).toContain('5<ti>Palette<co>');
+    expect(m.report).toBe(1);
+  });
+
   it('hides the slips of a mission without any', async () => {
     const app = await reportApp([mission(7, { bordereaux: [] })]);
     const root = await app.open(7);

@@ -7,7 +7,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { state, t } from '../kernel/state';
-import { goBack, hashChange } from '../kernel/ui';
+import { goBack, hashChange, toast } from '../kernel/ui';
 import { header } from '../kernel/templates';
 import { clockDate } from '../kernel/helpers';
 import type { MaskFieldRecord, MissionRecord } from '../model/records';
@@ -36,6 +36,7 @@ import {
   maskReportValue,
   maskWrittenValue,
   missionReportChain,
+  nothingEntered,
   photoAddress,
   reportSlipsText,
 } from './missionReportFields';
@@ -75,6 +76,8 @@ export class MissionReportView extends FieldFormView {
   /** The mission whose form left for the signature screen, and where it was scrolled to. */
   private leftForSignature: { missionId: number | string; scrollTop: number } | null = null;
   private saving = false;
+  /** When the form was built: the time its date and time fields started at. */
+  private builtAt = new Date(0);
   private readonly handlers: Omit<FieldContext, 'terminated' | 'nativeDate' | 'signatures' | 'calendar'> = {
     onSignature: () => this.openSignature(),
     onPhoto: (index, source) => void this.takePhoto(index, source),
@@ -203,6 +206,7 @@ export class MissionReportView extends FieldFormView {
       state.signatureJSON = '';
     }
     const now = clockDate();
+    this.builtAt = now;
     mission.isToday = isTodayByDayOfMonth(mission.date, now);
     this.readOnly = !isEditable(mission);
     const mask = Array.isArray(mission.mask) ? mission.mask : [];
@@ -345,6 +349,17 @@ export class MissionReportView extends FieldFormView {
     const signature = this.reportSignature(mask);
     const noBarcodeText = t('noBarcode_Lang');
     const entries = this.items.map((item) => readEntry(this, item));
+    // Measured against the mask as the server sent it (not against a draft the form was opened with).
+    const entered = this.items.map((item, i) => ({
+      built: mask[item.index] ? maskInitialEntry(mask[item.index], this.builtAt) : item.entry,
+      now: entries[i],
+    }));
+    if (photo === '' && signature.any === '' && nothingEntered(entered)) {
+      // Nothing to report: said, and nothing queued.
+      this.saving = false;
+      toast('notice', t('reportEmpty_Lang'));
+      return;
+    }
     const values = this.items.map((item, i) =>
       maskReportValue(mask[item.index], entries[i], {
         photo: this.photo,

@@ -156,3 +156,41 @@ export function reportSlipsText(slips: unknown): string {
     .filter((slip) => slip !== '' && !slip.includes('del'))
     .join(', ');
 }
+
+/** One field of the report as it was built and as it is now. */
+export interface EnteredField {
+  /** The entry the field was built with. */
+  built: FieldEntry;
+  /** The entry it holds now. */
+  now: FieldEntry;
+}
+
+/**
+ * Whether the driver entered nothing in the report: every text is blank, no box or choice is ticked, no
+ * code is listed, and the fields that start with a value of their own (a list's first option, today's
+ * date, the present time) still hold it. The report's photo and signature are the caller's to add.
+ */
+export function nothingEntered(fields: readonly EnteredField[]): boolean {
+  return fields.every(({ built, now }) => {
+    switch (now.kind) {
+      case 'text':
+      case 'number':
+      case 'longText':
+        return now.text.trim() === '';
+      case 'checkBoxes':
+        return !now.ticked.some(Boolean);
+      case 'singleChoice':
+        return now.ticked === null;
+      case 'barcodes':
+        return now.codes.length === 0;
+      case 'list':
+        // A list shows its first option when none is chosen.
+        return (now.chosen ?? 0) === (built.kind === 'list' ? (built.chosen ?? 0) : 0);
+      case 'date':
+      case 'time':
+        return JSON.stringify(now) === JSON.stringify(built);
+      default:
+        return true;
+    }
+  });
+}

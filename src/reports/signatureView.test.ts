@@ -52,6 +52,31 @@ describe('the signature screen', () => {
     expect(state.viewName).toBe('missionSteps');
   });
 
+  it('says that nothing is drawn when an empty pad is saved, and stays', async () => {
+    const app = await reportApp(mission());
+    setSignatureTarget(null);
+    const root = await openSignature(app);
+    click(root, '.signature-save');
+    await settle();
+    expect(app.control.dialogs.toasts).toEqual([
+      { kind: 'notice', text: 'Nothing is drawn: draw the signature, then save it' },
+    ]);
+    expect(state.viewName).toBe('signature');
+    expect(state.signatureJSON).toBe('');
+  });
+
+  it('takes an earlier drawing away when the pad is cleared and saved, and says so', async () => {
+    const app = await reportApp(mission());
+    setSignatureTarget(null);
+    state.signatureJSON = JSON.stringify([{ points: [{ x: 5, y: 6, time: 7 }] }]);
+    const root = await openSignature(app);
+    click(root, '.signature-save');
+    await settle();
+    expect(app.control.dialogs.toastTexts('notice')).toEqual(['The signature was removed']);
+    expect(JSON.parse(state.signatureJSON)).toEqual([]);
+    expect(state.viewName).toBe('missionSteps');
+  });
+
   it('says so when no pad can be had, and records nothing', async () => {
     const app = await reportApp(mission());
     app.platform.signature.create = async () => {

@@ -3,11 +3,11 @@
 // leaving any other way records nothing.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { platform, state, t } from '../kernel/state';
-import { goBack } from '../kernel/ui';
+import { goBack, toast } from '../kernel/ui';
 import { BaseView } from '../kernel/view';
 import { dict, header } from '../kernel/templates';
 import type { SignaturePadControl } from '../platform/ports';
-import { saveSignatureForTarget } from './signatures';
+import { saveSignatureForTarget, targetHasDrawing } from './signatures';
 import '../styles/report.css';
 
 /** Shown when the platform cannot give a pad (no dictionary text exists for it). */
@@ -106,6 +106,19 @@ export class SignatureView extends BaseView {
   save(): void {
     const pad = this.pad;
     if (!pad) return;
+    let empty = false;
+    try {
+      empty = pad.isEmpty();
+    } catch (error) {
+      console.warn('the signature pad could not tell whether it is empty', error);
+    }
+    // Nothing drawn: nothing to record, and the driver is told so (saving an empty pad over an earlier
+    // drawing takes that drawing away, and says that too).
+    const removing = empty && targetHasDrawing();
+    if (empty && !removing) {
+      toast('notice', t('signatureEmpty_Lang'));
+      return;
+    }
     try {
       const canvas = this.el.querySelector<HTMLCanvasElement>('.signature-pad');
       const width = canvas?.offsetWidth || canvas?.width || 0;
@@ -116,6 +129,7 @@ export class SignatureView extends BaseView {
       this.update();
       return;
     }
+    if (removing) toast('notice', t('signatureRemoved_Lang'));
     goBack();
   }
 }

@@ -70,6 +70,13 @@ export function signatureTarget(): SignatureTarget | null {
   return target;
 }
 
+/** Whether the signature the screen was opened for already holds a drawing (saving an empty pad removes it). */
+export function targetHasDrawing(): boolean {
+  const current = target ?? { kind: 'missionReport' };
+  if (current.kind === 'step') return drawnSignature(current.owner, current.index) !== undefined;
+  return state.signatureJSON !== '' && state.signatureJSON !== '[]';
+}
+
 /**
  * Records what the signature screen saved for its target: a step field's drawing, or the
  * first-generation report's single signature (`signatureImage`, `signatureJSON`).
