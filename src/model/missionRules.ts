@@ -171,17 +171,39 @@ export async function getPositionFix(options: PositionOptions): Promise<Position
  */
 export const RECENT_FIX_MAX_AGE_MS = 60000;
 
-/** The platform's last fix as position text when it is young enough; null otherwise. Never waits for a fix. */
-export async function recentPositionText(
-  maximumAgeMs: number = RECENT_FIX_MAX_AGE_MS,
-): Promise<string | null> {
+/** With a young fix at hand, a new one is waited for this long at most (it wins when it comes). */
+export const RECENT_FIX_GRACE_MS = 1000;
+
+/** The platform's last fix when it is young enough; null otherwise. Never waits for a fix. */
+async function recentFix(maximumAgeMs: number): Promise<PositionFix | null> {
   try {
     const fix = await platform().position.lastKnownPosition({ maximumAgeMs });
-    return usable(fix) ? positionText(fix) : null;
+    return usable(fix) ? fix : null;
   } catch (error) {
     console.warn('the last known position could not be read', error);
     return null;
   }
+}
+
+/**
+ * The position of a start or a finish. With a fix the platform took less than a minute ago, a new fix is
+ * asked for a second at most and the young one stands in when none comes: the driver is not held. Without
+ * one, `onHold` runs (the busy overlay) and the position is the one of `missionPosition`.
+ */
+export async function eventPosition(
+  options: PositionOptions,
+  hooks: { onHold?: () => void; onNoFix?: () => void } = {},
+): Promise<string | null> {
+  const recent = await recentFix(RECENT_FIX_MAX_AGE_MS);
+  if (recent) {
+    const fresh = await getPositionFix({
+      ...options,
+      timeoutMs: Math.min(options.timeoutMs, RECENT_FIX_GRACE_MS),
+    });
+    return positionText(fresh.fix ?? recent);
+  }
+  hooks.onHold?.();
+  return missionPosition(options, hooks.onNoFix);
 }
 
 /**

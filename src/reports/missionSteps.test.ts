@@ -235,17 +235,42 @@ describe('the steps screen', () => {
   it.each([
     [true, 'The mission is finished'],
     [false, 'The mission is finished. It is kept on the phone and sent when the network is back'],
-  ])('finishes at once from a fix the phone took 20 s ago (online %s), and says so', async (online, text) => {
+  ])(
+    'finishes within a second from a fix the phone took 20 s ago (online %s), without the overlay, and says so',
+    async (online, text) => {
+      const record = mission(1, [step(1, { isDone: true }), step(2, { isOptional: true })]);
+      const { view, control } = await stepsOf(record);
+      control.network.setOnline(online);
+      control.position.lastKnown = { latitude: 45.75, longitude: 4.85, timestamp: NOW.getTime() - 20000 };
+      control.position.queueTimeout();
+      tap(view, 'Finish');
+      await flush();
+      expect(isLoading()).toBe(false);
+      expect(record.state).toBe(1);
+      await flush(1000);
+      expect(control.position.lastKnownReads).toEqual([60000]);
+      // A new fix is asked for one second; none comes, and the young one stands in.
+      expect(control.position.requests).toEqual([
+        { maximumAgeMs: 3000, timeoutMs: 1000, enableHighAccuracy: true },
+      ]);
+      expect(record).toMatchObject({
+        state: 2,
+        finish_pos: '45.75,4.85',
+        finish_date: '14/03/2025 09:30:00',
+      });
+      expect(control.dialogs.toasts).toContainEqual({ kind: 'success', text });
+    },
+  );
+
+  it('takes a new fix that comes within the second over the young one', async () => {
     const record = mission(1, [step(1, { isDone: true }), step(2, { isOptional: true })]);
     const { view, control } = await stepsOf(record);
-    control.network.setOnline(online);
-    control.position.lastKnown = { latitude: 45.75, longitude: 4.85, timestamp: NOW.getTime() - 20000 };
+    control.position.lastKnown = { latitude: 1, longitude: 1, timestamp: NOW.getTime() - 5000 };
+    control.position.queueFix({ latitude: 45.7695, longitude: 4.853, timestamp: NOW.getTime() });
     tap(view, 'Finish');
     await flush();
-    expect(control.position.requests).toEqual([]);
-    expect(control.position.lastKnownReads).toEqual([60000]);
-    expect(record).toMatchObject({ state: 2, finish_pos: '45.75,4.85', finish_date: '14/03/2025 09:30:00' });
-    expect(control.dialogs.toasts).toContainEqual({ kind: 'success', text });
+    expect(record).toMatchObject({ state: 2, finish_pos: '45.7695,4.853' });
+    expect(isLoading()).toBe(false);
   });
 
   it('holds the driver for a new fix when the one the phone has is older than a minute', async () => {
@@ -341,7 +366,7 @@ describe('the steps screen', () => {
     const { view } = await stepsOf(mission(0));
     (view.el.querySelector('.help-button') as HTMLElement).click();
     const dialog = view.el.querySelector('[role="dialog"]');
-    expect(dialog?.querySelector('h2')?.textContent).toBe('Help');
+    expect(dialog?.querySelector('h2')?.textContent).toBe('Aide');
     expect([...(dialog?.querySelectorAll('.help-lines li') ?? [])].map((l) => l.textContent?.trim())).toEqual(
       [
         'Mandatory step',

@@ -11,7 +11,7 @@ import { backButton, dict, multiline } from '../kernel/templates';
 import { getMissionByIdGlobal, xif } from '../kernel/helpers';
 import type { PositionOptions } from '../platform/ports';
 import type { MissionRecord, StepRecord } from '../model/records';
-import { missionPosition, recentPositionText, sameId } from '../model/missionRules';
+import { eventPosition, sameId } from '../model/missionRules';
 import { platformOnline } from '../kernel/online';
 import { MISSION_STATE } from '../model/states';
 import { clearMissionsAutoRefresh } from '../sync/missions';
@@ -150,13 +150,12 @@ export class MissionStepsView extends BaseView {
     try {
       // The time of a start or finish keeps its seconds (not the helper's ":00").
       const time = validationTime(new Date(platform().clock.now()));
-      // A fix the phone already holds is taken at once; only without one is the driver held for a new fix.
-      let position = await recentPositionText();
-      if (position === null) {
-        setLoading(true);
-        position = await missionPosition(STATE_FIX, () => setLoading(false));
-        setLoading(false);
-      }
+      // With a young fix on the phone the driver is not held; only without one does the overlay wait for a fix.
+      const position = await eventPosition(STATE_FIX, {
+        onHold: () => setLoading(true),
+        onNoFix: () => setLoading(false),
+      });
+      setLoading(false);
       if (position === null) {
         toast('notice', t('activateGps_Lang'), GPS_NOTICE_MS);
         return;
