@@ -366,7 +366,7 @@ describe('the steps screen', () => {
     const { view } = await stepsOf(mission(0));
     (view.el.querySelector('.help-button') as HTMLElement).click();
     const dialog = view.el.querySelector('[role="dialog"]');
-    expect(dialog?.querySelector('h2')?.textContent).toBe('Aide');
+    expect(dialog?.querySelector('h2')?.textContent).toBe('Help');
     expect([...(dialog?.querySelectorAll('.help-lines li') ?? [])].map((l) => l.textContent?.trim())).toEqual(
       [
         'Mandatory step',
