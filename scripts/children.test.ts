@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { canListen, freePort } from './fixtures/ports';
 
 const children = fileURLToPath(new URL('./children.mjs', import.meta.url));
 const holdPort = fileURLToPath(new URL('./fixtures/holdPort.mjs', import.meta.url));
@@ -18,30 +18,6 @@ function output(process: ChildProcess): () => string {
   let text = '';
   process.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
   return () => text;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
-/** Whether this process can listen on the port now. */
-async function canListen(port: number): Promise<boolean> {
-  const server = createServer();
-  const outcome = await new Promise<boolean>((resolve) => {
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => resolve(true));
-  });
-  if (outcome) {
-    server.close();
-    await once(server, 'close');
-  }
-  return outcome;
 }
 
 describe('running the children of npm start', () => {

@@ -2,29 +2,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { canListen } from './fixtures/ports';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'orvello-start-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
-/** Whether this process can listen on the port now. */
-async function canListen(port: number): Promise<boolean> {
-  const server = createServer();
-  const outcome = await new Promise<boolean>((resolve) => {
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => resolve(true));
-  });
-  if (outcome) {
-    server.close();
-    await once(server, 'close');
-  }
-  return outcome;
-}
 
 const ADDRESS = /simulator: http:\/\/127\.0\.0\.1:(\d+)\//;
 
