@@ -103,7 +103,7 @@ async function optimiseFirstTour(page: Page): Promise<void> {
 async function expectProposal(page: Page): Promise<string> {
   const seconds = await secondsBetween(FIRST, SECOND);
   const minutes = 8 * 60 + Math.floor(seconds / 60);
-  const shown = `${two(Math.floor(minutes / 60))}h${two(minutes % 60)}`;
+  const shown = `${Math.floor(minutes / 60)}h${two(minutes % 60)}`;
   await retain(page).waitFor({ state: 'visible' });
   expect(await hourOf(page, SECOND)).toBe(`9h30 > ${shown}`);
   expect(await hourOf(page, FIRST)).toBe('8h00');
@@ -113,20 +113,22 @@ async function expectProposal(page: Page): Promise<string> {
   return shown;
 }
 
-/** Adds two missions to tour T1 of today, at customers 503 and 504 (after the two of the seed). */
-function growFirstTour(): number[] {
-  const model = harness.sim.store.mission(FIRST)!;
-  const places = [
+/** Adds missions to tour T1 of today, by default at customers 503 and 504 (after the two of the seed). */
+function growFirstTour(
+  places: string[][] = [
     ['45.7426', '4.8811'],
     ['45,7667', '4,8800'],
-  ];
+  ],
+  firstHour = 11,
+): number[] {
+  const model = harness.sim.store.mission(FIRST)!;
   return places.map(([lat, lng], k) => {
     const id = harness.sim.store.nextMissionId();
     harness.sim.store.insertMission({
       id,
       userId: model.userId,
       day: model.day,
-      atSeconds: (11 + k) * 3600,
+      atSeconds: (firstHour + k) * 3600,
       record: {
         ...model.record,
         id,
@@ -194,7 +196,7 @@ describe('the tour optimisation in the browser', () => {
     await retain(page).waitFor({ state: 'visible' });
     await settled(page);
     const hours = await Promise.all([SECOND, ...added].map((id) => hourOf(page, id)));
-    expect(hours.every((h) => / > \d\dh\d\d$/.test(h))).toBe(true);
+    expect(hours.every((h) => / > \d{1,2}h\d\d$/.test(h))).toBe(true);
     expect(await hourOf(page, FIRST)).toBe('8h00');
     await checkScreen(page);
     await app.close();
@@ -270,6 +272,136 @@ describe('the tour optimisation in the browser', () => {
     expect(await page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
     expect(await optimise(page).isVisible()).toBe(true);
     await app.setOffline(false);
+    await app.close();
+  });
+
+  it('a second optimisation after one added mission asks only for its legs and says how many were kept', async () => {
+    const added = growFirstTour();
+    const app = await openTours();
+    const { page } = app;
+    await page.getByLabel('Tour').selectOption('T1');
+    await expect.poll(() => rowIds(page)).toEqual([FIRST, SECOND, ...added]);
+    await optimise(page).click();
+    await retain(page).waitFor({ state: 'visible' });
+    // Four stops the first time: 12 legs in two requests.
+    expect(harness.sim.received.directions()).toHaveLength(2);
+    await cancelProposal(page).click();
+
+    // One more mission at noon: the list shows it once the driver refreshes it.
+    const [late] = growFirstTour([['45.7700', '4.8600']], 13);
+    await page.locator('.refresh-control').click();
+    await expect.poll(() => rowIds(page)).toEqual([FIRST, SECOND, ...added, late]);
+    const before = harness.sim.received.directions().length;
+    harness.fault({ mode: 'directions', kind: 'delay', ms: 1500 });
+    await optimise(page).click();
+    const progress = page.locator('#overlay [role="status"]');
+    await expect.poll(() => progress.textContent()).toBe('Road times: 12 of 20, 12 kept');
+    await retain(page).waitFor({ state: 'visible' });
+    const asked = harness.sim.received.directions().slice(before);
+    // Its 8 legs, to and from each of the four others, in one request.
+    expect(asked).toHaveLength(1);
+    const legs = asked[0].points.slice(1).map((b, i) => [asked[0].points[i], b]);
+    expect(legs).toHaveLength(8);
+    expect(legs.every((pair) => pair.includes('45.77,4.86'))).toBe(true);
+    expect(await hourOf(page, late)).toMatch(/^\d+h\d\d > \d+h\d\d$/);
+    await cancelProposal(page).click();
+
+    // The settings say how many are kept and forget them; the next optimisation asks for every leg again.
+    await page.locator('[data-back-button]').first().click();
+    await waitForScreen(page, 'menu');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await waitForScreen(page, 'parameters');
+    const count = page.locator('.road-times-count');
+    await expect
+      .poll(() => count.textContent())
+      .toBe('Road times kept on this phone for the tour optimization: 20. They are used for a week.');
+    await checkScreen(page);
+    await page.getByRole('button', { name: 'Forget the kept road times' }).click();
+    await expect.poll(() => toastTexts(page)).toContain('The kept road times are forgotten');
+    await expect
+      .poll(() => count.textContent())
+      .toBe('Road times kept on this phone for the tour optimization: 0. They are used for a week.');
+    expect(await page.getByRole('button', { name: 'Forget the kept road times' }).isDisabled()).toBe(true);
+    await app.close();
+  });
+
+  it('a service over its limit every time: the overlay says it waits, then the alert comes within 30 s', async () => {
+    const app = await openTours();
+    app.allowErrors(/OVER_QUERY_LIMIT/);
+    const { page } = app;
+    await page.getByLabel('Tour').selectOption('T1');
+    await optimise(page).waitFor({ state: 'visible' });
+    harness.fault({
+      mode: 'directions',
+      kind: 'answer',
+      answer: JSON.stringify({ status: 'OVER_QUERY_LIMIT', routes: [] }),
+      probability: 1,
+    });
+    const started = Date.now();
+    await optimise(page).click();
+    const progress = page.locator('#overlay [role="status"]');
+    await expect
+      .poll(() => progress.textContent())
+      .toBe('Road times: 0 of 2. Waiting for the service (retry 1 of 4)');
+    await expect
+      .poll(() => progress.textContent(), { timeout: 10000 })
+      .toBe('Road times: 0 of 2. Waiting for the service (retry 2 of 4)');
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor({ state: 'visible', timeout: 30000 });
+    expect(Date.now() - started).toBeLessThan(30000);
+    expect(await alert.locator('.dialog-message').textContent()).toBe(
+      'Request failed: The webpage has gone over the requests limit in too short a period of time.',
+    );
+    expect(harness.sim.received.directions()).toHaveLength(5);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await settled(page);
+    expect(await hourOf(page, SECOND)).toBe('9h30');
+    expect(await optimise(page).isVisible()).toBe(true);
+    await app.close();
+  }, 60000);
+
+  it('the driver cancels while the service is waited for: the list stays, and a later optimisation works', async () => {
+    const app = await openTours();
+    const { page } = app;
+    await page.getByLabel('Tour').selectOption('T1');
+    await optimise(page).waitFor({ state: 'visible' });
+    harness.fault({
+      mode: 'directions',
+      kind: 'answer',
+      answer: JSON.stringify({ status: 'OVER_QUERY_LIMIT', routes: [] }),
+      probability: 1,
+    });
+    await optimise(page).click();
+    const progress = page.locator('#overlay [role="status"]');
+    await expect.poll(() => progress.textContent()).toContain('Waiting for the service (retry 1 of 4)');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await settled(page);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await hourOf(page, SECOND)).toBe('9h30');
+    harness.clearFaults();
+    await optimise(page).click();
+    await expectProposal(page);
+    await app.close();
+  });
+
+  it('a proposal counts the time on site where the mission says how long its visit takes', async () => {
+    harness.sim.store.setMissionFields(FIRST, { 'Durée prévue': '30 min' });
+    const app = await openTours();
+    const { page } = app;
+    await page.getByLabel('Tour').selectOption('T1');
+    await optimise(page).waitFor({ state: 'visible' });
+    await optimise(page).click();
+    await retain(page).waitFor({ state: 'visible' });
+    const seconds = await secondsBetween(FIRST, SECOND);
+    const minutes = 8 * 60 + 30 + Math.floor(seconds / 60);
+    expect(await hourOf(page, SECOND)).toBe(`9h30 > ${Math.floor(minutes / 60)}h${two(minutes % 60)}`);
+    expect(await hourOf(page, FIRST)).toBe('8h00');
+    await retain(page).click();
+    await expect.poll(() => harness.sim.received.newDates().length).toBe(1);
+    const at = new Date(2000, 0, 1, 8, 30, seconds);
+    expect(harness.sim.received.newDates()[0].entries[0].date.slice(11)).toBe(
+      `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+    );
     await app.close();
   });
 });

@@ -17,6 +17,7 @@ export const RECEIVED_KINDS = [
   'newDates',
   'missionCreated',
   'position',
+  'directions',
 ] as const;
 
 /** A kind of received thing. */
@@ -86,6 +87,13 @@ export interface NewDatesEntry {
   entries: Array<{ missionId: number; date: string }>;
 }
 
+/** A road-directions request: its points in the order sent (origin, stopovers, destination). */
+export interface DirectionsEntry {
+  points: string[];
+  mode: string;
+  avoid: string;
+}
+
 /** A tracked position posted to the tracking endpoint. */
 export interface PositionEntry {
   id_eqp: string;
@@ -141,6 +149,11 @@ export class ReceivedLog {
 
   positions(): PositionEntry[] {
     return this.data('position');
+  }
+
+  /** Road-directions requests, each with its points: a leg per consecutive pair. */
+  directions(): DirectionsEntry[] {
+    return this.data('directions');
   }
 
   /** Forgets everything received (the seed stays). */

@@ -682,6 +682,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     }
     if (path === '/maps/api/directions/json') {
+      const waypoints = (query.get('waypoints') ?? '').split('|').filter((p) => p !== '');
+      store.record('directions', {
+        points: [query.get('origin') ?? '', ...waypoints, query.get('destination') ?? ''],
+        mode: query.get('mode') ?? 'driving',
+        avoid: query.get('avoid') ?? '',
+      });
       await guarded('directions', req, res, () => json(directions(query, places)));
       return;
     }
