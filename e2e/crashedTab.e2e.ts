@@ -56,7 +56,7 @@ describe('a tab that crashes while it runs the application', () => {
     harness.fault({ mode: 26, kind: 'answer', answer: '0', count: 1000 });
     await openMission(tabA, WAITING);
     const list = tabA.locator('.step-list');
-    await list.getByRole('button', { name: 'Accepter', exact: true }).click();
+    await list.getByRole('button', { name: 'Accept', exact: true }).click();
     await list.getByRole('button', { name: 'Accepted', exact: true }).waitFor();
     // The back key is held while the acceptance waits: a link to the list leads on.
     await tabA.evaluate(() => (location.hash = '#missions'));
@@ -64,12 +64,13 @@ describe('a tab that crashes while it runs the application', () => {
     await settled(tabA);
     await openMission(tabA, EXPRESS, 'missionStepReport');
     await tabA.getByLabel('Réceptionnaire :').fill('Quai 3');
-    await tabA.getByRole('button', { name: 'Terminer' }).click();
+    await tabA.getByRole('button', { name: 'Finish' }).click();
     await expect.poll(() => harness.sim.received.requests(25).length).toBeGreaterThan(0);
     expect(statesOf(WAITING)).toEqual([]);
     expect(harness.sim.received.stepReports()).toEqual([]);
 
-    // The server heals; tab A's renderer dies.
+    // Tab A can reach nothing any more (so all that goes is tab B's), the server heals, tab A's renderer dies.
+    await tabA.route('**/*', (r) => r.abort());
     harness.clearFaults();
     app.allowErrors(/Target crashed|crash/i);
     const cdp = await app.context.newCDPSession(tabA);

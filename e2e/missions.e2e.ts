@@ -131,7 +131,7 @@ describe('the mission list', () => {
     await page.getByRole('button', { name: 'Next day', exact: true }).click();
     await expect.poll(() => harness.sim.received.requests(22).length).toBe(asked + 1);
     await settled(page);
-    await expect.poll(() => dayLine(page)).toBe(`${dayOf(1)} J+1`);
+    await expect.poll(() => dayLine(page)).toBe(`${dayOf(1)} D+1`);
     expect(await rowIds(page)).toEqual([]);
     await expect(page.locator('.view-missions, .view-tournees').first().textContent()).resolves.toContain(
       'No mission',

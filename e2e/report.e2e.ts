@@ -311,9 +311,7 @@ describe('a one-step mission', () => {
     const app = await demoList();
     const { page } = app;
     await openMission(page, EXPRESS, 'missionStepReport');
-    await expect(page.locator('.view-missionStepReport .header-title').textContent()).resolves.toBe(
-      'Finish',
-    );
+    await expect(page.locator('.view-missionStepReport .header-title').textContent()).resolves.toBe('Finish');
     await page.getByRole('button', { name: 'Reject' }).waitFor();
     await checkA11y(page);
     await page.getByLabel('Réceptionnaire :').fill('Accueil');
@@ -440,6 +438,71 @@ describe('a full phone storage', () => {
       'data:image/jpeg;base64,',
       'data:image/jpeg;base64,',
     ]);
+    await app.close();
+  });
+});
+
+describe('a phone storage that the report fills', () => {
+  it('says the report is saved and goes, never that it could not be saved, and sends it once', async () => {
+    const photos: Field[] = [1, 2, 3].map((n) => ({ name: `Photo ${n}`, code: 10, value: '', format: '' }));
+    const id = addMission({
+      name: 'Relevé',
+      state: 1,
+      steps: [
+        { name: 'Relevé', fields: [{ name: 'Remarque', code: 0, value: '', format: '' }, ...photos] },
+        { name: 'Départ', fields: [{ name: 'Accès', code: 0, value: '', format: '' }] },
+      ],
+    });
+    const app = await demoList();
+    const { page } = app;
+    await openMission(page, id, 'missionSteps');
+    await openStep(page, 'Relevé');
+    await page.getByLabel('Remarque :').fill('Compteur 4521');
+    for (const index of [1, 2, 3]) await choosePhoto(page, index);
+    // The report's record is the write that fills the storage: every larger write after it is refused,
+    // as a full disk refuses it (the transaction aborts with QuotaExceededError).
+    await page.evaluate(() => {
+      const w = window as { __storeFull?: boolean };
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const large = typeof value === 'string' && value.length > 20_000;
+        if (w.__storeFull && typeof value === 'string' && value.length > 2_000) {
+          const tx = this.transaction;
+          const error = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          Object.defineProperty(tx, 'error', { get: () => error });
+          const request = put.call(this, '', '__refused');
+          tx.abort();
+          return request;
+        }
+        if (large) w.__storeFull = true;
+        return put.call(this, value, key);
+      };
+    });
+    app.allowErrors(/local store write refused/);
+    await page.getByRole('button', { name: 'Relevé' }).click();
+    await waitForScreen(page, 'missionSteps');
+    const warning = page.locator('.toast-warning');
+    await warning.first().waitFor();
+    await expect(warning.allTextContents()).resolves.toContain(
+      "The report is saved on the phone and will be sent, but the phone's storage is full: free some space so that the rest of your work is kept too.",
+    );
+    await expect(page.locator('.toast', { hasText: 'could not save' }).count()).resolves.toBe(0);
+    await expect.poll(() => reportsOf(id).length).toBe(1);
+    expect(reportsOf(id)[0].fields.map((f) => f.value.slice(0, 23))).toEqual([
+      'Compteur 4521',
+      'data:image/jpeg;base64,',
+      'data:image/jpeg;base64,',
+      'data:image/jpeg;base64,',
+    ]);
+    // A restart sends nothing again.
+    await page.reload();
+    await logIn(page, 'demo');
+    await waitForScreen(page, 'menu');
+    await page.clock.fastForward(60000);
+    await expect
+      .poll(() => harness.sim.received.requests(26).filter((r) => r.params.missionId === String(id)).length)
+      .toBeGreaterThan(0);
+    expect(reportsOf(id)).toHaveLength(1);
     await app.close();
   });
 });

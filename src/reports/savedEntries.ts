@@ -4,7 +4,13 @@
 // signatures are kept with their strokes, so they show and go out again too. A week after they were
 // saved, entries whose report has gone out are dropped.
 import { platform } from '../kernel/state';
-import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem, storedKeys } from '../kernel/store';
+import {
+  getStoredItem,
+  getStoredJson,
+  removeStoredItem,
+  setStoredItemOrNothing,
+  storedKeys,
+} from '../kernel/store';
 import { STEP_ENTRIES_PREFIX, STEP_REPORT_PREFIX, stepEntriesKey } from '../sync/pendingWork';
 import type { FieldEntry } from './fields';
 import type { DrawnSignature, StepOwner } from './signatures';
@@ -72,9 +78,12 @@ export async function saveEntries(owner: StepOwner, saved: SavedEntries): Promis
     console.error('the saved entries could not be written as JSON', error);
     return false;
   }
-  const written = setStoredItem(stepEntriesKey(owner.missionId, owner.stepId), text);
+  // The entries only show the form again; the report is its own record. So a full store leaves them out
+  // (durable or not written at all) rather than keeping them in memory and saying the data could not be
+  // saved, next to a report that is saved and goes out.
+  const written = setStoredItemOrNothing(stepEntriesKey(owner.missionId, owner.stepId), text);
   await dropOldEntries(now);
-  return written;
+  return (await written).ok;
 }
 
 /** Drops the entries saved more than a week ago whose report has gone out. */

@@ -19,7 +19,8 @@ export interface ActionRow {
 }
 
 /** The dictionary keys of the action rows' names, shown until the row is done. */
-export type ActionNameKey = 'actionAccept_Lang' | 'actionStart_Lang' | 'actionFinish_Lang' | 'actionReject_Lang';
+export type ActionNameKey =
+  'actionAccept_Lang' | 'actionStart_Lang' | 'actionFinish_Lang' | 'actionReject_Lang';
 /** The states the action rows set. */
 export type ActionState = 3 | 1 | 2 | 4;
 

@@ -174,7 +174,7 @@ export async function localSave(
     return 'failed';
   }
   const owner = { missionId: mission.id, stepId: step.id };
-  if (request.saved) await saveEntries(owner, request.saved);
+  const entriesKept = request.saved ? await saveEntries(owner, request.saved) : true;
   forgetDrawnSignatures(owner);
   markStepDone(mission, step.id);
   let missionDurable: boolean;
@@ -185,9 +185,11 @@ export async function localSave(
     missionDurable = await storeCurrentMission(mission);
     void restartMissionSync();
   }
-  // "Saved" only once the mission's change is durable too; a failed write has shown the store's own
-  // error and stays in memory to be written again (the report itself is already durable and goes out).
-  if (missionDurable) toast('success', t(SAVED_TEXT_KEY));
+  // "Saved" only once the mission's change and the entries are durable too. A failed write of the change
+  // stays in memory to be written again; the entries are left out.
+  if (missionDurable && entriesKept) toast('success', t(SAVED_TEXT_KEY));
+  // The report itself is durable and goes out: the driver is told so, and that the rest found no room.
+  else toast('warning', t('reportSavedStorageFull_Lang'));
   goBack();
   if (request.harbec) openNextStep(mission, request.stepNumber);
   return 'saved';
