@@ -4,6 +4,7 @@
 import type { FieldRecord, MissionRecord } from '../model/records';
 import { isMissionEnded, sameId } from '../model/missionRules';
 import { MAPS_URL, resolveUrl } from '../config';
+import { minuteTimeText } from '../lib/timeText';
 import { createGlobalClock } from '../platform/clock';
 import { platform, state } from './state';
 import { getStoredItem } from './store';
@@ -40,20 +41,9 @@ export function clockDate(): Date {
   return new Date(now);
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A local date and time as "DD/MM/YYYY HH:mm:ss": every field two digits, the year four. */
-export function dateTimeText(date: Date): string {
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${year} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
-
 /** The local time as "DD/MM/YYYY HH:mm:00": every field two digits, the year four, the seconds always "00". */
 export function getCurrentDateGlobal(now: Date = clockDate()): string {
-  const year = String(now.getFullYear()).padStart(4, '0');
-  return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${year} ${two(now.getHours())}:${two(now.getMinutes())}:00`;
+  return minuteTimeText(now);
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -5,6 +5,7 @@ import { getFieldValue, getFormatedDateGlobal } from '../kernel/helpers';
 import type { FieldRecord, MissionRecord } from '../model/records';
 import { isEndedState } from '../model/missionRules';
 import { MISSION_STATE } from '../model/states';
+import { dayText, hourText, twoDigits } from '../lib/timeText';
 
 /** A list copy of a mission: `date` is the shown hour ("8h05"), with the parsed date beside it. */
 export interface ListMission extends MissionRecord {
@@ -50,11 +51,6 @@ export function tourAccepts(selection: string, mission: MissionRecord): boolean 
   return tourOf(mission) === selection;
 }
 
-/** The shown hour of a date: the hour not padded, "h", the minutes with two digits (08:05 gives 8h05). */
-export function hourText(date: Date): string {
-  return `${date.getHours()}h${String(date.getMinutes()).padStart(2, '0')}`;
-}
-
 function deepCopy<T>(value: T): T {
   try {
     return structuredClone(value);
@@ -68,7 +64,7 @@ export function listCopy(mission: MissionRecord, date: Date): ListMission {
   const copy = deepCopy(mission) as ListMission;
   copy.date_object = date;
   copy.hour = date.getHours();
-  copy.minutes = String(date.getMinutes()).padStart(2, '0');
+  copy.minutes = twoDigits(date.getMinutes());
   copy.date = hourText(date);
   return copy;
 }
@@ -148,12 +144,6 @@ export function clientMissions(
   return sortDayList(own, 'accepted', displayFinish).filter((m): m is ListMission => m !== null);
 }
 
-/** A date as "DD/MM/YYYY". */
-export function shownDay(day: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(day.getDate())}/${two(day.getMonth() + 1)}/${String(day.getFullYear()).padStart(4, '0')}`;
-}
-
 /**
  * The offset label of the day line: three blanks for 0, the initial of "day" in the driver's language and
  * the offset for another day ("J+1" and "J-1" in French, "D+1" in English).
@@ -169,7 +159,7 @@ export function dayLine(
   offset: number,
   initial: string,
 ): { date: string; gap: string; offset: string } {
-  return { date: shownDay(currentDay), gap: '   ', offset: offsetLabel(offset, initial) };
+  return { date: dayText(currentDay), gap: '   ', offset: offsetLabel(offset, initial) };
 }
 
 /** The same local time `days` whole days later (earlier when negative), across clock changes. */

@@ -14,7 +14,7 @@ import { dict, backButton } from '../kernel/templates';
 import { clockDate } from '../kernel/helpers';
 import { isTimerRunning } from '../kernel/timers';
 import { runMissionsAutoRefresh } from '../sync/missions';
-import { dayText as serverDayText } from '../sync/missions';
+import { serverDayText } from '../lib/timeText';
 import { startWatchingPosition } from '../sync/position';
 import { secondGenerationState } from '../model/states';
 import { sameMissionId } from './store';

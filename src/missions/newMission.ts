@@ -16,11 +16,11 @@ import { takeDayList } from '../sync/missions';
 import type { ClientRecord } from '../model/records';
 import { mergeCreatedMissions } from './store';
 import { crossIcon } from './listIcons';
+import { clockText } from '../lib/timeText';
 import { createMission, requestMissionTypes, searchCreationClients } from './newMissionRequests';
 import {
   chosenClientText,
   clientIdOf,
-  clockText,
   dayAfterTick,
   DURATION_MAX,
   durationStep,

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   chosenClientText,
   clientIdOf,
-  clockText,
   creationParams,
   dayAfterTick,
   durationStep,
@@ -85,16 +84,6 @@ describe('the slider', () => {
     [45, '45 min'],
   ])('%i minutes read "%s"', (minutes, text) => {
     expect(durationText(minutes)).toBe(text);
-  });
-});
-
-describe('the hour box', () => {
-  it.each([
-    [new Date(2025, 9, 15, 8, 5), '08:05'],
-    [new Date(2025, 9, 15, 23, 59), '23:59'],
-    [new Date(2025, 9, 15, 0, 0), '00:00'],
-  ])('opens at %s as %s', (date, text) => {
-    expect(clockText(date)).toBe(text);
   });
 });
 

@@ -63,15 +63,6 @@ export function durationText(minutes: number): string {
   return `${minutes} min`;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The hour box's first value: the time as two-digit hours, ":" and two-digit minutes. */
-export function clockText(date: Date): string {
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
 /**
  * The day after a tap on one of the two day boxes. Ticking a box makes its day the day (the other box
  * shows unticked); unticking the ticked box keeps its day, so that one of the two is always ticked.

@@ -1,7 +1,7 @@
 // The tour proposal as data: new times for the listed missions from a visiting order and its road times,
 // the new-dates list a kept proposal sends, and putting the old times back. No DOM, no platform: the tour
 // optimisation of the mission list calls these.
-import { dateTimeText } from '../kernel/helpers';
+import { dateTimeText, hourTextOf } from '../lib/timeText';
 import type { ListMission } from './dayList';
 import { sameId } from '../model/missionRules';
 import type { MissionRecord } from '../model/records';
@@ -31,10 +31,6 @@ export interface TourProposal {
   newDates: string;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /**
  * A time of day as the list writes its times: the hour, "h" and the two-digit minutes (8h05, 13h40),
  * wrapping at midnight (0h10). One form for the old and the new time of a row ("9h30 > 8h32").
@@ -42,7 +38,7 @@ function two(n: number): string {
 export function proposalClock(secondsOfDay: number): string {
   const day = 24 * 3600;
   const s = ((Math.floor(secondsOfDay) % day) + day) % day;
-  return `${Math.floor(s / 3600)}h${two(Math.floor((s % 3600) / 60))}`;
+  return hourTextOf(Math.floor(s / 3600), Math.floor((s % 3600) / 60));
 }
 
 /** The mission field that says how long a visit takes, in whole minutes ("30 min"). */

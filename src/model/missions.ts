@@ -76,7 +76,8 @@ function keepWaitingChanges(list: MissionRecord[], waiting: readonly (MissionRec
     if (!local) continue;
     for (const fresh of list) {
       if (!fresh || typeof fresh !== 'object' || !sameId(fresh.id, local.id)) continue;
-      for (const field of WAITING_FIELDS) if (local[field] !== undefined) fresh[field] = local[field] as never;
+      for (const field of WAITING_FIELDS)
+        if (local[field] !== undefined) fresh[field] = local[field] as never;
       const doneSteps = Array.isArray(local.steps) ? local.steps.filter((s) => s && s.isDone === true) : [];
       if (!Array.isArray(fresh.steps)) continue;
       for (const step of fresh.steps) {

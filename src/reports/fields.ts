@@ -2,6 +2,7 @@
 // the option lists cut at ";", the state each field starts in, and the value each one reports. The form
 // (stepReport.ts) reads the entries back from its inputs; everything that turns them into text is here.
 import type { FieldRecord } from '../model/records';
+import { clockText, dayText, twoDigits } from '../lib/timeText';
 
 /** The field type codes of a step form. */
 export const FIELD_CODE = {
@@ -135,20 +136,6 @@ export type FieldEntry =
   | { kind: 'barcodes'; codes: string[] }
   | { kind: 'none' };
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "DD/MM/YYYY" of a local date. */
-export function dayText(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
-}
-
-/** "HH:MM" of a local time. */
-export function clockText(date: Date): string {
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
 /** A time value such as "14h05" (or "14:05") as the time input's "14:05"; "" when it does not read. */
 export function timeInputValue(value: string): string {
   const m = /^\s*(\d{1,2})\s*[h:]\s*(\d{1,2})/i.exec(value);
@@ -156,7 +143,7 @@ export function timeInputValue(value: string): string {
   const hours = Number(m[1]);
   const minutes = Number(m[2]);
   if (hours > 23 || minutes > 59) return '';
-  return `${two(hours)}:${two(minutes)}`;
+  return `${twoDigits(hours)}:${twoDigits(minutes)}`;
 }
 
 /** "DD/MM/YYYY" as a date input's "YYYY-MM-DD"; "" when it is not a real date. */
@@ -166,7 +153,7 @@ export function dateInputValue(value: string): string {
   const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(year, month - 1, day);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return '';
-  return `${m[3]}-${two(month)}-${two(day)}`;
+  return `${m[3]}-${twoDigits(month)}-${twoDigits(day)}`;
 }
 
 /** A date input's "YYYY-MM-DD" as "DD/MM/YYYY"; other texts are kept as they are. */

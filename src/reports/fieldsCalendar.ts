@@ -1,5 +1,6 @@
 // The fallback calendar of a date field, as pure rules: its texts by language, the weeks of a month and
 // the "dd/mm/yyyy" text it writes. It serves where the platform has no native date input.
+import { dayTextOf } from '../lib/timeText';
 
 /** The texts and the first weekday of the calendar. */
 export interface CalendarTexts {
@@ -103,7 +104,7 @@ export function monthGrid(year: number, month: number, weekStart: 0 | 1): Array<
 
 /** The picked date as the calendar writes it: "dd/mm/yyyy". */
 export function pickedDateText(year: number, month: number, day: number): string {
-  return `${String(day).padStart(2, '0')}/${String(month + 1).padStart(2, '0')}/${String(year).padStart(4, '0')}`;
+  return dayTextOf(year, month, day);
 }
 
 /** The day a "dd/mm/yyyy" text names, or null when it names none. */

@@ -2,7 +2,7 @@
 // functions. The record format has no escape: a value is written as it is, except that a separator inside
 // it ("<co>", "<ti>", "<stpr>", "@/@") is written with look-alike characters, so that no value can split a
 // record, a field or a batch on the server.
-import { dateTimeText } from '../kernel/helpers';
+import { dateTimeText } from '../lib/timeText';
 import { decimalText } from '../lib/decimal';
 import { NO_POSITION, positionText } from '../model/missionRules';
 import { fieldCode } from './fields';

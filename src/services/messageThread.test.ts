@@ -23,10 +23,11 @@ describe('the time of a fetched message', () => {
   });
 });
 
-describe('the time of a message the driver has just sent', () => {
+describe('the time of a message the driver has just sent, in the form of a fetched one', () => {
   it.each([
-    ['15/10/2025 09:05:00', '09h05'],
-    ['01/01/2026 00:07:00', '00h07'],
+    ['15/10/2025 09:05:00', '9h05'],
+    ['01/01/2026 00:07:00', '0h07'],
+    ['01/01/2026 14:30:00', '14h30'],
     ['not a date', ''],
   ])('%j shows %j', (sendingTime, shown) => {
     expect(sentHour(sendingTime)).toBe(shown);
@@ -38,7 +39,7 @@ describe('the time of a message the driver has just sent', () => {
       sent_date: '15/10/2025 09:05:00',
       content: '  <b>ok</b>\n',
       driver: true,
-      sent_date_hour: '09h05',
+      sent_date_hour: '9h05',
     });
   });
 });

@@ -1,6 +1,7 @@
 // The message thread's rules, free of the screen: reading the read answer, the times shown on the bubbles
 // and the parameters of both forms of mode 7.
 import { getFormatedDateGlobal } from '../kernel/helpers';
+import { hourText, hourTextOf } from '../lib/timeText';
 import { parseEscapedJson } from '../protocol/escape';
 
 /** A message of the thread, with the time its bubble shows. */
@@ -20,22 +21,21 @@ export type ThreadAnswer =
   | { kind: 'messages'; messages: ThreadMessage[] }
   | { kind: 'unreadable' };
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** The time of a fetched message: the hour without a leading zero, "h", the minutes on two digits. */
 export function messageHour(sentDate: unknown): string {
   const date = typeof sentDate === 'string' ? getFormatedDateGlobal(sentDate) : null;
-  return date ? `${date.getHours()}h${two(date.getMinutes())}` : '';
+  return date ? hourText(date) : '';
 }
 
 const DATE_TIME_TEXT = /^\d{2}\/\d{2}\/\d{4} (\d{2}):(\d{2}):\d{2}$/;
 
-/** The time of a bubble the driver has just sent, from the sending time "DD/MM/YYYY HH:MM:00": "09h05". */
+/**
+ * The time of a bubble the driver has just sent, from the sending time "DD/MM/YYYY HH:MM:00", in the form of
+ * a fetched message ("9h05"), so that a bubble keeps its time when the thread is fetched again.
+ */
 export function sentHour(sendingTime: string): string {
   const m = DATE_TIME_TEXT.exec(sendingTime);
-  return m ? `${m[1]}h${m[2]}` : '';
+  return m ? hourTextOf(Number(m[1]), Number(m[2])) : '';
 }
 
 function isDriver(value: unknown): boolean {

@@ -156,7 +156,7 @@ describe('the thread', () => {
 });
 
 describe('sending', () => {
-  it('sends the text with the time (seconds 00); on "1" appends the bubble "09h05" and empties the area', async () => {
+  it('sends the text with the time (seconds 00); on "1" appends the bubble "9h05" and empties the area', async () => {
     const { view, server } = await messagesScreen();
     textArea(view).value = 'Arrivé chez le client & en attente';
     server.reply(7, ' 1\n');
@@ -171,7 +171,7 @@ describe('sending', () => {
     });
     expect(bubbles(view).at(-1)).toEqual({
       side: 'driver',
-      parts: ['09h05', 'Arrivé chez le client & en attente'],
+      parts: ['9h05', 'Arrivé chez le client & en attente'],
     });
     expect(textArea(view).value).toBe('');
     // The thread is not fetched again.

@@ -361,7 +361,8 @@ async function syncPendingMission(entry: PendingEntry, user: string | null): Pro
 
 function noteOutcomeOf(attempt: Attempt, mode: number, answer: ServerOutcome): void {
   if (!answer.ok) noteOutcome(attempt, 'unreachable', serverError(answer));
-  else if (!readsAsOne(mode, undefined, answer.text)) noteOutcome(attempt, 'refused', { answer: answer.text });
+  else if (!readsAsOne(mode, undefined, answer.text))
+    noteOutcome(attempt, 'refused', { answer: answer.text });
   else noteOutcome(attempt, 'accepted');
 }
 

@@ -9,42 +9,32 @@ import type { MissionRecord } from '../model/records';
 import { readDayAnswer } from '../missions/store';
 import { takeDay } from '../model/missions';
 import { serverRequest } from '../protocol/client';
-import {
-  CURRENT_MISSION_KEY,
-  currentUserId,
-  readMissionText,
-  readPendingMissions,
-} from './pendingWork';
+import { CURRENT_MISSION_KEY, currentUserId, readMissionText, readPendingMissions } from './pendingWork';
 import { getStoredItem } from '../kernel/store';
 import { clockDate } from '../kernel/helpers';
+import { serverDayText } from '../lib/timeText';
 import { isConnected } from './position';
 
 /** Period of the mission auto refresh. */
 export const MISSIONS_REFRESH_PERIOD_MS = 60000;
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A day as the server wants it: "YYYYMMDD". */
-export function dayText(day: Date): string {
-  return `${String(day.getFullYear()).padStart(4, '0')}${two(day.getMonth() + 1)}${two(day.getDate())}`;
-}
 
 /**
  * The day to ask for: the given one, else the mission list's displayed day (`state.displayDay`, "today" or
  * "YYYYMMDD"), else today.
  */
 export function requestedDay(day?: Date | string, now: Date = clockDate()): string {
-  if (day instanceof Date && !Number.isNaN(day.getTime())) return dayText(day);
+  if (day instanceof Date && !Number.isNaN(day.getTime())) return serverDayText(day);
   const shown = typeof day === 'string' ? day : state.displayDay;
   if (typeof shown === 'string' && /^\d{8}$/.test(shown)) return shown;
-  return dayText(now);
+  return serverDayText(now);
 }
 
 /** The missions whose changes still wait for the server: the queued ones and the current one. */
 function waitingMissions(): (MissionRecord | null)[] {
-  return [...readPendingMissions().map((q) => q.mission), readMissionText(getStoredItem(CURRENT_MISSION_KEY))];
+  return [
+    ...readPendingMissions().map((q) => q.mission),
+    readMissionText(getStoredItem(CURRENT_MISSION_KEY)),
+  ];
 }
 
 /**

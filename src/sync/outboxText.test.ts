@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { state } from '../kernel/state';
 import type { OutboxItem } from './outbox';
-import { clockText, detailText, fill, itemTitle, statusText } from './outboxText';
+import { clockTextAt, detailText, fill, itemTitle, statusText } from './outboxText';
 
 beforeAll(async () => {
   state.DICTIONARY = { ...(await import('../lang/en.json')).default } as Record<string, string>;
@@ -81,7 +81,7 @@ describe('the words of an item', () => {
   });
 });
 
-describe('fill and clockText', () => {
+describe('fill and clockTextAt', () => {
   it('fills the named places and leaves unknown ones', () => {
     state.DICTIONARY.probe_Lang = '{count} of {what} at {time}';
     expect(fill('probe_Lang', { count: 2, time: '09:05' })).toBe('2 of {what} at 09:05');
@@ -93,6 +93,6 @@ describe('fill and clockText', () => {
     [null, ''],
     [Number.NaN, ''],
   ])('writes %s as "%s"', (time, text) => {
-    expect(clockText(time)).toBe(text);
+    expect(clockTextAt(time)).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 // The words of the outbox: what an item is and where it stands, in the driver's language. Shared by the
 // outbox screen, its badge, the steps screen and the logout question.
+import { clockText } from '../lib/timeText';
 import { t } from '../kernel/state';
 import { secondGenerationState } from '../model/states';
 import type { OutboxItem } from './outbox';
@@ -11,15 +12,10 @@ export function fill(key: string, values: Record<string, string | number>): stri
   );
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "10:42": the local hour and minute of a time. */
-export function clockText(time: number | null): string {
+/** "10:42": the local hour and minute of a time in milliseconds; "" for none. */
+export function clockTextAt(time: number | null): string {
   if (time === null || !Number.isFinite(time)) return '';
-  const at = new Date(time);
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return clockText(new Date(time));
 }
 
 /** What the item is: "Mission state: Completed", "Step report: Delivery", "Site position"… */
@@ -51,7 +47,7 @@ export function statusText(item: OutboxItem): string {
         ? t('outboxNoMission_Lang')
         : fill('outboxRefused_Lang', { answer: item.answer === '' ? '""' : `"${item.answer ?? ''}"` });
     case 'accepted':
-      return fill('outboxAccepted_Lang', { time: clockText(item.acceptedAt) });
+      return fill('outboxAccepted_Lang', { time: clockTextAt(item.acceptedAt) });
     case 'unreadable':
       return fill('outboxUnreadable_Lang', { key: item.key });
     case 'waiting':
@@ -65,12 +61,12 @@ export function statusText(item: OutboxItem): string {
 export function detailText(item: OutboxItem): string {
   const parts: string[] = [];
   if (item.kind === 'tracking') {
-    if (item.oldestAt !== null) parts.push(fill('outboxOldest_Lang', { time: clockText(item.oldestAt) }));
+    if (item.oldestAt !== null) parts.push(fill('outboxOldest_Lang', { time: clockTextAt(item.oldestAt) }));
     return parts.join(' · ');
   }
-  if (item.savedAt !== null) parts.push(fill('outboxSaved_Lang', { time: clockText(item.savedAt) }));
+  if (item.savedAt !== null) parts.push(fill('outboxSaved_Lang', { time: clockTextAt(item.savedAt) }));
   if (item.attempts > 0 && item.lastAttemptAt !== null) {
-    parts.push(fill('outboxAttempts_Lang', { count: item.attempts, time: clockText(item.lastAttemptAt) }));
+    parts.push(fill('outboxAttempts_Lang', { count: item.attempts, time: clockTextAt(item.lastAttemptAt) }));
   }
   return parts.join(' · ');
 }

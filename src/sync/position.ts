@@ -192,7 +192,8 @@ export async function syncSiteLocation(): Promise<void> {
   if (!answer.ok) {
     const httpStatus = answer.reason === 'status' ? answer.status : undefined;
     noteOutcome(attempt, 'unreachable', httpStatus === undefined ? {} : { httpStatus });
-  } else if (!readsAsOne(27, undefined, answer.text)) noteOutcome(attempt, 'refused', { answer: answer.text });
+  } else if (!readsAsOne(27, undefined, answer.text))
+    noteOutcome(attempt, 'refused', { answer: answer.text });
   if (!answer.ok || !readsAsOne(27, undefined, answer.text)) return;
   // A newer position stored meanwhile (or one of another mission) waits for the next tick.
   if (getStoredItem(SITE_COORDS_KEY) !== coords || getStoredItem(SITE_MISSION_KEY) !== missionText) return;
