@@ -2,6 +2,7 @@
 // options cut at ",", the value each field reports, the report text and what is written back into the
 // mask. The inputs are those of the step report form; only the codes, the separator and the one photo
 // and one signature of the report are this form's own.
+import { FIELD_END, FIELD_PART } from '../model/reportRecord';
 import type { MaskFieldRecord, FieldRecord } from '../model/records';
 import {
   barcodesValue,
@@ -113,7 +114,9 @@ export function maskReportValue(field: MaskFieldRecord, entry: FieldEntry, pictu
 
 /** The report text: for each field in order, its code, "<ti>", its value and "<co>". */
 export function missionReportChain(fields: ReadonlyArray<{ code: unknown; value: string }>): string {
-  return fields.map((f) => `${valueText(f.code as string | number)}<ti>${f.value}<co>`).join('');
+  return fields
+    .map((f) => `${valueText(f.code as string | number)}${FIELD_PART}${f.value}${FIELD_END}`)
+    .join('');
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, recordPosition, reportChain, stepReportRecord, validationTime } from './reportChain';
+import { decimalText, recordPosition, reportChain, validationTime } from './reportChain';
+import { stepReportRecord } from '../model/reportRecord';
 
 describe('the report text', () => {
   it('writes a text field holding ok and an empty check-box field exactly', () => {

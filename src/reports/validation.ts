@@ -23,7 +23,8 @@ import {
   startWatchingPosition,
   storeSiteCoords,
 } from '../sync/position';
-import { stepReportRecord, validationTime } from './reportChain';
+import { validationTime } from './reportChain';
+import { stepReportRecord } from '../model/reportRecord';
 import { siteCoordinates } from './fieldsNavigation';
 import { forgetDrawnSignatures } from './signatures';
 import { saveEntries, type SavedEntries } from './savedEntries';

@@ -35,6 +35,7 @@ import {
   unqueueMission,
 } from './pendingWork';
 import { resumeSiteLocationSync } from './position';
+import { recordBatch } from '../model/reportRecord';
 import {
   noteAttempt,
   noteOutcome,
@@ -47,8 +48,6 @@ import {
 
 /** Period of the synchronisation timer, from the start of the run. */
 export const MISSION_SYNC_PERIOD_MS = 60000;
-/** Ends every step report record in the mode 25 payload, the last one too. */
-export const REPORT_SEPARATOR = '@/@';
 
 /** A state change of the current mission; only `state` changes the mission. */
 export interface MissionStateChange {
@@ -296,7 +295,7 @@ function recordsOf(mission: MissionRecord): SentRecord[] {
 }
 
 function payloadOf(records: SentRecord[]): string {
-  return records.map((r) => r.value + REPORT_SEPARATOR).join('');
+  return recordBatch(records.map((r) => r.value));
 }
 
 function mayBeSentBy(record: SentRecord, user: string | null): boolean {

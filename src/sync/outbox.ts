@@ -8,6 +8,7 @@
 // tracking queue tell this model, and the model tells its subscribers (the shell, which redraws).
 import { platform, state } from '../kernel/state';
 import type { RedrawReason } from '../kernel/redraw';
+import { readRecordHead } from '../model/reportRecord';
 import { getStoredItem, getStoredJson, setStoredItem, storedKeys } from '../kernel/store';
 import { clockDate } from '../kernel/helpers';
 import type { Handle, UnsentPositions } from '../platform/ports';
@@ -398,28 +399,9 @@ function stepNameOf(mission: MissionRecord, stepId: string): string {
   return typeof step?.name === 'string' ? step.name : '';
 }
 
-/**
- * The first four parts of a step report record (mission, step, time, position) and whether the report
- * text follows them; read by position, as the report text of a record with photos is large.
- */
-function reportHead(record: string): { parts: string[]; complete: boolean } {
-  const parts: string[] = [];
-  let from = 0;
-  for (let i = 0; i < 4; i += 1) {
-    const at = record.indexOf('<stpr>', from);
-    if (at < 0) {
-      parts.push(record.slice(from));
-      return { parts, complete: false };
-    }
-    parts.push(record.slice(from, at));
-    from = at + '<stpr>'.length;
-  }
-  return { parts, complete: true };
-}
-
 /** The validation time inside a step report record, as a time; null when it cannot be read. */
 function reportTime(record: string | null): number | null {
-  const parts = record ? reportHead(record).parts : [];
+  const parts = record ? readRecordHead(record).parts : [];
   const m = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2})$/.exec(parts[2] ?? '');
   if (!m) return null;
   const [, dd, mm, yyyy, hh, mi, ss] = m.map(Number);
@@ -429,7 +411,7 @@ function reportTime(record: string | null): number | null {
 
 /** Whether a step report record has its five parts (a half-written one does not). */
 function reportIsReadable(record: string): boolean {
-  const { parts, complete } = reportHead(record);
+  const { parts, complete } = readRecordHead(record);
   return complete && parts[0] !== '' && parts[1] !== '';
 }
 
