@@ -9,7 +9,7 @@ import { header } from '../kernel/templates';
 import { toast } from '../kernel/ui';
 import type { SettingsPage } from '../platform/ports';
 import { OUTBOX_ROUTE } from './outbox';
-import { clockText, fill } from './outboxText';
+import { clockTextAt, fill } from './outboxText';
 import { resumeBackgroundTracking } from './tracking';
 import type { TrackingHealth, TrackingReason, TrackingRemedy } from './trackingHealth';
 import { levelText, trackingIcon } from './trackingMark';
@@ -116,16 +116,16 @@ export class TrackingView extends BaseView {
       facts.lastFixAt === null
         ? t('trackingNone_Lang')
         : facts.lastFixAccuracy === null
-          ? fill('trackingPositionAtNoAccuracy_Lang', { time: clockText(facts.lastFixAt) })
+          ? fill('trackingPositionAtNoAccuracy_Lang', { time: clockTextAt(facts.lastFixAt) })
           : fill('trackingPositionAt_Lang', {
-              time: clockText(facts.lastFixAt),
+              time: clockTextAt(facts.lastFixAt),
               accuracy: Math.round(facts.lastFixAccuracy),
             });
     const upload =
       facts.lastUploadAt === null
         ? t('trackingNoUpload_Lang')
         : fill(facts.lastUploadOk ? 'trackingUploadOk_Lang' : 'trackingUploadFailed_Lang', {
-            time: clockText(facts.lastUploadAt),
+            time: clockTextAt(facts.lastUploadAt),
           });
     return html`<dl class="tracking-facts">
       <div class="tracking-fact tracking-last-position">
