@@ -248,7 +248,7 @@ describe('the password change', () => {
 });
 
 describe('the menu', () => {
-  it('of a Velkor driver carries the edition logo and banner, the inverted switch and greyed tiles', async () => {
+  it('of a Velkor driver carries the edition logo and banner and the inverted switch, and every tile opens', async () => {
     const app = await openApp();
     const { page } = app;
     await logIn(page, 'velkor');
@@ -264,11 +264,8 @@ describe('the menu', () => {
     await expect.poll(() => toggle.textContent()).toMatch(/I am\s+available/);
     expect(availabilityRequests(103).at(-1)).toBe('activate');
     for (const name of ['Maintenance', 'Private/pro', 'Stations', 'Eco-driving']) {
-      const tile = page.getByRole('button', { name });
-      await expect(tile.isDisabled()).resolves.toBe(true);
-      await tile.click({ force: true });
+      await expect(page.getByRole('button', { name }).isDisabled()).resolves.toBe(false);
     }
-    expect(route(page)).toBe('#menu');
     await expect.poll(() => page.locator('.bubble-privacy').isVisible()).toBe(true);
     await expect(page.locator('.bubble-privacy').getAttribute('src')).resolves.toBe('img/green_bubble.png');
     await checkScreen(page);

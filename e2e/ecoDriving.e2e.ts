@@ -1,4 +1,4 @@
-// Browser journeys of the eco-driving rating, reached through its route (the menu tile is greyed): the
+// Browser journeys of the eco-driving rating, reached through its route (the tile: menuTiles.e2e.ts): the
 // simulator's ratings per period, the details page, a period without data, a failed request and the
 // driver without a vehicle.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

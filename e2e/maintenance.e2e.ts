@@ -1,4 +1,4 @@
-// Browser journeys of the maintenance schedule, reached through its route (the menu tile is greyed): the
+// Browser journeys of the maintenance schedule, reached through its route (the tile: menuTiles.e2e.ts): the
 // simulator's items on schedule, due soon and overdue in their folding sections, a failed request, a
 // vehicle without maintenance and the driver without a vehicle.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

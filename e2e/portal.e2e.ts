@@ -1,4 +1,4 @@
-// Browser journeys of the private/pro portal, reached through its route (the menu tile is greyed): the
+// Browser journeys of the private/pro portal, reached through its route (the tile: menuTiles.e2e.ts): the
 // simulator's portal signed in through the frame's query, a switch made in it showing on the menu's
 // bubble as soon as the driver is back, and the portal asked for without a network.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

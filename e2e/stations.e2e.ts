@@ -1,4 +1,4 @@
-// Browser journeys of the fuel-station finder, reached through its route (the menu tile is greyed): the
+// Browser journeys of the fuel-station finder, reached through its route (the tile: menuTiles.e2e.ts): the
 // search form and its stored settings, the list of the simulator's stations around Lyon, the station map
 // with the driving route, a failed search, a map without route and the driver without a vehicle.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

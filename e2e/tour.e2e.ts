@@ -31,9 +31,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // The demo driver works with tours in the seed: the menu leads to the tournees route.
   await harness.sim.reset();
-  // The demo driver works with tours: the menu leads to the tournees route.
-  harness.sim.store.updateUserRecord(101, { has_tournee: '1' });
 });
 
 function two(n: number): string {

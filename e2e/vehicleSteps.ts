@@ -1,5 +1,5 @@
-// Steps shared by the journeys of the vehicle services (stations, eco-driving, maintenance, portal), whose
-// menu tiles are greyed: the screens are opened through their routes.
+// Steps shared by the journeys of the vehicle services (stations, eco-driving, maintenance, portal). Their
+// menu tiles are tapped in menuTiles.e2e.ts; these journeys open the screens through their routes.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import {

@@ -79,22 +79,16 @@ describe('the menu', () => {
     ['messages', {}, '#messages'],
     ['navigation', {}, '#navigation'],
     ['contacts', {}, '#contact'],
+    ['maintenance', {}, '#maintenance'],
+    ['route', {}, '#route'],
+    ['stations', {}, '#stations'],
+    ['ecoDriving', {}, '#ecoDriving'],
+    ['stations', { id_vh: '', id_eqp: '', immat: '' }, '#stations'],
   ])('the %s tile of %j opens %s', async (name, record, route) => {
     const { view } = await menuOf(record);
     tile(view, name).click();
     expect(navigation.routes).toEqual([route]);
   });
-
-  it.each([['maintenance'], ['route'], ['stations'], ['ecoDriving']])(
-    'the greyed %s tile ignores taps',
-    async (name) => {
-      const { view } = await menuOf();
-      const button = tile(view, name);
-      expect(button.disabled).toBe(true);
-      button.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-      expect(navigation.routes).toEqual([]);
-    },
-  );
 
   it('a tile that reacts shows the press effect while touched', async () => {
     const { view } = await menuOf();

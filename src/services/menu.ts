@@ -30,7 +30,6 @@ interface Tile {
   label: string;
   picture: string;
   route: string;
-  greyed: boolean;
   bubble?: 'missions' | 'messages' | 'privacy';
 }
 
@@ -62,7 +61,6 @@ export class MenuView extends BaseView {
         label: 'missions_Lang',
         picture: 'menu_missions',
         route: this.missionsRoute,
-        greyed: false,
         bubble: 'missions',
       },
       {
@@ -70,7 +68,6 @@ export class MenuView extends BaseView {
         label: 'messages_Lang',
         picture: 'menu_messages',
         route: '#messages',
-        greyed: false,
         bubble: 'messages',
       },
       {
@@ -78,22 +75,19 @@ export class MenuView extends BaseView {
         label: 'navigation_Lang',
         picture: 'menu_navigation',
         route: '#navigation',
-        greyed: false,
       },
       {
         name: 'maintenance',
         label: 'maintenance_Lang',
         picture: 'menu_maintenance',
         route: '#maintenance',
-        greyed: true,
       },
-      { name: 'availability', label: '', picture: '', route: '', greyed: false },
+      { name: 'availability', label: '', picture: '', route: '' },
       {
         name: 'route',
         label: 'route_Lang',
         picture: 'menu_route',
         route: '#route',
-        greyed: true,
         bubble: 'privacy',
       },
       {
@@ -101,21 +95,18 @@ export class MenuView extends BaseView {
         label: 'stations_Lang',
         picture: 'menu_stations',
         route: '#stations',
-        greyed: true,
       },
       {
         name: 'ecoDriving',
         label: 'ecoDriving_Lang',
         picture: 'menu_ecodriving',
         route: '#ecoDriving',
-        greyed: true,
       },
       {
         name: 'contacts',
         label: 'contacts_Lang',
         picture: 'menu_contacts',
         route: '#contact',
-        greyed: false,
       },
     ];
   }
@@ -132,12 +123,7 @@ export class MenuView extends BaseView {
 
   private tileTemplate(tile: Tile): TemplateResult {
     if (tile.name === 'availability') return this.availabilityTemplate();
-    return html`<button
-      type="button"
-      class="tile tile-${tile.name} ${tile.greyed ? 'greyed' : ''}"
-      ?disabled=${tile.greyed}
-      @click=${() => this.openTile(tile)}
-    >
+    return html`<button type="button" class="tile tile-${tile.name}" @click=${() => this.openTile(tile)}>
       <span class="tile-picture">
         <img src="img/${tile.picture}.png" alt="" />
         ${this.bubbleTemplate(tile.bubble)}
@@ -272,7 +258,7 @@ export class MenuView extends BaseView {
 
   /** The press effect of the tiles that react: the shadow goes and the tile moves down while touched. */
   setMenuEvents(): void {
-    for (const tile of this.el.querySelectorAll<HTMLButtonElement>('.tile:not([disabled])')) {
+    for (const tile of this.el.querySelectorAll<HTMLButtonElement>('.tile')) {
       const on = (event: Event) => pressOn(event);
       const off = (event: Event) => pressOff(event);
       tile.addEventListener('pointerdown', on);
@@ -290,7 +276,6 @@ export class MenuView extends BaseView {
   }
 
   private openTile(tile: Tile): void {
-    if (tile.greyed) return;
     hashChange(tile.name === 'missions' ? this.missionsRoute : tile.route);
   }
 
