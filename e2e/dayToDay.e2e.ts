@@ -18,6 +18,7 @@ import {
   waitForScreen,
   type AppPage,
   type Harness,
+  DEMO_LIST_ROUTE,
 } from './harness';
 
 let harness: Harness;
@@ -236,7 +237,7 @@ describe("a driver's day", () => {
     // The back key is refused for a moment after a screen opens: press it until the menu shows.
     await expect
       .poll(async () => {
-        if (route(page) === '#missions') await pressBack(page);
+        if (route(page) === DEMO_LIST_ROUTE) await pressBack(page);
         return route(page);
       })
       .toBe('#menu');

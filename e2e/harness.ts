@@ -498,6 +498,9 @@ export async function openMission(page: Page, id: number, viewName = 'missionSte
   await settled(page);
 }
 
+/** The route of the demo driver's mission list: it works with tours, so its missions tile opens the tours list. */
+export const DEMO_LIST_ROUTE = '#tournees';
+
 /** The application's route: the address fragment. */
 export function route(page: Page): string {
   return new URL(page.url()).hash;

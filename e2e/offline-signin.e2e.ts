@@ -21,6 +21,7 @@ import {
   VISIT_MISSION as VISIT,
   type Harness,
   type PhoneProfile,
+  DEMO_LIST_ROUTE,
 } from './harness';
 
 let harness: Harness;
@@ -140,7 +141,7 @@ describe('signing in again without a network', () => {
         if (route(page) === `#missionSteps/${VISIT}`) await pressBack(page);
         return route(page);
       })
-      .toBe('#missions');
+      .toBe(DEMO_LIST_ROUTE);
     await aMinutePasses(page);
     expect(reportsOf(VISIT)).toHaveLength(1);
     // Online, a server that does not answer the day refresh is said by its toast.

@@ -15,6 +15,7 @@ import {
   startApp,
   waitForScreen,
   type Harness,
+  DEMO_LIST_ROUTE,
 } from './harness';
 
 let harness: Harness;
@@ -78,7 +79,7 @@ describe('a state change without a network', () => {
     // The simulator has the state a moment before the page has read the answer and freed the key: press
     // until it goes (each press is refused with the notice, or followed).
     await pressBackOnceFree(page);
-    expect(route(page)).toBe('#missions');
+    expect(route(page)).toBe(DEMO_LIST_ROUTE);
     await waitForScreen(page, 'missions');
     await app.close();
   });

@@ -20,6 +20,7 @@ import {
   waitForScreen,
   type AppPage,
   type Harness,
+  DEMO_LIST_ROUTE,
 } from './harness';
 import type { StepReportEntry } from '../simulator/received';
 
@@ -342,7 +343,7 @@ describe('a one-step mission', () => {
     expect(route(page)).toBe(`#missionSteps/${id}`);
     await expect(page.getByRole('button', { name: 'Finish' }).count()).resolves.toBe(0);
     await page.clock.fastForward(60000);
-    await expect.poll(() => route(page), { timeout: 10000 }).toBe('#missions');
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe(DEMO_LIST_ROUTE);
     expect(statesOf(id)).toEqual([4]);
     expect(reportsOf(id)).toEqual([]);
     await app.close();

@@ -19,6 +19,7 @@ import {
   waitForScreen,
   type AppPage,
   type Harness,
+  DEMO_LIST_ROUTE,
 } from './harness';
 
 let harness: Harness;
@@ -107,7 +108,7 @@ describe('the steps screen', () => {
     await openMission(page, MAINTENANCE);
     await app.setPosition({ latitude: 45.7695, longitude: 4.853 });
     await row(page, 'Finish').click();
-    await expect.poll(() => route(page), { timeout: 8000 }).toBe('#missions');
+    await expect.poll(() => route(page), { timeout: 8000 }).toBe(DEMO_LIST_ROUTE);
     await waitForScreen(page, 'missions');
     const finish = statesOf(MAINTENANCE).at(-1);
     expect(finish).toMatchObject({ state: 2, finish_pos: '45.7695,4.853', start_pos: '45.75,0.0000005' });
@@ -146,7 +147,7 @@ describe('the steps screen', () => {
     await expect.poll(() => statesOf(COMPLETE).map((s) => s.state)).toEqual([3]);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('loading'))).toBe(false);
     await pressBackOnceFree(page);
-    await expect.poll(() => route(page)).toBe('#missions');
+    await expect.poll(() => route(page)).toBe(DEMO_LIST_ROUTE);
     await app.close();
   });
 });

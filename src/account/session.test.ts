@@ -153,6 +153,32 @@ describe('logout', () => {
     expect(control.dialogs.confirms[0].message).toBe('Do you really want to logout?');
   });
 
+  it("counts the driver's kept first-generation changes in its question and erases only them", async () => {
+    const marks = {
+      '50101': { owner: '3', fields: { state: 1 } },
+      '40101': { owner: '104', fields: { state: 1 } },
+    };
+    const { control, server } = await accountApp({
+      store: {
+        login: 'classic',
+        actionsPile: JSON.stringify([
+          { id: 50101, state: 1 },
+          { id: 40101, state: 1 },
+        ]),
+        actionsPileMarks: JSON.stringify(marks),
+      },
+    });
+    refreshDataGlobal(userRecord());
+    server.reply(12, '1');
+    await expect(logout()).resolves.toBe(true);
+    expect(control.dialogs.confirms[0].message).toBe(
+      'Do you really want to logout?<br>1 mission(s) with first-generation changes kept on this phone: this server does not take them, and logging out erases them.',
+    );
+    // Another driver's kept change stays on the phone for them.
+    expect(JSON.parse(control.store.contents().actionsPile)).toEqual([{ id: 40101, state: 1 }]);
+    expect(Object.keys(JSON.parse(control.store.contents().actionsPileMarks))).toEqual(['40101']);
+  });
+
   it('writes the month back as "null" when no reminder was shown', async () => {
     const { server } = await accountApp({ store: { login: 'demo' } });
     refreshDataGlobal(userRecord());

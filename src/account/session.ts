@@ -15,11 +15,13 @@ import { readsAsOne, serverRequest } from '../protocol/client';
 import { requireOnline } from '../kernel/online';
 import type { ExitLabels } from '../platform/ports';
 import { retrieveMissions, clearMissionsAutoRefresh } from '../sync/missions';
-import { forgetMissions, MISSIONS_KEY, restoreMissions } from '../model/missions';
+import { forgetKeptChangesOf, forgetMissions, MISSIONS_KEY, restoreMissions } from '../model/missions';
 import { stopGeoloc } from '../sync/tracking';
 import { clearWatch } from '../sync/position';
 import { unsentWork } from '../sync/pendingWork';
-import { unsentCount } from '../sync/outbox';
+import { keptCount, unsentCount } from '../sync/outbox';
+import { PILE_KEY, PILE_MARKS_KEY } from '../model/keptPile';
+import { currentUserId } from '../sync/pendingWork';
 import { fill } from '../sync/outboxText';
 import { checkPrivacyInterval, stopPrivacyInterval } from '../services/privacy';
 import { userIdParam } from './user';
@@ -100,7 +102,7 @@ export function refreshDataGlobal(record: Record<string, unknown>): void {
   if (Array.isArray(flags)) state.paramsEdited = flags.map((v) => (v === 1 ? 1 : null));
   const month = storedMonth();
   if (month !== null) state.lastMonthKmAlert = month;
-  restoreMissions(getStoredJson<unknown>(MISSIONS_KEY), getStoredJson<unknown>('actionsPile'));
+  restoreMissions(getStoredJson<unknown>(MISSIONS_KEY), getStoredJson<unknown>(PILE_KEY));
   void retrieveMissions().catch((error: unknown) =>
     console.error('the missions could not be fetched', error),
   );
@@ -186,6 +188,8 @@ export function clearGlobalVarGlobal(): void {
  */
 export async function clearStoreForLogout(): Promise<boolean> {
   const kept = new Set<string>([...KEPT_AT_LOGOUT, ...Object.keys(unsentWork())]);
+  // What is left of the pile (another driver's kept changes) stays with its marks.
+  if (getStoredItem(PILE_KEY)) for (const key of [PILE_KEY, PILE_MARKS_KEY]) kept.add(key);
   const erased = await Promise.all(
     storedKeys()
       .filter((key) => !kept.has(key))
@@ -218,16 +222,21 @@ export async function stopSessionWork(): Promise<void> {
 
 let ending = false;
 
-/** The logout question; with unsent work it says how many items wait and that they stay for this driver. */
+/**
+ * The logout question; with unsent work it says how many items wait and that they stay for this driver,
+ * and with kept first-generation changes how many missions' changes the logout erases.
+ */
 export function logoutQuestion(): string {
-  const question = t('confirmLogout_Lang');
-  let count = 0;
+  const lines = [t('confirmLogout_Lang')];
   try {
-    count = unsentCount();
+    const count = unsentCount();
+    if (count > 0) lines.push(fill('logoutUnsent_Lang', { count }));
+    const kept = keptCount();
+    if (kept > 0) lines.push(fill('logoutKept_Lang', { count: kept }));
   } catch (error) {
     console.error('the unsent work could not be counted', error);
   }
-  return count > 0 ? `${question}<br>${fill('logoutUnsent_Lang', { count })}` : question;
+  return lines.join('<br>');
 }
 
 /** Logout: after a confirmation and the server's agreement to the deactivation, back to the login screen. */
@@ -238,6 +247,8 @@ export async function logout(): Promise<boolean> {
     if (!(await confirmDialog(t('confirmLogoutTitle_Lang'), logoutQuestion()))) return false;
     const outcome = await availabilityRequest('deactivate', async () => {
       await stopSessionWork();
+      // The question counted them: the driver's kept first-generation changes go now.
+      await forgetKeptChangesOf(currentUserId());
       await clearStoreForLogout();
       clearGlobalVarGlobal();
       hashChange('#connexion');

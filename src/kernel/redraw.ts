@@ -30,7 +30,11 @@ export function redrawOnChange(change: RedrawReason): void {
   }
 }
 
-/** The missions model's changes the screen shown hears of: a new day list. */
+/**
+ * The missions model's changes the screen shown hears of: a new day list, and a change of the kept
+ * first-generation pile, which is work the phone holds (the outbox and its badge show it).
+ */
 export function redrawOnMissionsChange(change: MissionsChange): void {
   if (change === 'day') redrawOnChange('day');
+  else if (change === 'pile') redrawOnChange('work');
 }

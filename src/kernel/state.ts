@@ -3,7 +3,7 @@ import type { Platform, PositionFix, Handle } from '../platform/ports';
 import type { MissionRecord } from '../model/records';
 import type { View } from './view';
 
-/** A first-generation change queued for a mission (see sync/actionsPile). */
+/** A first-generation change queued for a mission (see model/actionsPile and model/keptPile). */
 export interface PileEntry {
   id: number | string;
   [field: string]: unknown;

@@ -158,6 +158,21 @@ describe('sorting the day list', () => {
     expect(sortDayList(ended, 'date', false)).toEqual([null, null]);
   });
 
+  it.each<[number, boolean]>([
+    [0, true],
+    [1, true],
+    [2, true],
+    [3, false],
+  ])('shows a first-generation mission in state %s with the finished filter off: %s', (code, shown) => {
+    const first = buildDayList(
+      [mission(7, '14/03/2025 08:00:00', { state: code, steps: [], mask: [], bordereaux: [] })],
+      DAY,
+      '',
+    );
+    expect(ids(sortDayList(first, 'date', false))).toEqual([shown ? 7 : null]);
+    expect(ids(sortDayList(first, 'accepted', false))).toEqual(shown ? [7] : []);
+  });
+
   it('compares client names by code unit, with no language rules', () => {
     expect(['alpha', 'Beta', 'Émile', 'zed'].sort(compareCodeUnits)).toEqual([
       'Beta',

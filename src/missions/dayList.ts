@@ -3,7 +3,7 @@
 // places the pop-up buttons open the map on. No DOM, no platform: the list view calls these.
 import { getFieldValue, getFormatedDateGlobal } from '../kernel/helpers';
 import type { FieldRecord, MissionRecord } from '../model/records';
-import { isEndedState } from '../model/missionRules';
+import { isMissionEnded } from '../model/missionRules';
 import { MISSION_STATE } from '../model/states';
 import { dayText, hourText, twoDigits } from '../lib/timeText';
 
@@ -112,7 +112,7 @@ export function compareCodeUnits(a: string, b: string): number {
 
 /**
  * Sorts a copy of the day list. "date" and "client" are stable ascending sorts on the time and on the
- * client name; with the finished filter off an ended mission becomes an empty entry (null) in its place.
+ * client name; with the finished filter off an ended mission (each read with its generation's table) becomes an empty entry (null) in its place.
  * "accepted" is the time order split into the new missions first, then the others; with the filter off
  * the ended missions are left out.
  */
@@ -125,13 +125,13 @@ export function sortDayList(
   if (sortType === 'client') sorted.sort((a, b) => compareCodeUnits(clientText(a), clientText(b)));
   else sorted.sort(byTime);
   if (sortType === 'accepted') {
-    const kept = displayFinish ? sorted : sorted.filter((m) => !isEndedState(m.state));
+    const kept = displayFinish ? sorted : sorted.filter((m) => !isMissionEnded(m));
     const fresh = kept.filter((m) => m.state === MISSION_STATE.new);
     const others = kept.filter((m) => m.state !== MISSION_STATE.new);
     return [...fresh, ...others];
   }
   if (displayFinish) return sorted;
-  return sorted.map((m) => (isEndedState(m.state) ? null : m));
+  return sorted.map((m) => (isMissionEnded(m) ? null : m));
 }
 
 /** The missions of one client of the day list, in the "accepted" order with the finished filter applied. */

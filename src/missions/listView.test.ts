@@ -93,6 +93,40 @@ describe('the mission list', () => {
     expect(text(view.el.querySelector('[data-mission-id="2"] .mission-step'))).toBe('');
   });
 
+  it('reads each first-generation row with its own table and opens it on its details screen', async () => {
+    const first = (id: number, time: string, code: number) =>
+      mission(id, time, { state: code, steps: [], mask: [], bordereaux: [], colis: '1' });
+    const { view } = await listOf([
+      first(1, '08:00', 0),
+      first(2, '09:00', 1),
+      first(3, '10:00', 2),
+      first(4, '11:00', 3),
+      mission(5, '12:00', { state: 2 }),
+    ]);
+    // The first generation's 3 is finished (hidden with the filter off); its 2 is started, shown.
+    expect(rows(view)).toEqual(['1', '2', '3']);
+    const look = (id: number) => {
+      const row = view.el.querySelector(`[data-mission-id="${id}"]`);
+      const flag = row?.querySelector('.mission-flag');
+      return [
+        flag?.getAttribute('aria-label'),
+        [...(flag?.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src')).join(' '),
+        row?.querySelector('.mission-link')?.getAttribute('href'),
+      ];
+    };
+    expect([1, 2, 3].map(look)).toEqual([
+      ['New', 'img/grey_check.png img/grey_flag.png', '#missionDetails/1'],
+      ['Taken', 'img/green_check.png img/grey_flag.png', '#missionDetails/2'],
+      ['Started', 'img/green_check.png img/green_flag.png', '#missionDetails/3'],
+    ]);
+    click(view, '.finished-filter');
+    expect(rows(view)).toEqual(['1', '2', '3', '4', '5']);
+    expect(look(4)).toEqual(['Finished', 'img/green_check.png img/red_flag.png', '#missionDetails/4']);
+    expect(view.el.querySelector('[data-mission-id="5"] .mission-link')?.getAttribute('href')).toBe(
+      '#missionSteps/5',
+    );
+  });
+
   it('shows "No mission" for a day without missions, and starts the auto refresh and the position watch', async () => {
     const { view, control } = await listOf([]);
     expect(text(view.el.querySelector('.no-mission'))).toBe('No mission');

@@ -16,7 +16,8 @@ import { isTimerRunning } from '../kernel/timers';
 import { runMissionsAutoRefresh } from '../sync/missions';
 import { serverDayText } from '../lib/timeText';
 import { startWatchingPosition } from '../sync/position';
-import { secondGenerationState } from '../model/states';
+import { firstGenerationState, secondGenerationState } from '../model/states';
+import { isFirstGeneration } from '../model/missionRules';
 import { sameMissionId } from './store';
 import type { ClientRecord, MissionRecord } from '../model/records';
 import {
@@ -589,17 +590,39 @@ export class MissionsView extends BaseView implements TourListHost {
     </ul>`;
   }
 
-  private rowTemplate(mission: ListMission): TemplateResult {
+  /**
+   * The state of a row, read with its generation's table: a first-generation mission shows the check and
+   * the flag of its details screen, a second-generation one the coloured flag.
+   */
+  private stateTemplate(mission: ListMission): TemplateResult {
+    if (isFirstGeneration(mission)) {
+      const look = firstGenerationState(mission.state) ?? firstGenerationState(0)!;
+      return html`<span
+        class="mission-flag first-generation"
+        role="img"
+        aria-label=${t(look.labelKey)}
+        data-state=${look.name}
+        ><img src=${`img/${look.check}_check.png`} alt="" /><img src=${`img/${look.flag}_flag.png`} alt=""
+      /></span>`;
+    }
     const info = secondGenerationState(mission.state);
+    const stateText = info?.labelKey ? t(info.labelKey) : '';
+    return html`<span class="mission-flag" role="img" aria-label=${stateText || t('mission_Lang')}
+      >${flagIcon(info?.color ?? '#ccc', info?.mark)}</span
+    >`;
+  }
+
+  private rowTemplate(mission: ListMission): TemplateResult {
     const color = typeof mission.color === 'string' && mission.color !== '' ? mission.color : 'transparent';
     const step = stepInProgress(mission);
     const harbec = this.isHarbec ? harbecRow(mission.details) : null;
     const custom = harbec && harbec.lines.length > 0;
     const hour = harbec?.hour ?? mission.date;
-    const stateText = info?.labelKey ? t(info.labelKey) : '';
+    // A first-generation mission is worked on its details screen, never on the steps screen.
+    const opens = isFirstGeneration(mission) ? 'missionDetails' : 'missionSteps';
     return html`<li class="mission-row ${custom ? 'custom-row' : ''}" data-mission-id=${String(mission.id)}>
       <span class="mission-color" style=${styleMap({ backgroundColor: color })} aria-hidden="true"></span>
-      <a class="mission-link" href=${`#missionSteps/${encodeURIComponent(String(mission.id))}`}>
+      <a class="mission-link" href=${`#${opens}/${encodeURIComponent(String(mission.id))}`}>
         <span class="mission-hour">${hour}</span>
         <span class="mission-text ${custom ? 'custom' : ''}">
           <span class="mission-name">${mission.name ?? ''}</span>
@@ -620,9 +643,7 @@ export class MissionsView extends BaseView implements TourListHost {
           >
         </span>
       </a>
-      <span class="mission-flag" role="img" aria-label=${stateText || t('mission_Lang')}
-        >${flagIcon(info?.color ?? '#ccc', info?.mark)}</span
-      >
+      ${this.stateTemplate(mission)}
       <button
         type="button"
         class="mission-info"

@@ -71,7 +71,8 @@ export class MissionDetailsView extends BaseView {
   }
 
   protected template(): TemplateResult {
-    return html`${header(t('missions_Lang'), {
+    // The title names the screen: the details of one mission.
+    return html`${header(t('missionDetail_Lang'), {
         end: html`<img class="header-icon" src="img/menu_missions.png" alt="" />`,
       })}
       <div class="content mission-details-content">${this.body()}</div>`;
@@ -259,7 +260,7 @@ export class MissionDetailsView extends BaseView {
     mission.state = next.state;
     mission.report = next.report;
     this.update();
-    addToActionsPileGlobal(mission.id, [['state', next.state]]);
+    void addToActionsPileGlobal(mission.id, [['state', next.state]]);
   }
 
   private flag(): void {
@@ -314,7 +315,7 @@ export class MissionDetailsView extends BaseView {
   /** Appends a slip to the mission's list and queues the state with the whole list. */
   private register(mission: MissionRecord, slip: string): void {
     mission.bordereaux = withSlip(mission.bordereaux, slip);
-    addToActionsPileGlobal(mission.id, [
+    void addToActionsPileGlobal(mission.id, [
       ['state', mission.state],
       ['bord', slipListText(mission.bordereaux)],
     ]);
@@ -366,7 +367,7 @@ export class MissionDetailsView extends BaseView {
     const next = markSlipDeleted(mission.bordereaux, row.text);
     if (next) {
       mission.bordereaux = next;
-      addToActionsPileGlobal(mission.id, [
+      void addToActionsPileGlobal(mission.id, [
         ['state', mission.state],
         ['bord', slipListText(next)],
       ]);

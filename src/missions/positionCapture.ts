@@ -50,7 +50,7 @@ function arrived(mission: MissionRecord, kind: CaptureKind, position: string): v
   const fields = FIELDS[kind];
   const date = getCurrentDateGlobal(clockDate());
   for (const record of recordsOf(mission)) record[fields.pos] = position;
-  addToActionsPileGlobal(mission.id, [
+  void addToActionsPileGlobal(mission.id, [
     ['state', fields.state],
     [fields.pos, position],
     [fields.date, date],

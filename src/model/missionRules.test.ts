@@ -6,6 +6,7 @@ import { applyStateChange } from './missions';
 import {
   FIX_BACKSTOP_MS,
   isEndedState,
+  isFirstGeneration,
   isFirstGenerationFinished,
   isFirstGenerationStarted,
   isMissionEnded,
@@ -53,12 +54,35 @@ describe('the ended states of each generation', () => {
     expect(isEndedState(code)).toBe(second);
     expect(isMissionEnded({ state: code as number })).toBe(second);
     expect(isFirstGenerationFinished(code)).toBe(first);
+    expect(isMissionEnded({ state: code as number, steps: [], mask: [] })).toBe(first);
   });
 
   it('reads the first generation 2 as started, never as finished', () => {
     expect(isFirstGenerationStarted(2)).toBe(true);
     expect(isFirstGenerationStarted(3)).toBe(false);
     expect(isMissionEnded(null)).toBe(false);
+  });
+});
+
+describe('the generation a record belongs to', () => {
+  const step = { id: 51, name: 'Arrivée', index_etape: 1 };
+  const field = { label: 'Nom', code: 0, value: '', format: '' };
+  it.each<[string, unknown, boolean]>([
+    ['steps only', { id: 1, steps: [step] }, false],
+    ['steps, and a mask beside them', { id: 1, steps: [step], mask: [field], bordereaux: [] }, false],
+    ['no step and a mask', { id: 1, steps: [], mask: [field] }, true],
+    ['no steps member and an empty mask', { id: 1, mask: [] }, true],
+    ['no step and packing slips only', { id: 1, steps: [], bordereaux: ['123'] }, true],
+    ['no step and an empty slip list', { id: 1, bordereaux: [] }, true],
+    ['steps that are not a list, and a mask', { id: 1, steps: 'none', mask: [field] }, true],
+    ['no step, no mask, no slips', { id: 1, steps: [] }, false],
+    ['an empty record', {}, false],
+    ['a mask that is not a list', { id: 1, steps: [], mask: 'collecte' }, false],
+    ['a packing-slip flag without a slip list', { id: 1, steps: [], colis: '1' }, false],
+    ['nothing', null, false],
+    ['a number', 5, false],
+  ])('%s: first generation %s', (_case, record, first) => {
+    expect(isFirstGeneration(record)).toBe(first);
   });
 });
 

@@ -43,9 +43,32 @@ export function isEndedState(code: unknown): boolean {
   return n === MISSION_STATE.finished || n === MISSION_STATE.rejected;
 }
 
-/** Whether a second-generation mission is over: finished or rejected. */
-export function isMissionEnded(mission: Pick<MissionRecord, 'state'> | null | undefined): boolean {
-  return !!mission && isEndedState(mission.state);
+// ---- generations
+
+/**
+ * Whether a mission is of the first generation. Both generations come in the same record; what tells them
+ * apart is what the record carries: a first-generation mission is worked through its report form (`mask`)
+ * and its packing slips (`bordereaux`), and has no step; a second-generation one is worked step by step.
+ * So a mission with at least one step is of the second generation whatever else it carries, and one
+ * without steps is of the first generation when it carries a `mask` or `bordereaux` list. A record with
+ * neither steps nor those lists is taken as the second generation (the live path, with its action rows).
+ */
+export function isFirstGeneration(mission: unknown): boolean {
+  if (!mission || typeof mission !== 'object') return false;
+  const record = mission as Record<string, unknown>;
+  if (Array.isArray(record.steps) && record.steps.length > 0) return false;
+  return Array.isArray(record.mask) || Array.isArray(record.bordereaux);
+}
+
+/**
+ * Whether a mission is over, read with its own generation's table: a second-generation mission once
+ * finished (2) or rejected (4), a first-generation one once finished (3) — its 2 is "started".
+ */
+export function isMissionEnded(
+  mission: (Pick<MissionRecord, 'state'> & Partial<MissionRecord>) | null | undefined,
+): boolean {
+  if (!mission) return false;
+  return isFirstGeneration(mission) ? isFirstGenerationFinished(mission.state) : isEndedState(mission.state);
 }
 
 /**

@@ -3,9 +3,22 @@
 // its subscribers of each change, so that background work changes the model and the shell redraws: a screen
 // hears of a new day through its `onDayChange`.
 import { state, type PileEntry } from '../kernel/state';
-import { setStoredItem } from '../kernel/store';
+import { getStoredJson, removeStoredItem, setStoredItem } from '../kernel/store';
+import { clockDate } from '../kernel/helpers';
 import type { Handle } from '../platform/ports';
-import { existInPile, mergePileEntry, PILED_FIELDS, type PileChange } from './actionsPile';
+import { existInPile, mergePileEntry, type PileChange } from './actionsPile';
+import {
+  PILE_KEY,
+  PILE_MARKS_KEY,
+  keptFor,
+  markAfterChange,
+  readMarks,
+  readPile,
+  restoreKeptFields,
+  withoutKeptOf,
+  type PileMark,
+  type PileMarks,
+} from './keptPile';
 import { sameId } from './missionRules';
 import type { MissionRecord, StepRecord } from './records';
 import { MISSION_STATE } from './states';
@@ -88,13 +101,10 @@ function keepWaitingChanges(list: MissionRecord[], waiting: readonly (MissionRec
 }
 
 function keepPiledChanges(list: MissionRecord[]): void {
-  for (const mission of list) {
-    if (!mission || typeof mission !== 'object' || existInPile(mission.id) === null) continue;
-    const before = piledRecords.get(String(mission.id));
-    if (!before || before === mission) continue;
-    for (const field of PILED_FIELDS)
-      if (before[field] !== undefined) mission[field] = before[field] as never;
-  }
+  // The marks of the kept pile hold the mission as the driver left it (a restart too); a record of this run
+  // stands in for an entry without a mark.
+  const previous = [...piledRecords.values()].filter((before) => !list.includes(before));
+  restoreKeptFields(list, state.actionsPile, pileMarks(), userIdText(), previous);
 }
 
 async function storeDay(list: readonly MissionRecord[]): Promise<boolean> {
@@ -144,10 +154,20 @@ export async function setMissions(list: MissionRecord[]): Promise<boolean> {
   return storeDay(list);
 }
 
-/** The list and pile read back from the store at login; nothing is stored again. */
+/**
+ * The list and pile read back from the store at login; nothing is stored again. The list shows the kept
+ * first-generation changes of the driver as they left them.
+ */
 export function restoreMissions(missions: unknown, pile: unknown): void {
   if (Array.isArray(missions)) state.missionsData.missions = missions as MissionRecord[];
-  if (Array.isArray(pile)) state.actionsPile = pile as PileEntry[];
+  const stored = readPile(pile);
+  // Changes queued in this run before the read stay.
+  state.actionsPile = [
+    ...stored,
+    ...state.actionsPile.filter((entry) => existInPile(entry.id, stored) === null),
+  ];
+  restoreKeptFields(state.missionsData.missions, state.actionsPile, pileMarks(), userIdText());
+  rememberPiled(state.missionsData.missions);
 }
 
 /** Another driver signs in: the previous driver's list must not show, nor be worked on. */
@@ -252,15 +272,78 @@ export function markStepDone(mission: MissionRecord, stepId: number | string): v
 
 // ---- the action pile
 
-/** Merges changes of a first-generation mission into the action pile. */
-export function addToActionsPileGlobal(missionId: number | string, changes: readonly PileChange[]): void {
-  state.actionsPile = mergePileEntry(state.actionsPile, missionId, changes);
-  notify('pile');
+/** The logged-in driver's id as text, or null when nobody is logged in. */
+function userIdText(): string | null {
+  const id = state.userData?.id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id !== '') return id;
+  return null;
 }
 
-/** The pile is emptied (the menu is reached: the first-generation changes end there). */
-export function clearActionsPile(): void {
-  state.actionsPile = [];
+/** The marks beside the stored pile. */
+export function pileMarks(): PileMarks {
+  return readMarks(getStoredJson<unknown>(PILE_MARKS_KEY));
+}
+
+/** The record a change was made on: the open mission, else the day's entry with its id. */
+function changedRecord(missionId: number | string): MissionRecord | null {
+  const current = state.missionsData.currentMission as MissionRecord;
+  if (current && sameId(current.id, missionId)) return current;
+  return state.missionsData.missions.find((m) => m && sameId(m.id, missionId)) ?? null;
+}
+
+/** Writes the pile and its marks; resolves true once both are durable. */
+async function writePile(pile: readonly PileEntry[], marks: PileMarks): Promise<boolean> {
+  try {
+    const written = await Promise.all([
+      setStoredItem(PILE_KEY, JSON.stringify(pile)),
+      setStoredItem(PILE_MARKS_KEY, JSON.stringify(marks)),
+    ]);
+    return written.every(Boolean);
+  } catch (error) {
+    console.error('the first-generation changes could not be kept', error);
+    return false;
+  }
+}
+
+/**
+ * Merges changes of a first-generation mission into the action pile and keeps the pile on the phone at
+ * once, with the mission's mark (whose change it is, and how the mission now stands): the server takes no
+ * first-generation change, so the phone is where it lives. Resolves true once durable; a refused write
+ * stays in memory and is retried by the store.
+ */
+export function addToActionsPileGlobal(
+  missionId: number | string,
+  changes: readonly PileChange[],
+): Promise<boolean> {
+  state.actionsPile = mergePileEntry(state.actionsPile, missionId, changes);
+  const record = changedRecord(missionId);
+  if (record) rememberPiled([record]);
+  const marks = pileMarks();
+  const key = String(missionId);
+  marks[key] = markAfterChange(marks[key], record, userIdText(), clockDate().getTime());
+  const durable = writePile(state.actionsPile, marks);
+  notify('pile');
+  return durable;
+}
+
+/** The logged-in driver's kept first-generation changes, each with its mark. */
+export function keptChanges(): Array<{ entry: PileEntry; mark: PileMark | undefined }> {
+  return keptFor(state.actionsPile, pileMarks(), userIdText());
+}
+
+/**
+ * The driver's logout: their kept changes go (its question counted them); another driver's, signed in on
+ * this phone before, stay. Resolves true once the store holds the rest.
+ */
+export async function forgetKeptChangesOf(user: string | null): Promise<boolean> {
+  const rest = withoutKeptOf(readPile(getStoredJson<unknown>(PILE_KEY)), pileMarks(), user);
+  state.actionsPile = rest.pile;
   piledRecords.clear();
   notify('pile');
+  if (rest.pile.length === 0) {
+    const removed = await Promise.all([removeStoredItem(PILE_KEY), removeStoredItem(PILE_MARKS_KEY)]);
+    return removed.every(Boolean);
+  }
+  return writePile(rest.pile, rest.marks);
 }

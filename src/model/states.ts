@@ -55,14 +55,16 @@ export interface FirstGenerationStateInfo {
   name: keyof typeof FIRST_GENERATION_STATE;
   check: 'grey' | 'green';
   flag: 'grey' | 'green' | 'red';
+  /** The dictionary key of its text. */
+  labelKey: string;
 }
 
 /** First-generation states (details screen, report, action pile). */
 export const FIRST_GENERATION_STATES: readonly FirstGenerationStateInfo[] = [
-  { code: 0, name: 'new', check: 'grey', flag: 'grey' },
-  { code: 1, name: 'taken', check: 'green', flag: 'grey' },
-  { code: 2, name: 'started', check: 'green', flag: 'green' },
-  { code: 3, name: 'finished', check: 'green', flag: 'red' },
+  { code: 0, name: 'new', check: 'grey', flag: 'grey', labelKey: 'firstGenerationNew_Lang' },
+  { code: 1, name: 'taken', check: 'green', flag: 'grey', labelKey: 'firstGenerationTaken_Lang' },
+  { code: 2, name: 'started', check: 'green', flag: 'green', labelKey: 'firstGenerationStarted_Lang' },
+  { code: 3, name: 'finished', check: 'green', flag: 'red', labelKey: 'firstGenerationFinished_Lang' },
 ];
 
 /** The first-generation state of a code; null for an unknown code. */

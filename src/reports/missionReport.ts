@@ -371,10 +371,6 @@ export class MissionReportView extends FieldFormView {
       this.items.map((item, i) => ({ code: mask[item.index]?.code, value: values[i] })),
     );
     mission.report = 1;
-    addToActionsPileGlobal(mission.id, [
-      ['state', mission.state],
-      ['form', chain],
-    ]);
     this.items.forEach((item, i) => {
       const field = mask[item.index];
       if (!field) return;
@@ -385,6 +381,11 @@ export class MissionReportView extends FieldFormView {
       });
       if (written !== undefined) field.value = written;
     });
+    // Queued once the entries are in the mask, so that the kept mission holds them too.
+    void addToActionsPileGlobal(mission.id, [
+      ['state', mission.state],
+      ['form', chain],
+    ]);
     goBack();
   }
 }

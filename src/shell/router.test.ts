@@ -231,21 +231,34 @@ describe('the router', () => {
     expect(views['missionSteps/'].launches).toEqual([13]);
   });
 
+  it('opens a first-generation mission asked on the steps route on its details screen', () => {
+    const views = register('connexion', 'missionSteps/', 'missionDetails/', 'missionStepReport/');
+    state.missionsData.missions = [
+      { id: 21, state: 1, steps: [], mask: [], bordereaux: [] } as MissionRecord,
+      { id: 22, state: 1, mask: [], steps: [{ id: 5, name: 's', index_etape: 1 }] } as MissionRecord,
+    ];
+    hashChange('#missionSteps/21');
+    expect(state.viewName).toBe('missionDetails');
+    expect(views['missionDetails/'].launches).toEqual([21]);
+    expect(views['missionSteps/'].launches).toEqual([]);
+    // With a step it is of the second generation: the single-step shortcut as before.
+    hashChange('#missionSteps/22');
+    expect(state.viewName).toBe('missionStepReport');
+  });
+
   it('launches a numeric route whose mission is unknown with its number all the same', () => {
     const views = register('connexion', 'missionSteps/');
     hashChange('#missionSteps/404');
     expect(views['missionSteps/'].launches).toEqual([404]);
   });
 
-  it('empties the action pile each time the menu is shown', () => {
+  it('keeps the action pile when the menu is shown', () => {
     register('connexion', 'menu');
-    state.actionsPile = [{ id: 1 }];
+    state.actionsPile = [{ id: 1, state: 1 }];
     hashChange('#menu');
-    expect(state.actionsPile).toEqual([]);
     hashChange('#connexion');
-    state.actionsPile = [{ id: 2 }];
     hashChange('#menu');
-    expect(state.actionsPile).toEqual([]);
+    expect(state.actionsPile).toEqual([{ id: 1, state: 1 }]);
   });
 
   it('does not render again when the route shown is set again', () => {

@@ -10,7 +10,7 @@
 // Only the holds apply to the browser's buttons: the quit question stays with the back key itself.
 import { setBackNavigation } from '../kernel/navigation';
 import { state, platform } from '../kernel/state';
-import { clearActionsPile, setCurrentMission } from '../model/missions';
+import { setCurrentMission } from '../model/missions';
 import {
   createdView,
   isEntryReady,
@@ -22,6 +22,7 @@ import {
 } from '../kernel/registry';
 import type { View } from '../kernel/view';
 import { getMissionByIdGlobal, hasOnlyOneStep, currentMissionExist } from '../kernel/helpers';
+import { isFirstGeneration } from '../model/missionRules';
 import { isLoading } from '../kernel/overlay';
 import { shellHooks } from './hooks';
 import { dismissHeldBackNotice, showHeldBackNotice } from './heldBack';
@@ -261,7 +262,12 @@ function showRoute(asked: string, direction: 'forward' | 'back'): void {
   const parsed = parseRoute(route);
   if (parsed.kind === 'numeric') {
     let { prefix, n, viewName } = parsed;
-    if (prefix === 'missionSteps/' && hasOnlyOneStep(n)) {
+    if (prefix === 'missionSteps/' && isFirstGeneration(getMissionByIdGlobal(n))) {
+      // A first-generation mission has no steps screen: its actions there would carry the second
+      // generation's codes. It opens on its details screen.
+      prefix = 'missionDetails/';
+      viewName = 'missionDetails';
+    } else if (prefix === 'missionSteps/' && hasOnlyOneStep(n)) {
       // The single-step shortcut: straight to the report of step 1, the mission becoming the current one.
       const mission = getMissionByIdGlobal(n);
       if (mission) setCurrentMission(mission);
@@ -274,7 +280,6 @@ function showRoute(asked: string, direction: 'forward' | 'back'): void {
     show(entry, viewName, route, direction, { n });
     return;
   }
-  if (parsed.name === 'menu') clearActionsPile();
   const own = namedRoute(parsed.name);
   const entry = own ?? namedRoute(LOGIN_ROUTE);
   if (!entry) return showMissing(route, parsed.name);

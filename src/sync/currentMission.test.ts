@@ -367,6 +367,19 @@ describe('a state change', () => {
     expect(server.of(26)[0].params).toMatchObject({ missionId: '6', state: '4' });
   });
 
+  it('records and sends nothing for a first-generation mission', async () => {
+    const { server } = await freshApp();
+    server.defaults[26] = '1';
+    const first = { ...missionWith(7, []), steps: [], mask: [], bordereaux: [], state: 1 };
+    state.missionsData.missions = [first];
+    state.missionsData.currentMission = first;
+    await expect(updateMissionStateGlobal(7, 3, null, null)).resolves.toBe(false);
+    expect(first.state).toBe(1);
+    expect(currentMissionExist()).toBe(false);
+    await syncCurrentMission();
+    expect(server.of(26)).toEqual([]);
+  });
+
   it('tells the outbox of the new state once it is on the phone, without touching the screen', async () => {
     await freshApp();
     const changes: string[] = [];

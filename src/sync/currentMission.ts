@@ -17,7 +17,7 @@ import {
 } from '../kernel/store';
 import { startTimer } from '../kernel/timers';
 import type { MissionRecord, StepRecord } from '../model/records';
-import { findListedMission, isMissionEnded, sameId } from '../model/missionRules';
+import { findListedMission, isFirstGeneration, isMissionEnded, sameId } from '../model/missionRules';
 import { applyStateChange } from '../model/missions';
 import { readsAsOne, serverRequest, type ServerOutcome, type ServerParams } from '../protocol/client';
 import {
@@ -149,6 +149,10 @@ export async function updateCurrentMission(
   let saved = false;
   if (!mission) {
     console.error('a state change came without a current mission; nothing was recorded');
+  } else if (isFirstGeneration(mission)) {
+    // The second generation's codes mean something else to a first-generation mission (3 is finished
+    // there): nothing of it is ever recorded or sent this way.
+    console.error('a first-generation mission cannot take a second-generation state; nothing was recorded');
   } else {
     applyStateChange(mission, change);
     saved = await storeCurrentMission(mission);

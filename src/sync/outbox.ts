@@ -27,6 +27,7 @@ import {
   readMissionText,
   stepReportOwner,
 } from './pendingWork';
+import { PILE_MARKS_KEY, keptFor, keptLines, readMarks, type KeptLine } from '../model/keptPile';
 
 export { OUTBOX_LOG_KEY };
 /** The route of the outbox screen. */
@@ -39,9 +40,12 @@ export function stateItemKey(missionId: unknown): string {
 }
 
 /** What an item is. */
-export type OutboxKind = 'state' | 'report' | 'site' | 'tracking' | 'unreadable';
-/** Where an item stands. */
-export type OutboxStatus = 'waiting' | 'sending' | 'refused' | 'accepted' | 'unreadable';
+export type OutboxKind = 'state' | 'report' | 'site' | 'tracking' | 'unreadable' | 'kept';
+/**
+ * Where an item stands. "kept": a first-generation change, which this server does not take: it stays on
+ * the phone and is never sent.
+ */
+export type OutboxStatus = 'waiting' | 'sending' | 'refused' | 'accepted' | 'unreadable' | 'kept';
 /** How one attempt ended: no answer (no network, time-out), an answer other than "1", or "1". */
 export type AttemptOutcome = 'unreachable' | 'refused' | 'accepted';
 
@@ -71,6 +75,8 @@ export interface OutboxItem {
   /** Tracking: how many positions wait, and since when. */
   count: number;
   oldestAt: number | null;
+  /** A kept first-generation change: what it changed, line by line. */
+  lines?: KeptLine[];
 }
 
 /** What the log keeps of one item. */
@@ -383,6 +389,29 @@ function waitingMissions(): MissionRecord[] {
   return out;
 }
 
+/** The `actionsPile-` key of a kept first-generation change. */
+export function keptItemKey(missionId: unknown): string {
+  return `actionsPile-${idText(missionId) ?? ''}`;
+}
+
+/** The driver's first-generation changes kept on the phone, one item per mission. */
+function keptItems(user: string | null, out: OutboxItem[]): void {
+  const marks = readMarks(getStoredJson<unknown>(PILE_MARKS_KEY));
+  for (const { entry, mark } of keptFor(state.actionsPile, marks, user)) {
+    const mission = findMissionRecord(entry.id);
+    const item = blankItem(keptItemKey(entry.id), 'kept');
+    out.push({
+      ...item,
+      missionId: idText(entry.id),
+      missionName:
+        (typeof mission?.name === 'string' && mission.name) || mark?.missionName || item.missionName,
+      savedAt: mark && mark.changedAt > 0 ? mark.changedAt : null,
+      status: 'kept',
+      lines: keptLines(entry),
+    });
+  }
+}
+
 /** The best record of a mission the phone has: a waiting one, the open one, or the day's list. */
 function findMissionRecord(id: unknown): MissionRecord | null {
   if (idText(id) === null) return null;
@@ -584,6 +613,7 @@ export function outboxItems(at: number = now()): OutboxItem[] {
     () => reportItems(log, user, out),
     () => siteItem(log, user, out),
     () => receiptItems(log, user, at, out),
+    () => keptItems(user, out),
   ];
   for (const step of steps) {
     try {
@@ -603,9 +633,19 @@ export function outboxItems(at: number = now()): OutboxItem[] {
   return out;
 }
 
-/** How many items are not delivered yet (the badge). */
+/** How many items wait to be delivered (kept first-generation changes are never sent, so not counted). */
 export function unsentCount(at: number = now()): number {
+  return outboxItems(at).filter((item) => item.status !== 'accepted' && item.status !== 'kept').length;
+}
+
+/** How many items the phone holds that the server has not got: those waiting and those kept (the badge). */
+export function undeliveredCount(at: number = now()): number {
   return outboxItems(at).filter((item) => item.status !== 'accepted').length;
+}
+
+/** How many missions' first-generation changes the driver keeps on the phone. */
+export function keptCount(at: number = now()): number {
+  return outboxItems(at).filter((item) => item.status === 'kept').length;
 }
 
 /** The item of a step report, or null when the phone holds nothing (and no receipt) for it. */

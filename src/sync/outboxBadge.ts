@@ -1,6 +1,6 @@
 // The way to the outbox from a header: a link with the count of unsent items, hidden when nothing waits.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import { OUTBOX_ROUTE, unsentCount } from './outbox';
+import { OUTBOX_ROUTE, undeliveredCount } from './outbox';
 import { fill } from './outboxText';
 import '../styles/outbox.css';
 
@@ -19,8 +19,11 @@ export function outboxIcon(): TemplateResult {
   </svg>`;
 }
 
-/** The badge: a link to the outbox with the number of items not delivered yet; nothing at zero. */
-export function outboxBadge(count: number = unsentCount()): TemplateResult | typeof nothing {
+/**
+ * The badge: a link to the outbox with the number of items not delivered — waiting, or kept on the phone
+ * because this server does not take them; nothing at zero.
+ */
+export function outboxBadge(count: number = undeliveredCount()): TemplateResult | typeof nothing {
   if (!(count > 0)) return nothing;
   return html`<a
     class="header-action outbox-badge"

@@ -2,7 +2,8 @@
 // outbox screen, its badge, the steps screen and the logout question.
 import { clockText } from '../lib/timeText';
 import { t } from '../kernel/state';
-import { secondGenerationState } from '../model/states';
+import { firstGenerationState, secondGenerationState } from '../model/states';
+import type { KeptLine } from '../model/keptPile';
 import type { OutboxItem } from './outbox';
 
 /** A dictionary text with its "{name}" places filled. */
@@ -34,6 +35,30 @@ export function itemTitle(item: OutboxItem): string {
       return fill('outboxKindTracking_Lang', { count: item.count });
     case 'unreadable':
       return t('outboxKindUnreadable_Lang');
+    case 'kept':
+      return item.missionName || `${t('mission_Lang')} ${item.missionId ?? ''}`.trim();
+  }
+}
+
+/** A first-generation state in words, read with its own table. */
+function firstGenerationStateText(code: number | null): string {
+  const look = code === null ? null : firstGenerationState(code);
+  return look ? t(look.labelKey) : code === null ? '' : String(code);
+}
+
+/** One line of a kept first-generation change: "State: Started", "Started on … at …", "Report saved"… */
+export function keptLineText(line: KeptLine): string {
+  switch (line.kind) {
+    case 'state':
+      return fill('keptState_Lang', { state: firstGenerationStateText(line.code) });
+    case 'start':
+      return fill('keptStart_Lang', { date: line.date, position: line.position });
+    case 'finish':
+      return fill('keptFinish_Lang', { date: line.date, position: line.position });
+    case 'report':
+      return t('keptReport_Lang');
+    case 'slips':
+      return fill('keptSlips_Lang', { slips: line.slips.length ? line.slips.join(', ') : '–' });
   }
 }
 
@@ -50,6 +75,8 @@ export function statusText(item: OutboxItem): string {
       return fill('outboxAccepted_Lang', { time: clockTextAt(item.acceptedAt) });
     case 'unreadable':
       return fill('outboxUnreadable_Lang', { key: item.key });
+    case 'kept':
+      return t('outboxKept_Lang');
     case 'waiting':
       return item.httpStatus === null
         ? t('outboxWaiting_Lang')

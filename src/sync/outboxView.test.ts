@@ -8,6 +8,9 @@ import { resetMissionSync, saveStepReportRecord, updateMissionStateGlobal } from
 import { CURRENT_MISSION_KEY, SITE_COORDS_KEY, stepReportKey } from './pendingWork';
 import { missionWith, reportRecord, until } from './syncTestKit';
 import { OutboxView } from './outboxView';
+import { addToActionsPileGlobal } from '../model/missions';
+import { outboxBadge } from './outboxBadge';
+import { render as draw } from 'lit-html';
 
 vi.mock('../shell/router', () => ({
   hashChange: () => {},
@@ -55,6 +58,40 @@ function sendButton(view: OutboxView): HTMLButtonElement {
 }
 
 describe('the outbox screen', () => {
+  it('lists kept first-generation changes in their own section, never as delivered, with nothing to send', async () => {
+    const { view, server } = await outboxOf();
+    const mission = {
+      id: 50102,
+      name: 'Collecte Mercière',
+      date: '01/06/2025 09:00:00',
+      state: 2,
+      steps: [],
+      mask: [],
+    };
+    state.missionsData.missions = [mission];
+    state.missionsData.currentMission = mission;
+    await addToActionsPileGlobal(50102, [
+      ['state', 2],
+      ['start_pos', '45.76,4.85'],
+      ['start_date', '01/06/2025 10:40:00'],
+    ]);
+    expect(view.el.querySelector('.outbox-empty')).toBeNull();
+    const section = view.el.querySelector('.outbox-kept');
+    expect(section?.querySelector('h2')?.textContent?.trim()).toBe(
+      'Kept on this phone: this server does not take first-generation changes',
+    );
+    expect(rows(view)).toEqual([['status-kept', 'Collecte Mercière', 'Kept on this phone, not sent']]);
+    expect(
+      [...(section?.querySelectorAll('.outbox-kept-lines li') ?? [])].map((li) => li.textContent),
+    ).toEqual(['State: Started', 'Started on 01/06/2025 10:40:00 at 45.76,4.85']);
+    expect(sendButton(view).disabled).toBe(true);
+    // The badge still leads here: the change is not delivered.
+    const holder = document.createElement('div');
+    draw(outboxBadge(), holder);
+    expect(holder.querySelector('.outbox-count')?.textContent).toBe('1');
+    expect(server.of(25).length + server.of(26).length).toBe(0);
+  });
+
   it('says that everything has been delivered when nothing waits', async () => {
     const { view } = await outboxOf();
     expect(view.el.querySelector('.outbox-empty')?.textContent?.trim()).toBe('Everything has been delivered');

@@ -9,7 +9,7 @@ import { header } from '../kernel/templates';
 import { restartMissionSync } from './currentMission';
 import { isConnected } from './position';
 import { groupOutbox, outboxItems, type OutboxGroup, type OutboxItem, type OutboxStatus } from './outbox';
-import { detailText, itemTitle, statusText } from './outboxText';
+import { detailText, itemTitle, keptLineText, statusText } from './outboxText';
 import { TRACKING_ROUTE } from './trackingMark';
 import '../styles/outbox.css';
 
@@ -23,6 +23,8 @@ function statusIcon(status: OutboxStatus): TemplateResult {
     accepted: svg`<path d="M4.5 12.5l5 5 10-11" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`,
     unreadable: svg`<path d="M12 3 2.5 20h19z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/>
       <path d="M12 10v4.5" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/><circle cx="12" cy="17.3" r="1.2" fill="currentColor"/>`,
+    kept: svg`<rect x="6.5" y="2.5" width="11" height="19" rx="2" fill="none" stroke="currentColor" stroke-width="2"/>
+      <path d="M10.5 18h3" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>`,
   };
   return html`<svg
     class="icon outbox-icon"
@@ -85,7 +87,11 @@ export class OutboxView extends BaseView {
   }
 
   protected template(): TemplateResult {
-    const items = outboxItems();
+    const all = outboxItems();
+    // The kept first-generation changes are never sent: they have their own section, and while one is
+    // there the screen never says that everything was delivered.
+    const kept = all.filter((item) => item.status === 'kept');
+    const items = all.filter((item) => item.status !== 'kept');
     const groups = groupOutbox(items);
     const unsent = items.some((item) => item.status !== 'accepted');
     const offline = !this.online;
@@ -104,14 +110,39 @@ export class OutboxView extends BaseView {
           ${offline ? html`<p id="outbox-offline" class="outbox-offline" role="status">${t('outboxOffline_Lang')}</p>` : nothing}
         </div>
         ${
-          unsent
+          unsent || kept.length
             ? nothing
             : html`<p class="outbox-empty" role="status">
                 ${statusIcon('accepted')}${t('outboxEmpty_Lang')}
               </p>`
         }
-        ${groups.map((group) => this.groupTemplate(group))}
+        ${groups.map((group) => this.groupTemplate(group))} ${this.keptTemplate(kept)}
       </div>`;
+  }
+
+  /** The section of the first-generation changes kept on the phone, each mission with what it changed. */
+  private keptTemplate(kept: OutboxItem[]): TemplateResult | typeof nothing {
+    if (!kept.length) return nothing;
+    return html`<section class="outbox-group outbox-kept" aria-labelledby="outbox-kept-title">
+      <h2 id="outbox-kept-title" class="outbox-group-title">${t('outboxKeptSection_Lang')}</h2>
+      <p class="outbox-kept-until">${t('outboxKeptUntil_Lang')}</p>
+      <ul class="outbox-items">
+        ${kept.map(
+          (item) =>
+            html`<li class="outbox-item status-kept" data-key=${item.key}>
+              ${statusIcon('kept')}
+              <span class="outbox-text">
+                <span class="outbox-title">${itemTitle(item)}</span>
+                <span class="outbox-status">${statusText(item)}</span>
+                <ul class="outbox-kept-lines">
+                  ${(item.lines ?? []).map((line) => html`<li>${keptLineText(line)}</li>`)}
+                </ul>
+                ${detailText(item) ? html`<span class="outbox-detail">${detailText(item)}</span>` : nothing}
+              </span>
+            </li>`,
+        )}
+      </ul>
+    </section>`;
   }
 
   private groupTemplate(group: OutboxGroup): TemplateResult {
