@@ -2,7 +2,10 @@
 // driver's tour T1 of today filled up to 20 and to 100 missions around Lyon; the time from the tap on
 // "Tour optimization" until the proposal shows (the retain button), the directions requests it took,
 // and the longest main-thread task seen meanwhile (long-task observer). Goals: 20 missions under 1.5 s;
-// no task above 100 ms during the 100-mission solve. Needs dist/ (npx vite build).
+// no task above 100 ms during the 100-mission solve. Then, with the road times kept on the phone, the
+// re-optimisation after one change (a mission added to the 100), interleaved run by run with a cold
+// optimisation (kept road times forgotten from the settings first, as the described algorithm always
+// is): goal ≤ 30 directions requests and ≤ 600 ms. Needs dist/ (npx vite build).
 //
 //   [PORT=9000] npx tsx bench/tour.bench.ts [--runs 5] [--no-worker] [--cpu-slowdown 6]
 //
@@ -21,6 +24,8 @@ import { completeFirstRunSettings, DIST_DIR, logIn, waitForScreen } from '../e2e
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const GOAL_20_MS = 1500;
 const GOAL_LONG_TASK_MS = 100;
+const GOAL_CHANGE_REQUESTS = 30;
+const GOAL_CHANGE_MS = 600;
 const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt > 0 ? Math.max(1, Math.min(20, Number(process.argv[runsAt + 1]) || 5)) : 5;
 const NO_WORKER = process.argv.includes('--no-worker');
@@ -59,13 +64,15 @@ function median(values: number[]): number {
 }
 
 /** Adds missions to the demo driver's tour T1 of today until it holds `size`, at seeded places around Lyon. */
-function fillTour(sim: Simulator, size: number): void {
+function fillTour(sim: Simulator, size: number, from = 2, seed = size): number[] {
   const model = sim.store.mission(10101);
   if (!model) throw new Error('the demo mission 10101 is missing from the seed');
-  const random = createRandom(size);
+  const random = createRandom(seed);
   const comma = (n: number) => n.toFixed(4).replace('.', ',');
-  for (let k = 2; k < size; k += 1) {
+  const ids: number[] = [];
+  for (let k = from; k < size; k += 1) {
     const id = sim.store.nextMissionId();
+    ids.push(id);
     sim.store.insertMission({
       id,
       userId: model.userId,
@@ -91,6 +98,26 @@ function fillTour(sim: Simulator, size: number): void {
       doneSteps: [],
     });
   }
+  return ids;
+}
+
+/** Forgets the kept road times from the settings screen and comes back to the tour's list. */
+async function forgetKeptRoadTimes(page: Page): Promise<void> {
+  await page.locator('#app > .view-missions [data-back-button]').click();
+  await waitForScreen(page, 'menu');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await waitForScreen(page, 'parameters');
+  const forget = page.getByRole('button', { name: 'Forget the kept road times' });
+  if (await forget.isEnabled()) {
+    await forget.click();
+    await page.locator('.forget-road-times[disabled]').waitFor();
+  }
+  await page.locator('#app > .view-parameters [data-back-button]').click();
+  await waitForScreen(page, 'menu');
+  await page.getByRole('button', { name: 'Missions', exact: true }).click();
+  await waitForScreen(page, 'missions');
+  await page.getByLabel('Tour').selectOption('T1');
+  await page.locator('#optimissions:not([hidden])').waitFor();
 }
 
 /** Taps the optimise button; resolves with the time until the retain button shows and the longest task. */
@@ -132,10 +159,15 @@ function timeOptimisation(page: Page): Promise<{ ms: number; longestTask: number
   );
 }
 
-async function measure(
-  browser: Browser,
-  size: number,
-): Promise<{ times: number[]; longest: number; requests: number }> {
+interface Measured {
+  times: number[];
+  longest: number;
+  requests: number;
+  /** Re-optimisations after one change (100 missions only), each after a cold run. */
+  changes: { times: number[]; requests: number[] } | null;
+}
+
+async function measure(browser: Browser, size: number): Promise<Measured> {
   const sim = await startSimulator({
     port: portFromEnvironment(0),
     dbPath: ':memory:',
@@ -144,7 +176,8 @@ async function measure(
   });
   try {
     sim.store.updateUserRecord(101, { has_tournee: '1' });
-    fillTour(sim, size);
+    const withChange = size > 20;
+    fillTour(sim, withChange ? size - 1 : size);
     const context = await browser.newContext({
       permissions: ['geolocation'],
       geolocation: { latitude: 45.764, longitude: 4.8357, accuracy: 10 },
@@ -172,7 +205,8 @@ async function measure(
     await page.getByLabel('Tour').selectOption('T1');
     await page.locator('#optimissions:not([hidden])').waitFor();
     const listed = await page.locator('.mission-row').count();
-    if (listed !== size) throw new Error(`the tour lists ${listed} missions, not ${size}`);
+    if (listed !== (withChange ? size - 1 : size))
+      throw new Error(`the tour lists ${listed} missions, not ${size}`);
     // The observer must see a blocked page, or "no long task" would mean nothing.
     const seen = await observedBusyTask(page, 120);
     if (seen < 100) throw new Error(`the long-task observer saw a 120 ms task as ${seen.toFixed(0)} ms`);
@@ -184,21 +218,46 @@ async function measure(
     const times: number[] = [];
     let longest = 0;
     let perRun = 0;
+    const changes = withChange ? { times: [] as number[], requests: [] as number[] } : null;
+    let extra: number | null = null;
     const runs = size > 20 ? Math.max(1, Math.ceil(RUNS / 2)) : RUNS;
-    for (let run = 0; run < runs; run += 1) {
+    const rowsAre = (n: number) =>
+      page.waitForFunction((count) => document.querySelectorAll('.mission-row').length === count, n);
+    const optimiseOnce = async (): Promise<{ ms: number; asked: number }> => {
       const before = requests;
       const { ms, longestTask } = await timeOptimisation(page);
-      perRun = requests - before;
-      times.push(ms);
       longest = Math.max(longest, longestTask);
       await page.getByRole('button', { name: 'Cancel optimization' }).click();
       await page.locator('#optimissions:not([hidden])').waitFor();
+      return { ms, asked: requests - before };
+    };
+    for (let run = 0; run < runs; run += 1) {
+      // The described way: every leg asked for (nothing kept on the phone).
+      if (run > 0) await forgetKeptRoadTimes(page);
+      if (changes && extra !== null) {
+        // The day before the change: the previous run's extra mission goes to another day.
+        sim.store.setMissionTime(extra, '20000101', 0);
+        await page.locator('.refresh-control').click();
+        await rowsAre(size - 1);
+      }
+      const cold = await optimiseOnce();
+      perRun = cold.asked;
+      times.push(cold.ms);
+      if (changes) {
+        // One mission added: the re-optimisation keeps every road time it has.
+        [extra] = fillTour(sim, size, size - 1, 1000 + run);
+        await page.locator('.refresh-control').click();
+        await rowsAre(size);
+        const warm = await optimiseOnce();
+        changes.times.push(warm.ms);
+        changes.requests.push(warm.asked);
+      }
     }
     await context.close();
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
     if (workerLoaded === NO_WORKER)
       throw new Error(`the solve worker was ${workerLoaded ? '' : 'not '}loaded`);
-    return { times, longest, requests: perRun };
+    return { times, longest, requests: perRun, changes };
   } finally {
     await sim.close();
   }
@@ -222,10 +281,12 @@ async function main(): Promise<number> {
         (SLOWDOWN > 1 ? `, processor ${SLOWDOWN} times slower` : ''),
     );
     for (const size of [20, 100]) {
-      const { times, longest, requests } = await measure(browser, size);
-      const legs = size * (size - 1);
+      const { times, longest, requests, changes } = await measure(browser, size);
+      // The cold runs beside the re-optimisation are of the day before the change: one mission fewer.
+      const stops = changes ? size - 1 : size;
+      const legs = stops * (stops - 1);
       console.log(
-        `  ${size} missions: ${legs} legs in ${requests} directions requests, ${times.length} runs`,
+        `  ${stops} missions: ${legs} legs in ${requests} directions requests, ${times.length} runs, nothing kept`,
       );
       console.log(
         `    median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`,
@@ -240,6 +301,20 @@ async function main(): Promise<number> {
       } else {
         const met = longest <= GOAL_LONG_TASK_MS;
         console.log(`    goal: no task above ${GOAL_LONG_TASK_MS} ms: ${met ? 'met' : 'MISSED'}`);
+        failed ||= !met;
+      }
+      if (changes) {
+        const asked = Math.max(...changes.requests);
+        const ms = median(changes.times);
+        console.log(
+          `re-optimisation after one change, ${size} missions: ${asked} requests, ${ms.toFixed(0)} ms` +
+            ` (runs ${changes.times.map((t) => t.toFixed(0)).join(', ')}; interleaved cold runs: ${requests} requests, ` +
+            `median ${median(times).toFixed(0)} ms; ratio ${(ms / median(times)).toFixed(3)})`,
+        );
+        const met = asked <= GOAL_CHANGE_REQUESTS && ms <= GOAL_CHANGE_MS;
+        console.log(
+          `    goal ≤ ${GOAL_CHANGE_REQUESTS} requests and ≤ ${GOAL_CHANGE_MS} ms: ${met ? 'met' : 'MISSED'}`,
+        );
         failed ||= !met;
       }
     }
