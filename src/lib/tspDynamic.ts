@@ -37,13 +37,16 @@ export function nextSetOf(st: TspState, num: number): number {
 
 /**
  * tspDynamic(mode): C[S][k], the least cost of a path that leaves stop 0, visits exactly the stops of
- * S and ends at k, with parent[S][k] the stop before k. Subsets are taken size by size from
- * nextSetOf; ties go to the lowest-numbered predecessor (strict <, m ascending) and to the
- * lowest-numbered last stop. Leaves the order in bestPath and its cost in bestTrip.
+ * S and ends at k, with parent[S][k] the stop before k. Subsets are taken size by size; ties go to the
+ * lowest-numbered predecessor (strict <, m ascending) and to the lowest-numbered last stop. Leaves the
+ * order in bestPath and its cost in bestTrip.
  *
- * Subsets without stop 0 never feed a result and are skipped (the result is the same); the tables hold
- * only the subsets with stop 0, at cell (S >>> 1) · n + k, so they take 2^(n−1) × n cells. Each
- * cell's predecessors are read from the transposed matrix, one row per k.
+ * Subsets without stop 0 never feed a result and are not made: the subsets with stop 0 are walked as the
+ * (n−1)-bit numbers T = S >>> 1 of each size in increasing order (the next one by Gosper's rule, a few
+ * operations instead of nextSetOf's walk over n flags), and the tables hold cell T · n + k, 2^(n−1) × n
+ * cells. Each cell's value depends only on smaller subsets, so the order within a size changes nothing.
+ * A subset's members are listed once and every cell of it reads its predecessors from that list, their
+ * costs from the transposed matrix, one row per k.
  */
 export function tspDynamic(st: TspState, mode: TripMode): void {
   const n = st.numActive;
@@ -52,57 +55,33 @@ export function tspDynamic(st: TspState, mode: TripMode): void {
   const parent = st.dpParent;
   const d = st.d;
   const dT = st.dT;
+  const members = new Int32Array(n);
+  const limit = 2 ** (n - 1);
+  // Whole-second durations (what the service gives) fill 32-bit integer tables, half the memory of
+  // doubles and faster to add and compare; other durations doubles.
+  const whole = st.dpWhole;
+  const table: Float64Array | Int32Array = whole ? st.dpCostWhole : C;
 
   // 1. Paths of one leg: C[{0, k}][k] = dur[0][k], parent 0.
   for (let k = 1; k < n; k++) {
-    const cell = ((1 | (1 << k)) >>> 1) * n + k;
-    C[cell] = d[k];
+    const cell = (1 << (k - 1)) * n + k;
+    table[cell] = d[k];
     parent[cell] = 0;
   }
 
-  // 2. Subsets of 3..n stops, each size in increasing numeric order.
-  for (let s = 3; s <= n; s++) {
-    st.nextSet.fill(0, 0, n);
-    for (let S = nextSetOf(st, s); S !== -1; S = nextSetOf(st, s)) {
-      if ((S & 1) === 0) continue;
-      const base = (S >>> 1) * n;
-      let ks = S & ~1;
-      while (ks !== 0) {
-        const kBit = ks & -ks;
-        ks ^= kBit;
-        const k = 31 - Math.clz32(kBit);
-        const prev = S ^ kBit;
-        const prevBase = (prev >>> 1) * n;
-        const column = k * n;
-        let best = maxTripSentry;
-        let bestParent = 0;
-        let ms = prev & ~1;
-        while (ms !== 0) {
-          const mBit = ms & -ms;
-          ms ^= mBit;
-          const m = 31 - Math.clz32(mBit);
-          const v = C[prevBase + m] + dT[column + m];
-          if (v < best) {
-            best = v;
-            bestParent = m;
-          }
-        }
-        C[base + k] = best;
-        parent[base + k] = bestParent;
-      }
-    }
-  }
+  // 2. Subsets of 3..n stops (2..n−1 stops besides 0).
+  if (whole) fillTables(st.dpCostWhole, parent, st.dTWhole, n, members);
+  else fillTables(C, parent, dT, n, members);
 
   // 3. The last stop.
-  const full = (1 << n) - 1;
-  const fullBase = (full >>> 1) * n;
+  const fullBase = (limit - 1) * n;
   const entries = mode === 0 ? n + 1 : n;
   const path = new Array<number>(entries).fill(0);
   if (mode === 0) {
     // The Part leaves the stop unset if no tour is below maxTripSentry (outside its precondition).
     let lastStop = n - 1;
     for (let i = 1; i < n; i++) {
-      const v = C[fullBase + i] + d[i * n];
+      const v = table[fullBase + i] + d[i * n];
       if (v < st.bestTrip) {
         st.bestTrip = v;
         lastStop = i;
@@ -112,17 +91,65 @@ export function tspDynamic(st: TspState, mode: TripMode): void {
     path[n - 1] = lastStop;
   } else {
     path[n - 1] = n - 1;
-    st.bestTrip = C[fullBase + n - 1];
+    st.bestTrip = table[fullBase + n - 1];
   }
 
   // 4. Walk back through the parents.
-  let S = full;
+  let T = limit - 1;
   let stop = path[n - 1];
   for (let t = n - 1; t >= 1; t--) {
-    const before = parent[(S >>> 1) * n + stop];
-    S ^= 1 << path[t];
+    const before = parent[T * n + stop];
+    T ^= 1 << (path[t] - 1);
     path[t - 1] = before;
     stop = before;
   }
   st.bestPath = path;
+}
+
+/** Step 2 of tspDynamic on one kind of table: every cell of every subset of 3..n stops, size by size. */
+function fillTables(
+  C: Float64Array | Int32Array,
+  parent: Uint8Array,
+  dT: Float64Array | Int32Array,
+  n: number,
+  members: Int32Array,
+): void {
+  const limit = 2 ** (n - 1);
+  for (let size = 2; size <= n - 1; size++) {
+    let T = (1 << size) - 1;
+    while (T < limit) {
+      let count = 0;
+      for (let x = T; x !== 0; x &= x - 1) members[count++] = 32 - Math.clz32(x & -x);
+      const base = T * n;
+      for (let a = 0; a < count; a++) {
+        const k = members[a];
+        const prevBase = (T ^ (1 << (k - 1))) * n;
+        const column = k * n;
+        let best = maxTripSentry;
+        let bestParent = 0;
+        for (let b = 0; b < a; b++) {
+          const m = members[b];
+          const v = C[prevBase + m] + dT[column + m];
+          if (v < best) {
+            best = v;
+            bestParent = m;
+          }
+        }
+        for (let b = a + 1; b < count; b++) {
+          const m = members[b];
+          const v = C[prevBase + m] + dT[column + m];
+          if (v < best) {
+            best = v;
+            bestParent = m;
+          }
+        }
+        C[base + k] = best;
+        parent[base + k] = bestParent;
+      }
+      // The next number with as many one bits (Gosper).
+      const low = T & -T;
+      const ripple = T + low;
+      T = (((ripple ^ T) >>> 2) >>> (31 - Math.clz32(low))) | ripple;
+    }
+  }
 }

@@ -236,3 +236,105 @@ export function literalColonyThreeOpt(
   }
   return { colonyOrder, colonyCost, order: P, cost: bestTrip };
 }
+
+/**
+ * The dynamic programme as the solver ran it before: subsets of every size from nextSetOf, those without
+ * stop 0 skipped, the same tables (the benchmark's reference for the exact programme's speed).
+ *
+ * tspDynamic(mode): C[S][k], the least cost of a path that leaves stop 0, visits exactly the stops of
+ * S and ends at k, with parent[S][k] the stop before k. Subsets are taken size by size from
+ * nextSetOf; ties go to the lowest-numbered predecessor (strict <, m ascending) and to the
+ * lowest-numbered last stop. Leaves the order in bestPath and its cost in bestTrip.
+ *
+ * Subsets without stop 0 never feed a result and are skipped (the result is the same); the tables hold
+ * only the subsets with stop 0, at cell (S >>> 1) · n + k, so they take 2^(n−1) × n cells. Each
+ * cell's predecessors are read from the transposed matrix, one row per k.
+ */
+let referenceCost = new Float64Array(0);
+let referenceParent = new Uint8Array(0);
+
+export function dynamicBySets(st: TspState, mode: TripMode): void {
+  const n = st.numActive;
+  const cells = 2 ** (n - 1) * n;
+  if (referenceCost.length < cells) {
+    referenceCost = new Float64Array(cells);
+    referenceParent = new Uint8Array(cells);
+  }
+  const C = referenceCost;
+  const parent = referenceParent;
+  const d = st.d;
+  const dT = st.dT;
+
+  // 1. Paths of one leg: C[{0, k}][k] = dur[0][k], parent 0.
+  for (let k = 1; k < n; k++) {
+    const cell = ((1 | (1 << k)) >>> 1) * n + k;
+    C[cell] = d[k];
+    parent[cell] = 0;
+  }
+
+  // 2. Subsets of 3..n stops, each size in increasing numeric order.
+  for (let s = 3; s <= n; s++) {
+    st.nextSet.fill(0, 0, n);
+    for (let S = nextSetOf(st, s); S !== -1; S = nextSetOf(st, s)) {
+      if ((S & 1) === 0) continue;
+      const base = (S >>> 1) * n;
+      let ks = S & ~1;
+      while (ks !== 0) {
+        const kBit = ks & -ks;
+        ks ^= kBit;
+        const k = 31 - Math.clz32(kBit);
+        const prev = S ^ kBit;
+        const prevBase = (prev >>> 1) * n;
+        const column = k * n;
+        let best = maxTripSentry;
+        let bestParent = 0;
+        let ms = prev & ~1;
+        while (ms !== 0) {
+          const mBit = ms & -ms;
+          ms ^= mBit;
+          const m = 31 - Math.clz32(mBit);
+          const v = C[prevBase + m] + dT[column + m];
+          if (v < best) {
+            best = v;
+            bestParent = m;
+          }
+        }
+        C[base + k] = best;
+        parent[base + k] = bestParent;
+      }
+    }
+  }
+
+  // 3. The last stop.
+  const full = (1 << n) - 1;
+  const fullBase = (full >>> 1) * n;
+  const entries = mode === 0 ? n + 1 : n;
+  const path = new Array<number>(entries).fill(0);
+  if (mode === 0) {
+    // The Part leaves the stop unset if no tour is below maxTripSentry (outside its precondition).
+    let lastStop = n - 1;
+    for (let i = 1; i < n; i++) {
+      const v = C[fullBase + i] + d[i * n];
+      if (v < st.bestTrip) {
+        st.bestTrip = v;
+        lastStop = i;
+      }
+    }
+    path[n] = 0;
+    path[n - 1] = lastStop;
+  } else {
+    path[n - 1] = n - 1;
+    st.bestTrip = C[fullBase + n - 1];
+  }
+
+  // 4. Walk back through the parents.
+  let S = full;
+  let stop = path[n - 1];
+  for (let t = n - 1; t >= 1; t--) {
+    const before = parent[(S >>> 1) * n + stop];
+    S ^= 1 << path[t];
+    path[t - 1] = before;
+    stop = before;
+  }
+  st.bestPath = path;
+}

@@ -104,6 +104,11 @@ export class TspState {
    */
   dpCost = new Float64Array(0);
   dpParent = new Uint8Array(0);
+  /** The same cost table in 32-bit integers, used when every duration is a whole number of seconds. */
+  dpCostWhole = new Int32Array(0);
+  /** dT in 32-bit integers, and whether it holds the durations exactly (set by ensureDynamicTables). */
+  dTWhole = new Int32Array(0);
+  dpWhole = false;
 
   private capacity = -1;
 
@@ -135,9 +140,23 @@ export class TspState {
       throw new RangeError(`tspDynamic holds at most ${maxDynamicTableStops} stops, not ${n}`);
     }
     const cells = n < 2 ? n : 2 ** (n - 1) * n;
-    if (this.dpCost.length >= cells) return;
-    this.dpCost = new Float64Array(cells);
-    this.dpParent = new Uint8Array(cells);
+    // Whole seconds below the sentinel fit 32-bit cells exactly, and so does every path sum (each leg is
+    // below longestLeg, a stand-in below maxTripSentry / n): the integer tables can hold them.
+    const squares = n * n;
+    if (this.dTWhole.length < squares) this.dTWhole = new Int32Array(squares);
+    let whole = true;
+    for (let c = 0; c < squares && whole; c++) {
+      const v = this.dT[c];
+      if (!Number.isInteger(v) || v < 0 || v > maxTripSentry) whole = false;
+      else this.dTWhole[c] = v;
+    }
+    this.dpWhole = whole;
+    if (this.dpParent.length < cells) this.dpParent = new Uint8Array(cells);
+    if (whole) {
+      if (this.dpCostWhole.length < cells) this.dpCostWhole = new Int32Array(cells);
+    } else if (this.dpCost.length < cells) {
+      this.dpCost = new Float64Array(cells);
+    }
   }
 
   /**
@@ -200,6 +219,8 @@ export class TspState {
       this.scratch,
       this.dpCost,
       this.dpParent,
+      this.dpCostWhole,
+      this.dTWhole,
     ].reduce((sum, a) => sum + a.byteLength, 0);
   }
 }
