@@ -1,0 +1,249 @@
+// Journeys of the classic driver's first-generation missions on a 360 px phone: the list reads their
+// states with their own table and a row opens the details screen (in English, French and Spanish); a
+// change made there is kept on the phone through a visit to the menu and a restart of the browser on the
+// same profile, listed in the outbox as kept and never as delivered, never sent, and counted by the
+// logout's question.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  checkA11y,
+  route,
+  settled,
+  startApp,
+  waitForScreen,
+  type AppPage,
+  type Harness,
+  type PhoneProfile,
+} from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startApp();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await harness.sim.reset();
+});
+
+type Dictionary = Record<string, string>;
+
+function dictionary(language: string): Dictionary {
+  return JSON.parse(
+    readFileSync(new URL(`../src/lang/${language}.json`, import.meta.url), 'utf8'),
+  ) as Dictionary;
+}
+
+const PHONE = { width: 360, height: 740 };
+/** The classic driver's missions of today (simulator/README.md): new, taken, started (locked). */
+const NEW = 50101;
+const TAKEN = 50102;
+const STARTED = 50103;
+
+/** Logs the classic driver in by taps, through the first-run settings when they show, to the menu. */
+async function signIn(page: Page, words: Dictionary, options: { remember?: boolean } = {}): Promise<void> {
+  await waitForScreen(page, 'connexion');
+  if ((await page.locator('#login-input').inputValue()) === '') {
+    await page.locator('#login-input').fill('classic');
+    await page.locator('#password-input').fill('classic');
+  }
+  if (options.remember) await page.locator('#remember-input').check();
+  await page.getByRole('button', { name: words.connect_Lang, exact: true }).click();
+  await page.locator('#app > .view-parameters, #app > .view-menu').first().waitFor();
+  if (await page.locator('#app > .view-parameters').count()) {
+    await page.getByRole('button', { name: words.saveParams_Lang, exact: true }).click();
+  }
+  await waitForScreen(page, 'menu');
+  await settled(page);
+}
+
+/** The state each row of the list shows: its label and its pictures, and where it leads. */
+function rowLooks(page: Page): Promise<Array<[string, string, string, string]>> {
+  return page.locator('.mission-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const flag = row.querySelector('.mission-flag');
+      return [
+        row.getAttribute('data-mission-id') ?? '',
+        flag?.getAttribute('aria-label') ?? '',
+        [...(flag?.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src')).join(' '),
+        row.querySelector('.mission-link')?.getAttribute('href') ?? '',
+      ] as [string, string, string, string];
+    }),
+  );
+}
+
+async function openList(page: Page, words: Dictionary): Promise<void> {
+  await page.locator('.view-menu .tile', { hasText: words.missions_Lang }).click();
+  await waitForScreen(page, 'missions');
+  await settled(page);
+  await expect.poll(() => page.locator('.mission-row').count()).toBeGreaterThan(0);
+}
+
+/** Taps the header's back button until the menu shows (it is refused for a moment after a screen opens). */
+async function backToMenu(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (route(page) !== '#menu') await page.locator('#app > .view .back-button').first().click();
+      return route(page);
+    })
+    .toBe('#menu');
+  await settled(page);
+}
+
+function sentStates(id: number): unknown[] {
+  return harness.sim.received.requests(26).filter((r) => r.params.missionId === String(id));
+}
+
+describe.each([
+  { language: 'en', locale: 'en-GB' },
+  { language: 'fr', locale: 'fr-FR' },
+  { language: 'es', locale: 'es-ES' },
+])('the first-generation missions in $language at 360 px', ({ language, locale }) => {
+  const words = dictionary(language);
+
+  it('shows their states with their own table, opens a row on its details, and keeps a change as kept', async () => {
+    const app = await harness.open({ locale, viewport: PHONE });
+    app.allowErrors(/favicon\.ico/);
+    const { page } = app;
+    page.setDefaultTimeout(10000);
+    await signIn(page, words);
+    await openList(page, words);
+    // The first generation's 2 is "started": shown with the finished filter off, never "Completed".
+    await expect
+      .poll(() => rowLooks(page))
+      .toEqual([
+        [
+          String(NEW),
+          words.firstGenerationNew_Lang,
+          'img/grey_check.png img/grey_flag.png',
+          `#missionDetails/${NEW}`,
+        ],
+        [
+          String(TAKEN),
+          words.firstGenerationTaken_Lang,
+          'img/green_check.png img/grey_flag.png',
+          `#missionDetails/${TAKEN}`,
+        ],
+        [
+          String(STARTED),
+          words.firstGenerationStarted_Lang,
+          'img/green_check.png img/green_flag.png',
+          `#missionDetails/${STARTED}`,
+        ],
+      ]);
+    await checkA11y(page);
+
+    await page.locator(`[data-mission-id="${NEW}"] .mission-link`).click();
+    await waitForScreen(page, 'missionDetails');
+    await settled(page);
+    expect(route(page)).toBe(`#missionDetails/${NEW}`);
+    await expect(page.locator('.view-missionDetails .header-title').innerText()).resolves.toBe(
+      words.missionDetail_Lang,
+    );
+    await page.getByRole('button', { name: words.checkMission_Lang }).click();
+    await expect
+      .poll(() => page.locator('.details-check img').getAttribute('src'))
+      .toBe('img/green_check.png');
+    await checkA11y(page);
+
+    // The menu no longer empties the pile: its badge leads to the change, kept on the phone.
+    await backToMenu(page);
+    await page.locator('.view-menu .outbox-badge').click();
+    await waitForScreen(page, 'outbox');
+    await settled(page);
+    const kept = page.locator('.outbox-kept');
+    await expect(kept.locator('h2').innerText()).resolves.toBe(words.outboxKeptSection_Lang);
+    await expect(kept.locator('.outbox-kept-lines li').allInnerTexts()).resolves.toEqual([
+      words.keptState_Lang.replace('{state}', words.firstGenerationTaken_Lang),
+    ]);
+    expect(await page.locator('.outbox-empty').count()).toBe(0);
+    await checkA11y(page);
+    expect(sentStates(NEW)).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('a kept first-generation change', () => {
+  let phone: PhoneProfile;
+  const words = dictionary('en');
+
+  beforeAll(async () => {
+    phone = await harness.profile();
+  });
+
+  afterAll(async () => {
+    await phone?.remove();
+  });
+
+  async function start(): Promise<AppPage> {
+    const app = await phone.start({});
+    app.allowErrors(/favicon\.ico/);
+    await app.page.setViewportSize(PHONE);
+    app.page.setDefaultTimeout(10000);
+    return app;
+  }
+
+  it('survives the menu and a restart, is listed as kept and never as delivered, and the logout counts it', async () => {
+    let app = await start();
+    let page = app.page;
+    await signIn(page, words, { remember: true });
+    await openList(page, words);
+    await page.locator(`[data-mission-id="${TAKEN}"] .mission-link`).click();
+    await waitForScreen(page, 'missionDetails');
+    await settled(page);
+    // The flag starts the mission; the change is queued once its position comes.
+    await page.getByRole('button', { name: words.flagMission_Lang }).click();
+    await expect.poll(() => page.locator('.details-flag img').getAttribute('src')).toBe('img/green_flag.png');
+    await backToMenu(page);
+    const badge = page.locator('.view-menu .outbox-badge');
+    await expect.poll(() => badge.getAttribute('aria-label')).toBe('Outbox: 1 not sent yet');
+    await phone.stop();
+
+    // The browser starts again on the same profile: the change is still on the phone.
+    app = await start();
+    page = app.page;
+    await signIn(page, words);
+    await expect
+      .poll(() => page.locator('.view-menu .outbox-badge').getAttribute('aria-label'))
+      .toBe('Outbox: 1 not sent yet');
+    await page.locator('.view-menu .outbox-badge').click();
+    await waitForScreen(page, 'outbox');
+    await settled(page);
+    const item = page.locator('.outbox-kept .outbox-item');
+    await expect(item.locator('.outbox-title').innerText()).resolves.toBe('Livraison Brotteaux');
+    await expect(item.locator('.outbox-status').innerText()).resolves.toBe('Kept on this phone, not sent');
+    const lines = await item.locator('.outbox-kept-lines li').allInnerTexts();
+    expect(lines[0]).toBe('State: Started');
+    expect(lines[1]).toMatch(/^Started on \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d at -?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
+    expect(await page.locator('.outbox-empty').count()).toBe(0);
+    await expect(page.getByRole('button', { name: 'Send now' }).isDisabled()).resolves.toBe(true);
+    await checkA11y(page);
+
+    // The list shows the mission as the driver left it, not as the server still has it.
+    await backToMenu(page);
+    await openList(page, words);
+    await expect
+      .poll(async () => (await rowLooks(page)).find(([id]) => id === String(TAKEN))?.[1])
+      .toBe('Started');
+    expect(sentStates(TAKEN)).toEqual([]);
+
+    // The logout's question counts it.
+    await backToMenu(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await waitForScreen(page, 'parameters');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Logout' });
+    await dialog.waitFor();
+    await expect(dialog.innerText()).resolves.toContain(
+      '1 mission(s) with first-generation changes kept on this phone: this server does not take them, and logging out erases them.',
+    );
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await app.close();
+  });
+});
