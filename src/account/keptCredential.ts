@@ -3,7 +3,7 @@
 // settings save can never bring back a credential that a logout has just erased, nor an old hash.
 import { platform, state } from '../kernel/state';
 import { getStoredItem } from '../kernel/store';
-import { sameId } from '../sync/pendingWork';
+import { sameId } from '../model/missionRules';
 import { makeCredential, OFFLINE_CREDENTIAL_KEY, readCredential } from './offlineCredential';
 
 function secretError(error: unknown): string {

@@ -1,6 +1,7 @@
 // What the phone keeps to let the driver last signed in with "Remember me" sign in again without a
 // network: the login, a salted PBKDF2 hash of the password (never the password itself) and the user
 // record of that login. It lives in the secure store only, and goes with the password at logout.
+import { idText } from '../model/missionRules';
 
 /** Name of the entry in the secure store. */
 export const OFFLINE_CREDENTIAL_KEY = 'offlineCredential';
@@ -71,12 +72,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   let diff = a.length ^ b.length;
   for (let i = 0; i < Math.max(a.length, b.length); i += 1) diff |= (a[i] ?? 0) ^ (b[i] ?? 0);
   return diff === 0;
-}
-
-function idText(id: unknown): string | null {
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  if (typeof id === 'string' && id !== '') return id;
-  return null;
 }
 
 /**

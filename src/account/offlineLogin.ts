@@ -12,7 +12,7 @@ import { platformOnline } from '../kernel/online';
 import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';
 import { restartMissionSync } from '../sync/currentMission';
-import { sameId } from '../sync/pendingWork';
+import { sameId } from '../model/missionRules';
 import { checkCredential, OFFLINE_CREDENTIAL_KEY } from './offlineCredential';
 import { keepOfflineCredential, resetKeptCredential } from './keptCredential';
 import { editionFlags } from './rules';

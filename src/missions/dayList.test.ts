@@ -144,6 +144,19 @@ describe('sorting the day list', () => {
     expect(ids(sortDayList(list, sortType, displayFinish))).toEqual(expected);
   });
 
+  it('reads a state or an id sent as text like its number', () => {
+    const texts = buildDayList(
+      [
+        mission(7, '14/03/2025 10:00:00', { state: 3 }),
+        mission('8' as never, '14/03/2025 11:00:00', { state: '0' as never }),
+        mission(8, '14/03/2025 11:00:00', { state: 0 }),
+      ],
+      DAY,
+      '',
+    );
+    expect(ids(sortDayList(texts, 'accepted', false))).toEqual(['8', 7]);
+  });
+
   it('leaves the day list itself in its order', () => {
     sortDayList(list, 'client', true);
     expect(ids(list)).toEqual([1, 2, 3, 4, 5, 6]);

@@ -3,8 +3,7 @@
 // places the pop-up buttons open the map on. No DOM, no platform: the list view calls these.
 import { getFieldValue, getFormatedDateGlobal } from '../kernel/helpers';
 import type { FieldRecord, MissionRecord } from '../model/records';
-import { isMissionEnded } from '../model/missionRules';
-import { MISSION_STATE } from '../model/states';
+import { isMissionEnded, isNewState, sameId } from '../model/missionRules';
 import { dayText, hourText, twoDigits } from '../lib/timeText';
 
 /** A list copy of a mission: `date` is the shown hour ("8h05"), with the parsed date beside it. */
@@ -88,7 +87,7 @@ export function buildDayList(
     if (storedTour === '0' || storedTour === 0) mission.id_tournee = '';
     if (!tourAccepts(tour, mission)) continue;
     const last = list[list.length - 1];
-    if (last && last.id === mission.id) continue;
+    if (last && sameId(last.id, mission.id)) continue;
     const date = typeof mission.date === 'string' ? getFormatedDateGlobal(mission.date) : null;
     if (!date || date.getDate() !== day) continue;
     list.push(listCopy(mission, date));
@@ -126,8 +125,8 @@ export function sortDayList(
   else sorted.sort(byTime);
   if (sortType === 'accepted') {
     const kept = displayFinish ? sorted : sorted.filter((m) => !isMissionEnded(m));
-    const fresh = kept.filter((m) => m.state === MISSION_STATE.new);
-    const others = kept.filter((m) => m.state !== MISSION_STATE.new);
+    const fresh = kept.filter((m) => isNewState(m.state));
+    const others = kept.filter((m) => !isNewState(m.state));
     return [...fresh, ...others];
   }
   if (displayFinish) return sorted;

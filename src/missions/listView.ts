@@ -2,6 +2,7 @@
 // switch, three sort orders and the finished filter, the client filter, the mission detail pop-up with
 // its map buttons, and the way into a mission. The rules themselves are pure (dayList, listDetail); this
 // view holds the state that survives between visits and draws the screen from it.
+import { sameId } from '../model/missionRules';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
@@ -18,7 +19,6 @@ import { serverDayText } from '../lib/timeText';
 import { startWatchingPosition } from '../sync/position';
 import { firstGenerationState, secondGenerationState } from '../model/states';
 import { isFirstGeneration } from '../model/missionRules';
-import { sameMissionId } from './store';
 import type { ClientRecord, MissionRecord } from '../model/records';
 import {
   addDays,
@@ -358,7 +358,7 @@ export class MissionsView extends BaseView implements TourListHost {
 
   private openPopup(mission: ListMission, event: Event): void {
     this.selectedMissionId = mission.id;
-    const record = state.missionsData.missions.find((m) => m && sameMissionId(m.id, mission.id)) ?? mission;
+    const record = state.missionsData.missions.find((m) => m && sameId(m.id, mission.id)) ?? mission;
     this.destination = missionDestination(record);
     this.popup = { mission, closing: false };
     this.popupOpener = event.currentTarget as HTMLElement;
@@ -385,9 +385,7 @@ export class MissionsView extends BaseView implements TourListHost {
   private selectedRecord(): MissionRecord | null {
     const id = this.selectedMissionId;
     if (id === null) return null;
-    return (
-      state.missionsData.missions.find((m) => m && sameMissionId(m.id, id)) ?? this.popup?.mission ?? null
-    );
+    return state.missionsData.missions.find((m) => m && sameId(m.id, id)) ?? this.popup?.mission ?? null;
   }
 
   private locate(): void {

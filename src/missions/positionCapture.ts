@@ -2,12 +2,12 @@
 // until one comes; only then is the mission's state queued in the action pile with the position and the
 // time. A capture belongs to the mission, not to the screen: it goes on when the driver leaves the
 // details screen. Attempts are paced so that a position service that fails at once is not asked in a loop.
+import { sameId } from '../model/missionRules';
 import { clockDate, getCurrentDateGlobal } from '../kernel/helpers';
 import { platform, state } from '../kernel/state';
 import { addToActionsPileGlobal } from '../model/missions';
 import { getPositionFix, positionText } from '../sync/position';
 import type { MissionRecord } from '../model/records';
-import { sameMissionId } from './store';
 import { FIRST_GENERATION_STATE } from '../model/states';
 
 /** One fix of a start or finish: up to 300 s old, within 8 s, high accuracy. */
@@ -40,7 +40,7 @@ function key(id: unknown, kind: CaptureKind): string {
 function recordsOf(mission: MissionRecord): MissionRecord[] {
   const records = [mission];
   for (const other of [...state.missionsData.missions, state.missionsData.currentMission as MissionRecord]) {
-    if (other && other !== mission && !records.includes(other) && sameMissionId(other.id, mission.id))
+    if (other && other !== mission && !records.includes(other) && sameId(other.id, mission.id))
       records.push(other);
   }
   return records;

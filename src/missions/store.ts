@@ -11,7 +11,7 @@ export {
   secondGenerationState,
   firstGenerationState,
 } from '../model/states';
-export { isEndedState, sameMissionId } from '../model/missionRules';
+export { isEndedState } from '../model/missionRules';
 export type { MissionStateCode, MissionStateInfo, FirstGenerationStateInfo } from '../model/states';
 
 function asMissionList(value: unknown): MissionRecord[] | null {

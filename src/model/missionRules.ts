@@ -9,7 +9,8 @@ import { FIRST_GENERATION_STATE, MISSION_STATE } from './states';
 
 // ---- ids
 
-function idText(id: unknown): string | null {
+/** An id as text: a finite number in decimal, a non-empty text as it is; null for anything else. */
+export function idText(id: unknown): string | null {
   if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
   if (typeof id === 'string') return id === '' ? null : id;
   return null;
@@ -25,8 +26,6 @@ export function sameId(a: unknown, b: unknown): boolean {
   return ta !== null && ta === idText(b);
 }
 
-/** The same rule under the name the mission store has always exported it by. */
-export const sameMissionId = sameId;
 
 // ---- states
 
@@ -41,6 +40,11 @@ function stateNumber(code: unknown): unknown {
 export function isEndedState(code: unknown): boolean {
   const n = stateNumber(code);
   return n === MISSION_STATE.finished || n === MISSION_STATE.rejected;
+}
+
+/** Whether a second-generation state is new (0), the integer and its decimal text alike. */
+export function isNewState(code: unknown): boolean {
+  return stateNumber(code) === MISSION_STATE.new;
 }
 
 // ---- generations

@@ -13,7 +13,7 @@ import { getStoredItem, getStoredJson, setStoredItem, storedKeys } from '../kern
 import { clockDate } from '../kernel/helpers';
 import type { Handle, UnsentPositions } from '../platform/ports';
 import type { MissionRecord, StepRecord } from '../model/records';
-import { sameId } from '../model/missionRules';
+import { sameId, idText } from '../model/missionRules';
 import {
   CURRENT_MISSION_KEY,
   OUTBOX_LOG_KEY,
@@ -113,12 +113,6 @@ const listeners = new Set<Listener>();
 const sending = new Set<string>();
 let tracking: UnsentPositions = { count: 0, oldestAt: null };
 let trackingHandle: Handle | null = null;
-
-function idText(id: unknown): string | null {
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  if (typeof id === 'string' && id !== '') return id;
-  return null;
-}
 
 function now(): number {
   return clockDate().getTime();

@@ -15,8 +15,6 @@ import {
 import { sameId } from '../model/missionRules';
 import type { MissionRecord } from '../model/records';
 
-export { sameId };
-
 /** The JSON of the current mission while its state waits for the server; "" when nothing waits. */
 export const CURRENT_MISSION_KEY = 'currentMissionData';
 /**
