@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import {
   createRandom,
   doTspOn,
+  improveTour,
   maxTripSentry,
   tspAntColonyK2,
   tspDynamic,
@@ -14,7 +15,8 @@ import {
   TspState,
   type TripMode,
 } from '../src/lib/tsp';
-import { isValidOrder, randomAsymmetric, randomEuclidean, tourCost } from '../src/lib/tspInstances';
+import { isValidOrder, randomAsymmetric, randomEuclidean, roadLike, tourCost } from '../src/lib/tspInstances';
+import { dynamicBySets } from '../src/lib/tspReference';
 import { readTsplibInstances, tsplibAvailable, tsplibDir } from './tsplib';
 
 const probeAt = process.argv.indexOf('--memory-probe');
@@ -88,7 +90,22 @@ function timeDynamic(dur: number[][], mode: TripMode): number {
   return t;
 }
 
-/** Colony then 3-opt; returns both times and both costs. */
+/** The same programme as the solver ran it before (the reference), alone, as timeDynamic. */
+function timeDynamicReference(dur: number[][], mode: TripMode): number {
+  const st = load(dur);
+  const t0 = performance.now();
+  st.load();
+  st.resetWorkingState();
+  dynamicBySets(st, mode);
+  const t = performance.now() - t0;
+  check(st, dur.length, mode, dur);
+  return t;
+}
+
+/**
+ * Colony, 3-opt, then the improvement pass, in one run: the first two are the described algorithm (its
+ * tour and time are the reference), the improvement what the solver adds. Times and costs of each step.
+ */
 function timeColony(dur: number[][], mode: TripMode, seed: number) {
   const st = load(dur, createRandom(seed));
   const t0 = performance.now();
@@ -100,7 +117,21 @@ function timeColony(dur: number[][], mode: TripMode, seed: number) {
   tspK3(st, mode);
   const t2 = performance.now();
   check(st, dur.length, mode, dur);
-  return { colony: t1 - t0, k3: t2 - t1, total: t2 - t0, colonyCost, cost: st.bestTrip };
+  const describedCost = st.bestTrip;
+  improveTour(st, mode);
+  const t3 = performance.now();
+  check(st, dur.length, mode, dur);
+  if (st.bestTrip > describedCost) throw new Error('the improvement pass made a tour longer');
+  return {
+    colony: t1 - t0,
+    k3: t2 - t1,
+    total: t2 - t0,
+    improve: t3 - t2,
+    improvedTotal: t3 - t0,
+    colonyCost,
+    cost: describedCost,
+    improvedCost: st.bestTrip,
+  };
 }
 
 console.log(`# Route solver benchmark`);
@@ -117,7 +148,12 @@ for (let r = 0; r < 5; r++) {
   timeColony(randomAsymmetric(40, 900 + r), 1, r);
 }
 
-// 1. The dynamic programme at 10 to 16 stops, both modes, random asymmetric matrices.
+// 1. The dynamic programme at 10 to 16 stops, both modes, on uniform random asymmetric matrices, then at the
+// goal sizes on random, road-like asymmetric and Euclidean input apart, each run beside the former
+// enumeration (the reference), in alternating order.
+const GOAL_DP_16_AZ_MS = 10;
+const GOAL_DP_15_RT_MS = 4.5;
+const goals: { name: string; met: boolean }[] = [];
 {
   const rows: (string | number)[][] = [];
   for (let n = 10; n <= 16; n++) {
@@ -127,111 +163,223 @@ for (let r = 0; r < 5; r++) {
       for (let r = 0; r < RUNS; r++) times.push(timeDynamic(randomAsymmetric(n, 1000 * n + r), mode));
       row.push(ms(median(times)), ms(Math.min(...times)));
     }
-    row.push(((2 ** (n - 1) * n * 9) / 1048576).toFixed(2));
+    row.push(((2 ** (n - 1) * n * 5) / 1048576).toFixed(2));
     rows.push(row);
   }
   table(
-    'Dynamic programme (random asymmetric whole-second matrices; round trip at 16 stops is beyond its tier, timed by calling tspDynamic directly)',
-    ['stops', 'round trip median ms', 'min ms', 'A-to-Z median ms', 'min ms', 'C + parent tables MiB'],
+    'Dynamic programme (uniform random asymmetric whole-second matrices; round trip at 16 stops is beyond its tier, timed by calling tspDynamic directly)',
+    ['stops', 'round trip median ms', 'min ms', 'A-to-Z median ms', 'min ms', 'cost + parent tables MiB'],
     rows,
+  );
+  const kinds: [string, (n: number, seed: number) => number[][]][] = [
+    ['random (uniform asymmetric)', (n, seed) => randomAsymmetric(n, seed)],
+    ['road-like asymmetric', roadLike],
+    ['Euclidean', randomEuclidean],
+  ];
+  const goalRows: (string | number)[][] = [];
+  for (const [kind, gen] of kinds) {
+    for (const [n, mode, goal] of [
+      [16, 1, GOAL_DP_16_AZ_MS],
+      [15, 0, GOAL_DP_15_RT_MS],
+    ] as [number, TripMode, number][]) {
+      const now: number[] = [];
+      const before: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const dur = gen(n, 31000 + 7 * n + r);
+        if (r % 2 === 0) {
+          before.push(timeDynamicReference(dur, mode));
+          now.push(timeDynamic(dur, mode));
+        } else {
+          now.push(timeDynamic(dur, mode));
+          before.push(timeDynamicReference(dur, mode));
+        }
+      }
+      const m = median(now);
+      const isGoal = kind.startsWith('random');
+      if (isGoal)
+        goals.push({
+          name: `exact programme ${n} stops ${mode ? 'A-to-Z' : 'round trip'} ≤ ${goal} ms`,
+          met: m <= goal,
+        });
+      goalRows.push([
+        kind,
+        n,
+        mode === 0 ? 'round trip' : 'A-to-Z',
+        ms(m),
+        ms(median(before)),
+        (m / median(before)).toFixed(3),
+        isGoal ? `≤ ${goal}: ${m <= goal ? 'met' : 'MISSED'}` : '',
+      ]);
+    }
+  }
+  table(
+    `Exact programme at its bounds, interleaved with the former enumeration (reference), ${RUNS} runs`,
+    ['input', 'stops', 'mode', 'median ms', 'reference median ms', 'ratio', 'goal'],
+    goalRows,
   );
 }
 
-// 2. Colony and 3-opt at 20, 50 and 100 stops.
+// 2. Colony and 3-opt at 20, 50 and 100 stops, and the improvement pass after them.
+const GOAL_COLONY_MS = 28;
 {
   const rows: (string | number)[][] = [];
   for (const [kind, gen] of [
     ['Euclidean', randomEuclidean],
+    ['road-like', roadLike],
     ['asymmetric', (n: number, seed: number) => randomAsymmetric(n, seed)],
   ] as const) {
     for (const n of [20, 50, 100]) {
       for (const mode of [0, 1] as TripMode[]) {
         const res = [];
         for (let r = 0; r < RUNS; r++) res.push(timeColony(gen(n, 7000 + 100 * n + r), mode, r + 1));
+        const ref = median(res.map((x) => x.total));
+        const withImprove = median(res.map((x) => x.improvedTotal));
+        if (n === 100 && mode === 0)
+          goals.push({
+            name: `colony + 3-opt + improvement, ${kind} 100 stops ≤ ${GOAL_COLONY_MS} ms`,
+            met: withImprove <= GOAL_COLONY_MS,
+          });
         rows.push([
           kind,
           n,
           mode === 0 ? 'round trip' : 'A-to-Z',
           ms(median(res.map((x) => x.colony))),
           ms(median(res.map((x) => x.k3))),
-          ms(median(res.map((x) => x.total))),
-          ms(Math.max(...res.map((x) => x.total))),
+          ms(ref),
+          ms(median(res.map((x) => x.improve))),
+          ms(withImprove),
+          (withImprove / ref).toFixed(3),
           pct(median(res.map((x) => (100 * (x.colonyCost - x.cost)) / x.colonyCost))),
+          pct(median(res.map((x) => (100 * (x.cost - x.improvedCost)) / x.cost))),
         ]);
       }
     }
   }
   table(
-    'Colony + 3-opt (one random instance per run, seeded colony)',
+    'Colony + 3-opt (the described algorithm, the reference) and the improvement pass after it, in the same runs (one random instance per run, seeded colony)',
     [
       'instance',
       'stops',
       'mode',
-      'colony median ms',
-      '3-opt median ms',
-      'total median ms',
-      'total max ms',
+      'colony ms',
+      '3-opt ms',
+      'described total ms',
+      'improvement ms',
+      'with improvement ms',
+      'ratio',
       '3-opt gain %',
+      'improvement gain %',
     ],
     rows,
   );
 }
 
-// 3. Tour quality against the TSPLIB optima (closed tours, so round trips from the file's first stop).
+// 3. Tour quality against the TSPLIB optima (closed tours, so round trips from the file's first stop), and
+// on generated road-like 100-stop days against the best tour known for them: the described algorithm
+// (colony + 3-opt, the reference) and the same runs followed by the improvement pass.
+const GOAL_GAP_100 = 0.6;
+const GOAL_GAP_ASYMMETRIC = 2;
 {
+  const rows: (string | number)[][] = [];
+  const asymmetricGaps: number[] = [];
+  const hundredGaps: number[] = [];
+  const quality = (name: string, type: string, dur: number[][], best: number, known: string) => {
+    const gaps: number[] = [];
+    const describedGaps: number[] = [];
+    const times: number[] = [];
+    const describedTimes: number[] = [];
+    let hits = 0;
+    for (let seed = 1; seed <= SEEDS; seed++) {
+      const res = timeColony(dur, 0, seed);
+      gaps.push((100 * (res.improvedCost - best)) / best);
+      describedGaps.push((100 * (res.cost - best)) / best);
+      times.push(res.improvedTotal);
+      describedTimes.push(res.total);
+      if (res.improvedCost === best) hits++;
+    }
+    rows.push([
+      name,
+      type,
+      dur.length,
+      `${best} (${known})`,
+      pct(mean(describedGaps)),
+      pct(mean(gaps)),
+      pct(median(gaps)),
+      pct(Math.min(...gaps)),
+      pct(Math.max(...gaps)),
+      `${hits}/${SEEDS}`,
+      ms(median(describedTimes)),
+      ms(median(times)),
+    ]);
+    return mean(gaps);
+  };
   if (!tsplibAvailable()) {
     console.log(`\nTSPLIB instances not found in ${tsplibDir}; quality against known optima skipped.`);
   } else {
-    const rows: (string | number)[][] = [];
-    const symmetricGaps: number[] = [];
     for (const inst of readTsplibInstances()) {
-      const gaps: number[] = [];
-      const colonyGaps: number[] = [];
-      const times: number[] = [];
-      let hits = 0;
-      for (let seed = 1; seed <= SEEDS; seed++) {
-        const res = timeColony(inst.matrix, 0, seed);
-        const gap = (100 * (res.cost - inst.optimum)) / inst.optimum;
-        gaps.push(gap);
-        colonyGaps.push((100 * (res.colonyCost - inst.optimum)) / inst.optimum);
-        times.push(res.total);
-        if (res.cost === inst.optimum) hits++;
-      }
-      if (inst.symmetric) symmetricGaps.push(mean(gaps));
-      rows.push([
-        inst.file,
-        inst.symmetric ? 'sym' : 'asym',
-        inst.dimension,
-        inst.optimum,
-        pct(mean(gaps)),
-        pct(median(gaps)),
-        pct(Math.min(...gaps)),
-        pct(Math.max(...gaps)),
-        `${hits}/${SEEDS}`,
-        pct(mean(colonyGaps)),
-        ms(median(times)),
-      ]);
+      const gap = quality(inst.file, inst.symmetric ? 'sym' : 'asym', inst.matrix, inst.optimum, 'optimum');
+      if (!inst.symmetric) asymmetricGaps.push(gap);
     }
-    table(
-      `Tour quality on TSPLIB (round trip through colony + 3-opt, gap to the optimum in %, over ${SEEDS} seeds)`,
-      [
-        'instance',
-        'type',
-        'stops',
-        'optimum',
-        'mean gap',
-        'median',
-        'best',
-        'worst',
-        'optimal',
-        'colony only mean',
-        'median ms',
-      ],
-      rows,
-    );
-    if (symmetricGaps.length)
-      console.log(`\nMean gap over the symmetric instances: ${pct(mean(symmetricGaps))} %`);
   }
+  const DAYS = quick ? 2 : 5;
+  for (let day = 0; day < DAYS; day++) {
+    const dur = roadLike(100, 8100 + day);
+    // The best tour known: every seed with the improvement, then more improvement passes from the best.
+    let best = maxTripSentry;
+    let bestOrder: number[] = [];
+    for (let seed = 1; seed <= SEEDS; seed++) {
+      const st = load(dur, createRandom(seed));
+      doTspOn(st, 0);
+      if (st.bestTrip < best) {
+        best = st.bestTrip;
+        bestOrder = [...st.bestPath];
+      }
+    }
+    for (let extra = 0; extra < 20; extra++) {
+      const st = load(dur, createRandom(900 + extra));
+      st.load();
+      st.bestPath = [...bestOrder];
+      st.bestTrip = best;
+      improveTour(st, 0);
+      if (st.bestTrip < best) {
+        best = st.bestTrip;
+        bestOrder = [...st.bestPath];
+      }
+    }
+    hundredGaps.push(quality(`road-like day ${day + 1}`, 'road', dur, best, 'best known'));
+  }
+  table(
+    `Tour quality (round trips; gap in % to the optimum, or to the best tour known for a generated day, over ${SEEDS} seeds)`,
+    [
+      'instance',
+      'type',
+      'stops',
+      'reference tour',
+      'described mean gap',
+      'improved mean gap',
+      'median',
+      'best',
+      'worst',
+      'reached',
+      'described ms',
+      'improved ms',
+    ],
+    rows,
+  );
+  if (asymmetricGaps.length) {
+    const gap = mean(asymmetricGaps);
+    console.log(`\nMean gap over the asymmetric TSPLIB files, with the improvement: ${pct(gap)} %`);
+    goals.push({
+      name: `mean gap on the asymmetric files ≤ ${GOAL_GAP_ASYMMETRIC} %`,
+      met: gap <= GOAL_GAP_ASYMMETRIC,
+    });
+  }
+  const hundred = mean(hundredGaps);
+  console.log(`Mean gap over the road-like 100-stop days, with the improvement: ${pct(hundred)} %`);
+  goals.push({
+    name: `mean gap at 100 stops (road-like days) ≤ ${GOAL_GAP_100} %`,
+    met: hundred <= GOAL_GAP_100,
+  });
 }
 
 // 4. Random instances: colony + 3-opt against the exact dynamic programme where it reaches (15 round
@@ -249,6 +397,7 @@ for (let r = 0; r < 5; r++) {
   const INSTANCES = quick ? 2 : 5;
   for (const [kind, gen, n, mode, exact] of cases) {
     const gaps: number[] = [];
+    const improvedGaps: number[] = [];
     for (let inst = 0; inst < INSTANCES; inst++) {
       const dur = gen(n, 424242 + 31 * n + inst);
       let reference = maxTripSentry;
@@ -260,9 +409,15 @@ for (let r = 0; r < 5; r++) {
         tspDynamic(st, mode);
         reference = st.bestTrip;
       }
-      for (let seed = 1; seed <= SEEDS; seed++) costs.push(timeColony(dur, mode, seed).cost);
-      if (!exact) reference = Math.min(...costs);
+      const improved: number[] = [];
+      for (let seed = 1; seed <= SEEDS; seed++) {
+        const res = timeColony(dur, mode, seed);
+        costs.push(res.cost);
+        improved.push(res.improvedCost);
+      }
+      if (!exact) reference = Math.min(...costs, ...improved);
       for (const c of costs) gaps.push((100 * (c - reference)) / reference);
+      for (const c of improved) improvedGaps.push((100 * (c - reference)) / reference);
     }
     rows.push([
       kind,
@@ -272,11 +427,23 @@ for (let r = 0; r < 5; r++) {
       pct(mean(gaps)),
       pct(median(gaps)),
       pct(Math.max(...gaps)),
+      pct(mean(improvedGaps)),
+      pct(Math.max(...improvedGaps)),
     ]);
   }
   table(
-    `Random instances (${INSTANCES} instances × ${SEEDS} seeds): colony + 3-opt gap in % to the reference`,
-    ['instance', 'stops', 'mode', 'reference', 'mean gap', 'median', 'worst'],
+    `Random instances (${INSTANCES} instances × ${SEEDS} seeds): colony + 3-opt (described) and with the improvement pass, gap in % to the reference tour`,
+    [
+      'instance',
+      'stops',
+      'mode',
+      'reference',
+      'described mean gap',
+      'median',
+      'worst',
+      'improved mean gap',
+      'worst',
+    ],
     rows,
   );
 }
@@ -357,3 +524,6 @@ function sizedState(n: number): TspState {
   if (n <= 16) st.ensureDynamicTables(n);
   return st;
 }
+
+console.log('\nGoals');
+for (const goal of goals) console.log(`  ${goal.name}: ${goal.met ? 'met' : 'MISSED'}`);

@@ -160,6 +160,16 @@ describe('tspDynamic', () => {
     expect(compared).toBeGreaterThan(80);
   });
 
+  it("matches the literal programme on fractional durations and on whole ones near the 32-bit tables' top", () => {
+    for (const n of [5, 9, 12]) {
+      const fractional = randomAsymmetric(n, 500 + n).map((row) => row.map((v) => v / 7));
+      const large = randomAsymmetric(n, 600 + n).map((row) => row.map((v) => (v === 0 ? 0 : 9_000_000 + v)));
+      for (const dur of [fractional, large]) {
+        for (const mode of modes) expect(dynamic(dur, mode)).toEqual(literalDynamic(dur, mode));
+      }
+    }
+  });
+
   it('matches the literal programme cell for cell, ties included (skipped subsets change nothing)', () => {
     for (let n = 2; n <= 11; n++) {
       for (let seed = 0; seed < 3; seed++) {

@@ -3,7 +3,7 @@ import { readTsplibInstances } from '../../bench/tsplib';
 import { createRandom } from './random';
 import { doTspOn, improveTour, TspState } from './tsp';
 import type { TripMode } from './tsp';
-import { isValidOrder, randomAsymmetric, randomEuclidean, tourCost } from './tspInstances';
+import { isValidOrder, randomAsymmetric, randomEuclidean, roadLike, tourCost } from './tspInstances';
 
 /** The solve step with or without the improvement pass, on its own state, with a seeded colony. */
 function solve(dur: number[][], mode: TripMode, seed: number, improve: boolean) {
@@ -14,26 +14,6 @@ function solve(dur: number[][], mode: TripMode, seed: number, improve: boolean) 
   st.improve = improve;
   expect(doTspOn(st, mode)).toBeNull();
   return { order: [...st.bestPath], cost: st.bestTrip, tier: st.tier };
-}
-
-/** Integer positions along a ring road with a few towns off it: a road-like day, symmetric up to one-way bits. */
-function roadLike(n: number, seed: number): number[][] {
-  const random = createRandom(seed);
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const cluster = Math.floor(random() * 5);
-    xs.push(cluster * 4000 + random() * 3000);
-    ys.push((cluster % 2) * 5000 + random() * 3000);
-  }
-  return xs.map((x, i) =>
-    xs.map((x2, j) => {
-      if (i === j) return 0;
-      const base = Math.hypot(x - x2, ys[i] - ys[j]) / 13.9;
-      // One-way streets: some legs a little longer one way.
-      return Math.round(base * (1 + ((i * 7 + j * 3) % 5) * 0.02));
-    }),
-  );
 }
 
 const instances: [string, number[][]][] = [

@@ -43,6 +43,27 @@ export function randomEuclidean(n: number, seed: number, side = 10000): number[]
   return xs.map((x, i) => xs.map((x2, j) => (i === j ? 0 : Math.round(Math.hypot(x - x2, ys[i] - ys[j])))));
 }
 
+/**
+ * A road-like day of n stops: towns (clusters) along two lines, road times from the straight distance
+ * at about 50 km/h with a detour factor that differs by direction (one-way streets), whole seconds.
+ */
+export function roadLike(n: number, seed: number): number[][] {
+  const random = createRandom(seed);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const town = Math.floor(random() * 6);
+    xs.push(town * 4000 + random() * 3000);
+    ys.push((town % 2) * 5000 + random() * 3000);
+  }
+  const detour = Array.from({ length: n * n }, () => 1.15 + random() * 0.25);
+  return xs.map((x, i) =>
+    xs.map((x2, j) =>
+      i === j ? 0 : Math.round((Math.hypot(x - x2, ys[i] - ys[j]) / 13.9) * detour[i * n + j]),
+    ),
+  );
+}
+
 /** The cost of an order on a matrix: the sum of dur[order[t]][order[t+1]]. */
 export function tourCost(dur: ArrayLike<ArrayLike<number>>, order: ArrayLike<number>): number {
   let sum = 0;
