@@ -1,6 +1,8 @@
 // The pure rules of the mission list: which missions make the displayed day, the three sort orders with
 // the finished filter, the day line and the day limits, the step in progress, the Harbec row lines and the
 // places the pop-up buttons open the map on. No DOM, no platform: the list view calls these.
+import { placeText } from '../lib/coordinates';
+import { siteCoordinates } from '../reports/fieldsNavigation';
 import { getFieldValue, getFormatedDateGlobal } from '../kernel/helpers';
 import type { FieldRecord, MissionRecord } from '../model/records';
 import { isMissionEnded, isNewState, sameId } from '../model/missionRules';
@@ -187,15 +189,9 @@ export function stepInProgress(mission: MissionRecord): string | null {
   return typeof step.name === 'string' ? step.name : String(step.name ?? '');
 }
 
-/** A coordinate text with its first comma turned into a point ("45,76" gives "45.76"). */
-export function firstCommaToPoint(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(',', '.');
-}
-
 /** The customer's place of a mission: latitude, a comma, longitude, each with its decimal comma mended. */
 export function missionDestination(mission: Pick<MissionRecord, 'client_lat' | 'client_long'>): string {
-  return `${firstCommaToPoint(mission.client_lat)},${firstCommaToPoint(mission.client_long)}`;
+  return placeText(mission.client_lat, mission.client_long);
 }
 
 const BR = /<br\s*\/?>/gi;
@@ -208,11 +204,8 @@ const BR = /<br\s*\/?>/gi;
  */
 export function constructionSite(mission: MissionRecord): string {
   const details = Array.isArray(mission.details) ? mission.details : [];
-  const latitude = getFieldValue('ChantierLatitude', details);
-  const longitude = getFieldValue('ChantierLongitude', details);
-  if (latitude !== undefined && longitude !== undefined && latitude !== '0' && longitude !== '0') {
-    return `${firstCommaToPoint(latitude)},${firstCommaToPoint(longitude)}`;
-  }
+  const site = siteCoordinates(details);
+  if (site !== null) return site;
   const second = Array.isArray(mission.steps) ? mission.steps[1] : undefined;
   const message =
     second && Array.isArray(second.details) ? getFieldValue('Message', second.details) : undefined;

@@ -1,6 +1,7 @@
 // The rules of the first-generation details screen as pure functions: which mission counts as today's,
 // when the mission may be changed, how the three picture buttons look and answer in each state, and what
 // a tap on the check or the flag does. The screen (missionDetails.ts) applies them and queues the changes.
+import { placeText } from '../lib/coordinates';
 import { getFormatedDateGlobal } from '../kernel/helpers';
 import type { MissionRecord } from '../model/records';
 import { FIRST_GENERATION_STATE, firstGenerationState } from '../model/states';
@@ -93,16 +94,7 @@ export function afterFlag(mission: DetailsMission): FlagOutcome {
   return { state: Number(mission.state), capture: null, reopened: false };
 }
 
-/** A server coordinate with its first comma turned into a point. */
-export function pointCoordinate(value: unknown): string {
-  return typeof value === 'string'
-    ? value.replace(',', '.')
-    : value === undefined || value === null
-      ? ''
-      : String(value);
-}
-
 /** The customer's position text: `client_lat`, ",", `client_long`, each with its decimal comma mended. */
 export function clientPosition(mission: Pick<MissionRecord, 'client_lat' | 'client_long'>): string {
-  return `${pointCoordinate(mission.client_lat)},${pointCoordinate(mission.client_long)}`;
+  return placeText(mission.client_lat, mission.client_long);
 }

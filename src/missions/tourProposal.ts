@@ -1,6 +1,7 @@
 // The tour proposal as data: new times for the listed missions from a visiting order and its road times,
 // the new-dates list a kept proposal sends, and putting the old times back. No DOM, no platform: the tour
 // optimisation of the mission list calls these.
+import { coordinateNumber } from '../lib/coordinates';
 import { dateTimeText, hourTextOf } from '../lib/timeText';
 import type { ListMission } from './dayList';
 import { sameId } from '../model/missionRules';
@@ -74,11 +75,7 @@ export function customerPosition(mission: Pick<MissionRecord, 'client_lat' | 'cl
   lat: number;
   lng: number;
 } {
-  const read = (value: unknown): number => {
-    if (typeof value === 'number') return value;
-    if (typeof value !== 'string' || value.trim() === '') return NaN;
-    return Number(value.trim().replace(',', '.'));
-  };
+  const read = (value: unknown): number => coordinateNumber(value) ?? NaN;
   return { lat: read(mission.client_lat), lng: read(mission.client_long) };
 }
 

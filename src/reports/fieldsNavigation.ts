@@ -2,6 +2,7 @@
 // In the Harbec edition a navigation value is six "/"-separated pieces (delivery form, customer, site
 // address, telephone, zone, services) shown as labelled lines, with the site address as the destination;
 // everywhere else the whole value is both the text shown and the destination.
+import { placeText } from '../lib/coordinates';
 import { getFieldValue, type NamedValue } from '../kernel/helpers';
 import { withLineBreaks } from './fields';
 
@@ -103,5 +104,5 @@ export function siteCoordinates(details: readonly NamedValue[] | null | undefine
   const longitude = getFieldValue('ChantierLongitude', details);
   if (latitude === undefined || longitude === undefined) return null;
   if (latitude === '0' || longitude === '0') return null;
-  return `${latitude.replace(',', '.')},${longitude.replace(',', '.')}`;
+  return placeText(latitude, longitude);
 }

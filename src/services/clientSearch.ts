@@ -1,6 +1,7 @@
 // The client search of the mission list, the mission creation and the navigation screen, free of the
 // screens: when a search goes out (`searchStep`, and `DebouncedSearch` that waits for the last key), how
 // an answer reads and the destination a chosen client gives.
+import { coordinateText } from '../lib/coordinates';
 import { platform } from '../kernel/state';
 import { requireOnline } from '../kernel/online';
 import type { ClientRecord } from '../model/records';
@@ -240,13 +241,6 @@ export function readClientAnswer(text: string): ClientAnswer {
   if (!Array.isArray(list)) return { kind: 'unreadable' };
   const clients = list.filter((c): c is ClientRecord => !!c && typeof c === 'object' && !Array.isArray(c));
   return clients.length ? { kind: 'clients', clients } : { kind: 'none' };
-}
-
-function coordinateText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  if (typeof value !== 'string') return '';
-  // The server may write a decimal comma: the first comma is the decimal point.
-  return value.trim().replace(',', '.');
 }
 
 /**

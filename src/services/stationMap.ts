@@ -5,7 +5,8 @@ import { html, type TemplateResult } from 'lit-html';
 import { BaseView } from '../kernel/view';
 import { platform, state, t } from '../kernel/state';
 import { requestDirections, type DirectionsRoute, type LatLng } from '../lib/directions';
-import { coordinateOf, pointDecimal, stationId, stationTitle, type FormattedStation } from './stationRules';
+import { stationId, stationTitle, type FormattedStation } from './stationRules';
+import { coordinateNumber, coordinateText } from '../lib/coordinates';
 import { stationsHeader } from './stations';
 import { openTiledMap } from '../kernel/tiledMap';
 
@@ -100,10 +101,10 @@ export class StationMapView extends BaseView {
     });
     if (!map) return;
     // The record keeps the coordinates with a decimal point from now on.
-    station.latitude = pointDecimal(station.latitude);
-    station.longitude = pointDecimal(station.longitude);
-    const lat = coordinateOf(station.latitude);
-    const lng = coordinateOf(station.longitude);
+    station.latitude = coordinateText(station.latitude);
+    station.longitude = coordinateText(station.longitude);
+    const lat = coordinateNumber(station.latitude);
+    const lng = coordinateNumber(station.longitude);
     const driver = driverPosition();
     const target = lat !== null && lng !== null ? { lat, lng } : null;
     const points = [driver, target].filter((p): p is LatLng => p !== null);

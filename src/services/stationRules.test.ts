@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { coordinateNumber } from '../lib/coordinates';
 import {
   BRAND_LOGOS,
   brandLogo,
-  coordinateOf,
   formateStationsBrand,
   priceText,
   RADIUS_RANGE,
@@ -125,7 +125,7 @@ describe('a coordinate text', () => {
     ['abc', null],
     [undefined, null],
   ])('%j reads as %j', (text, value) => {
-    expect(coordinateOf(text)).toBe(value);
+    expect(coordinateNumber(text)).toBe(value);
   });
 });
 

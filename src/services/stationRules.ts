@@ -203,14 +203,4 @@ export function stationId(station: StationRecord): number | null {
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
 }
 
-/** A coordinate text with its first comma made a decimal point. */
-export function pointDecimal(text: unknown): string {
-  return fieldText(text).replace(',', '.');
-}
 
-/** A coordinate as a number, its first comma read as the decimal point; null when it is not one. */
-export function coordinateOf(text: unknown): number | null {
-  const t = pointDecimal(text).trim();
-  if (!/^[-+]?(?:\d+(?:\.\d*)?|\.\d+)$/.test(t)) return null;
-  return Number(t);
-}
