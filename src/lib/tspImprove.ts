@@ -9,9 +9,11 @@ import type { TripMode, TspState } from './tspState';
 /** How many nearest stops each stop's moves try. */
 export const improveNeighbours = 10;
 /** Kicks per stop of the problem (so a 100-stop tour gets 100 × this many). */
-export const kicksPerStop = 4;
+export const kicksPerStop = 3;
 /** The longest run of stops one kick moves. */
 export const kickSpan = 30;
+/** The longest run an exchange of the local search moves past another. */
+export const exchangeSpan = 12;
 
 /** Working arrays of the pass, kept for the next solve. */
 interface Work {
@@ -55,25 +57,32 @@ function workOf(st: TspState, n: number): Work {
 /** The k nearest stops of each stop by the leg leaving it (out) and by the leg reaching it (in). */
 function neighbours(st: TspState, w: Work, n: number, k: number): void {
   const d = st.d;
-  const order = new Int32Array(n - 1);
-  for (const outgoing of [true, false]) {
-    const into = outgoing ? w.outNb : w.inNb;
+  const dT = st.dT;
+  const cost = new Float64Array(n);
+  const pick = new Int32Array(n);
+  for (let pass = 0; pass < 2; pass++) {
+    const from = pass === 0 ? d : dT;
+    const into = pass === 0 ? w.outNb : w.inNb;
     for (let c = 0; c < n; c++) {
       let m = 0;
-      for (let x = 0; x < n; x++) if (x !== c) order[m++] = x;
-      const cost = (x: number) => (outgoing ? d[c * n + x] : d[x * n + c]);
+      for (let x = 0; x < n; x++) {
+        if (x === c) continue;
+        pick[m] = x;
+        cost[m++] = from[c * n + x];
+      }
       // Partial selection of the k cheapest, ties to the lower stop number.
       for (let a = 0; a < k && a < m; a++) {
         let best = a;
         for (let b = a + 1; b < m; b++) {
-          const cb = cost(order[b]);
-          const cbest = cost(order[best]);
-          if (cb < cbest || (cb === cbest && order[b] < order[best])) best = b;
+          if (cost[b] < cost[best] || (cost[b] === cost[best] && pick[b] < pick[best])) best = b;
         }
-        const t = order[a];
-        order[a] = order[best];
-        order[best] = t;
-        into[c * k + a] = order[a];
+        const tc = cost[a];
+        cost[a] = cost[best];
+        cost[best] = tc;
+        const tp = pick[a];
+        pick[a] = pick[best];
+        pick[best] = tp;
+        into[c * k + a] = pick[a];
       }
       for (let a = m; a < k; a++) into[c * k + a] = -1;
     }
@@ -255,7 +264,7 @@ export function improveTour(st: TspState, mode: TripMode): void {
         const tb = tour[b];
         const tb1 = tour[b + 1];
         const base = d[ta * n + ta1] + d[tb * n + tb1] - d[ta * n + tb1];
-        for (let cc = b + 1; cc < last; cc++) {
+        for (let cc = b + 1, end = Math.min(last, b + 1 + exchangeSpan); cc < end; cc++) {
           const tc = tour[cc];
           const tc1 = tour[cc + 1];
           const gain = base + d[tc * n + tc1] - d[tc * n + ta1] - d[tb * n + tc1];
@@ -275,7 +284,7 @@ export function improveTour(st: TspState, mode: TripMode): void {
         const tc = tour[cc];
         const tc1 = tour[cc + 1];
         const base = d[ta * n + ta1] + d[tc * n + tc1] - d[tc * n + ta1];
-        for (let b = a + 1; b < cc; b++) {
+        for (let b = Math.max(a + 1, cc - exchangeSpan); b < cc; b++) {
           const tb = tour[b];
           const tb1 = tour[b + 1];
           const gain = base + d[tb * n + tb1] - d[ta * n + tb1] - d[tb * n + tc1];
