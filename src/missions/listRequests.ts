@@ -2,16 +2,11 @@
 // through sync/missions' fetchDay. It gives one outcome and never rejects.
 import { state } from '../kernel/state';
 import { serverRequest } from '../protocol/client';
-import { parseEscapedJson } from '../protocol/escape';
 import { currentUserId } from '../sync/pendingWork';
-import type { ClientRecord } from '../model/records';
+import { readClientAnswer, type ClientAnswer } from '../services/clientSearch';
 
 /** Outcome of a client search. */
-export type ClientSearchOutcome =
-  | { kind: 'clients'; clients: ClientRecord[] }
-  | { kind: 'none' }
-  | { kind: 'unreadable' }
-  | { kind: 'failed' };
+export type ClientSearchOutcome = ClientAnswer | { kind: 'failed' };
 
 /**
  * Searches the address book (mode 4, without the busy overlay). A readable answer is kept in
@@ -24,9 +19,8 @@ export async function searchClients(text: string): Promise<ClientSearchOutcome> 
     { form: 'list' },
   );
   if (!answer.ok) return { kind: 'failed' };
-  const list = parseEscapedJson<unknown>(answer.text);
-  if (!Array.isArray(list)) return { kind: 'unreadable' };
-  const clients = list.filter((c): c is ClientRecord => !!c && typeof c === 'object');
-  state.clientsData.clients = clients;
-  return clients.length ? { kind: 'clients', clients } : { kind: 'none' };
+  const read = readClientAnswer(answer.text, 'list');
+  if (read.kind === 'unreadable') return read;
+  state.clientsData.clients = read.kind === 'clients' ? read.clients : [];
+  return read;
 }

@@ -26,7 +26,7 @@ export async function searchCreationClients(text: string): Promise<ClientAnswer 
     { form: 'creation' },
   );
   if (!outcome.ok) return 'failed';
-  return readClientAnswer(outcome.text);
+  return readClientAnswer(outcome.text, 'creation');
 }
 
 /** Outcome of a creation: the driver's new list, a refusal ("", "[]", "-2" or unreadable), or a failure. */

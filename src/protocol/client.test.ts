@@ -3,6 +3,7 @@ import { createGlobalClock } from '../platform/clock';
 import { setPlatform } from '../kernel/state';
 import type { Http, HttpResult, Platform } from '../platform/ports';
 import {
+  readAnswerJson,
   frameRequest,
   nextStamp,
   readsAsOne,
@@ -393,5 +394,16 @@ describe('serverRequest', () => {
     late({ ok: true, status: 200, text: '1' });
     await vi.advanceTimersByTimeAsync(10);
     expect(events).toEqual(['started loud', 'ended']);
+  });
+});
+
+describe('reading an answer as JSON', () => {
+  it.each<[string, number, string | undefined, string, unknown]>([
+    ['the list filter after the pre-parse escaping', 4, 'list', '[{"name":"a\nb"}]', [{ name: 'a\nb' }]],
+    ['a plain search as it is: a raw line break is unreadable', 4, 'search', '[{"name":"a\nb"}]', null],
+    ['a plain search', 4, undefined, '[{"name":"a"}]', [{ name: 'a' }]],
+    ['garbage', 4, 'list', '<html>', null],
+  ])('%s', (_case, mode, form, text, read) => {
+    expect(readAnswerJson(mode, form, text)).toEqual(read);
   });
 });

@@ -4,6 +4,7 @@
 import { platform } from '../kernel/state';
 import { resolveUrl, SERVER_URL } from '../config';
 import { SERVER_MODES, type HttpMethod, type ModeForm } from './modes';
+import { parseEscapedJson } from './escape';
 
 /** The parameters of a request by name; null and undefined mean the caller has no value. */
 export type ServerParams = Record<string, string | number | null | undefined>;
@@ -220,4 +221,20 @@ export function readsAsOne(...args: [string] | [number, string | undefined, stri
   const formName = form ?? entry?.defaultForm;
   const lenient = entry !== undefined && formName !== undefined && entry.forms[formName]?.lenientOne === true;
   return lenient ? readsAsNumberOne(text) : text === '1';
+}
+
+/**
+ * An answer of a mode read as JSON: after the pre-parse escaping for the forms the table marks so, else as it
+ * is; null when it cannot be read (nothing is thrown).
+ */
+export function readAnswerJson<T = unknown>(mode: number, form: string | undefined, text: string): T | null {
+  const entry = SERVER_MODES[mode];
+  const formName = form ?? entry?.defaultForm;
+  if (entry !== undefined && formName !== undefined && entry.forms[formName]?.escapedAnswer === true)
+    return parseEscapedJson<T>(text);
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
 }

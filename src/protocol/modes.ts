@@ -16,6 +16,8 @@ export interface ModeForm {
   readonly quiet?: boolean;
   /** An answer that reads as the number 1 ("1" with blanks or a line break around it) counts as "1". */
   readonly lenientOne?: boolean;
+  /** Its JSON answer is read after the pre-parse escaping (raw line breaks in strings), not as it is. */
+  readonly escapedAnswer?: boolean;
 }
 
 /** One server mode. */
@@ -77,8 +79,11 @@ export const SERVER_MODES: Readonly<Record<number, ServerMode>> = {
     forms: {
       /** Contacts and navigation screens. */
       search: { params: CLIENT_SEARCH, quiet: true },
-      /** The client filter of the mission list. */
-      list: { params: CLIENT_SEARCH, timeoutMs: 15000, quiet: true },
+      /**
+       * The client filter of the mission list. Its answer alone is read after the pre-parse escaping, as
+       * the day's answer is: the list screen reads server text that way, the other screens as plain JSON.
+       */
+      list: { params: CLIENT_SEARCH, timeoutMs: 15000, quiet: true, escapedAnswer: true },
       /** The mission creation form, which also sends an (always empty) tour. */
       creation: { params: [...CLIENT_SEARCH, 'id_tournee'], quiet: true },
     },

@@ -1,6 +1,7 @@
 // The client search of the mission list, the mission creation and the navigation screen, free of the
 // screens: when a search goes out (`searchStep`, and `DebouncedSearch` that waits for the last key), how
 // an answer reads and the destination a chosen client gives.
+import { readAnswerJson } from '../protocol/client';
 import { coordinateText } from '../lib/coordinates';
 import { platform } from '../kernel/state';
 import { requireOnline } from '../kernel/online';
@@ -230,14 +231,15 @@ export class ClientSearchBox {
 export type ClientAnswer =
   { kind: 'clients'; clients: ClientRecord[] } | { kind: 'none' } | { kind: 'unreadable' };
 
-/** Reads a mode 4 answer: a JSON list of clients, "[]" (or any empty list) when none matched. */
-export function readClientAnswer(text: string): ClientAnswer {
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return { kind: 'unreadable' };
-  }
+/**
+ * Reads a mode 4 answer of a form (the mode table says how its JSON is read): a list of clients, "[]" (or
+ * any empty list) when none matched.
+ */
+export function readClientAnswer(
+  text: string,
+  form: 'search' | 'list' | 'creation' = 'search',
+): ClientAnswer {
+  const list = readAnswerJson<unknown>(4, form, text);
   if (!Array.isArray(list)) return { kind: 'unreadable' };
   const clients = list.filter((c): c is ClientRecord => !!c && typeof c === 'object' && !Array.isArray(c));
   return clients.length ? { kind: 'clients', clients } : { kind: 'none' };
