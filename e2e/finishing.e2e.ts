@@ -3,7 +3,7 @@
 // mission is finished (or kept until the network is back); a finished mission's reject row is off; an
 // empty signature and an empty first-generation report say so; the list's step line reads well.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { route, settled, startApp, waitForScreen, type Harness } from './harness';
+import { DEMO_LIST_ROUTE, route, settled, startApp, waitForScreen, type Harness } from './harness';
 import { actionRow, openListAs, openMission, overlaySeen, toastShown, watchOverlay } from './reportJourneys';
 
 let harness: Harness;
@@ -55,7 +55,7 @@ describe('finishing a mission from the steps screen', () => {
     await expect.poll(() => statesOf(MAINTENANCE)).toEqual([3, 1, 2]);
     const finish = harness.sim.received.states().filter((s) => s.missionId === MAINTENANCE)[2];
     expect(finish.finish_pos).toBe('45.764,4.8357');
-    await expect.poll(() => route(page), { timeout: 8000 }).toBe('#missions');
+    await expect.poll(() => route(page), { timeout: 8000 }).toBe(DEMO_LIST_ROUTE);
     await app.close();
   });
 

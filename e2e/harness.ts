@@ -3,7 +3,7 @@
 // and an offline switch, console-error collection that fails the test, axe-core checks, the back key,
 // fault injection through the simulator and the log-in way to the mission list.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
@@ -500,6 +500,25 @@ export async function openMission(page: Page, id: number, viewName = 'missionSte
 
 /** The route of the demo driver's mission list: it works with tours, so its missions tile opens the tours list. */
 export const DEMO_LIST_ROUTE = '#tournees';
+
+/** The application's texts in one of its languages (src/lang), for journeys that run in each. */
+export function dictionaryOf(language: 'en' | 'fr' | 'es'): Record<string, string> {
+  return JSON.parse(readFileSync(new URL(`../src/lang/${language}.json`, import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
+}
+
+/** Taps the header's back button until the menu shows (it is refused for a moment after a screen opens). */
+export async function backToMenu(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (route(page) !== '#menu') await page.locator('#app > .view .back-button').first().click();
+      return route(page);
+    })
+    .toBe('#menu');
+  await settled(page);
+}
 
 /** The application's route: the address fragment. */
 export function route(page: Page): string {

@@ -3,11 +3,12 @@
 // change made there is kept on the phone through a visit to the menu and a restart of the browser on the
 // same profile, listed in the outbox as kept and never as delivered, never sent, and counted by the
 // logout's question.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  backToMenu,
   checkA11y,
+  dictionaryOf,
   route,
   settled,
   startApp,
@@ -32,12 +33,6 @@ beforeEach(async () => {
 });
 
 type Dictionary = Record<string, string>;
-
-function dictionary(language: string): Dictionary {
-  return JSON.parse(
-    readFileSync(new URL(`../src/lang/${language}.json`, import.meta.url), 'utf8'),
-  ) as Dictionary;
-}
 
 const PHONE = { width: 360, height: 740 };
 /** The classic driver's missions of today (simulator/README.md): new, taken, started (locked). */
@@ -84,17 +79,6 @@ async function openList(page: Page, words: Dictionary): Promise<void> {
   await expect.poll(() => page.locator('.mission-row').count()).toBeGreaterThan(0);
 }
 
-/** Taps the header's back button until the menu shows (it is refused for a moment after a screen opens). */
-async function backToMenu(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      if (route(page) !== '#menu') await page.locator('#app > .view .back-button').first().click();
-      return route(page);
-    })
-    .toBe('#menu');
-  await settled(page);
-}
-
 function sentStates(id: number): unknown[] {
   return harness.sim.received.requests(26).filter((r) => r.params.missionId === String(id));
 }
@@ -103,8 +87,8 @@ describe.each([
   { language: 'en', locale: 'en-GB' },
   { language: 'fr', locale: 'fr-FR' },
   { language: 'es', locale: 'es-ES' },
-])('the first-generation missions in $language at 360 px', ({ language, locale }) => {
-  const words = dictionary(language);
+] as const)('the first-generation missions in $language at 360 px', ({ language, locale }) => {
+  const words = dictionaryOf(language);
 
   it('shows their states with their own table, opens a row on its details, and keeps a change as kept', async () => {
     const app = await harness.open({ locale, viewport: PHONE });
@@ -170,7 +154,7 @@ describe.each([
 
 describe('a kept first-generation change', () => {
   let phone: PhoneProfile;
-  const words = dictionary('en');
+  const words = dictionaryOf('en');
 
   beforeAll(async () => {
     phone = await harness.profile();

@@ -2,10 +2,19 @@
 // menu the maintenance, private/pro, stations and eco-driving tiles each open their screen, and the
 // missions tile leads to the tours list with its choice and the optimisation; the driver without a vehicle
 // reaches the eco-driving screen by its tile and reads there why it has no rating, after the toast is gone.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, route, settled, startApp, waitForScreen, type AppPage, type Harness } from './harness';
+import {
+  backToMenu,
+  checkA11y,
+  dictionaryOf,
+  route,
+  settled,
+  startApp,
+  waitForScreen,
+  type AppPage,
+  type Harness,
+} from './harness';
 import { checkScreen } from './vehicleSteps';
 
 let harness: Harness;
@@ -23,12 +32,6 @@ beforeEach(async () => {
 });
 
 type Dictionary = Record<string, string>;
-
-function dictionary(language: string): Dictionary {
-  return JSON.parse(
-    readFileSync(new URL(`../src/lang/${language}.json`, import.meta.url), 'utf8'),
-  ) as Dictionary;
-}
 
 const LANGUAGES = [
   { language: 'en', locale: 'en-GB' },
@@ -63,18 +66,6 @@ async function tapTile(page: Page, label: string, viewName: string): Promise<voi
   await settled(page);
 }
 
-/** Taps the header's back button until the menu shows (it is refused for a moment after a screen opens). */
-async function backToMenu(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      if (route(page) !== '#menu') await page.locator('#app > .view .back-button').first().click();
-      return route(page);
-    })
-    .toBe('#menu');
-  await waitForScreen(page, 'menu');
-  await settled(page);
-}
-
 function title(page: Page): Promise<string> {
   return page.locator('#app > .view .header-title').first().innerText();
 }
@@ -85,7 +76,7 @@ function plain(text: string): string {
 }
 
 describe.each(LANGUAGES)('the menu in $language at 360 px', ({ language, locale }) => {
-  const words = dictionary(language);
+  const words = dictionaryOf(language);
 
   it("opens each service tile's screen and the tours list from the demo driver's menu", async () => {
     const app = await openMenu('demo', locale, words);
