@@ -27,7 +27,7 @@ const LAYERS = {
   subsystems: ['src/account/', 'src/missions/', 'src/reports/', 'src/sync/', 'src/services/'],
   kernel: ['src/kernel/', 'src/model/', 'src/protocol/', 'src/lang/'],
   library: ['src/lib/', 'src/config.ts'],
-  'platform ports': ['src/platform/ports.ts', 'src/platform/clock.ts'],
+  'platform ports': ['src/platform/ports.ts', 'src/platform/clock.ts', 'src/platform/trackingSettings.ts'],
   'platform adapters': ['src/platform/'],
   testing: ['src/testing/'],
   assets: ['src/styles/', 'src/img/'],

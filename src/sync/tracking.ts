@@ -5,6 +5,7 @@ import { APP_NAME, TRACKING_URL, resolveUrl } from '../config';
 import { platform, state, t } from '../kernel/state';
 import { getStoredJson, removeStoredItem, setStoredItem } from '../kernel/store';
 import type { BackgroundTrackingConfig, Handle, TrackingPositionOptions } from '../platform/ports';
+import { TRACKING_SETTING_DEFAULTS } from '../platform/trackingSettings';
 
 /** The heartbeat comes every 600 s while tracking. */
 export const HEARTBEAT_SECONDS = 600;
@@ -33,29 +34,18 @@ export function trackingConfig(idEqp: string = equipmentId()): BackgroundTrackin
     params: { id_eqp: idEqp },
     desiredAccuracyMeters: 0,
     distanceFilterMeters: 0,
-    elasticityMultiplier: 1,
-    odometerAccuracyMeters: 10,
+    ...TRACKING_SETTING_DEFAULTS,
     stationaryRadiusMeters: 25,
     intervalMs: 2000,
     fastestIntervalMs: 30000,
-    deferTimeMs: 0,
     activitiesIntervalMs: 10000,
-    stopTimeoutMinutes: 10,
-    method: 'POST',
-    httpTimeoutMs: 60000,
-    autoSync: true,
-    batchSync: true,
-    maxBatchSize: 1,
     maxDays: 90,
     maxLocations: 5000,
     stopOnTerminate: false,
     startOnBoot: true,
-    preventSuspend: true,
-    foregroundService: true,
-    notificationPriority: 'high',
     notificationTitle: APP_NAME,
     notificationText: t('trackingOn_Lang'),
-    relaunchOn: { motionChange: true, location: true, heartbeat: true, boot: true, geofence: false },
+    relaunchOn: { ...TRACKING_SETTING_DEFAULTS.relaunchOn },
     heartbeatSeconds: HEARTBEAT_SECONDS,
     debug: false,
   };
