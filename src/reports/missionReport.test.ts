@@ -200,6 +200,34 @@ describe('the mission report form', () => {
     expect(m.report).toBe(1);
   });
 
+  it('keeps a draft of the entries and the photo, opens with it again, and drops it once saved', async () => {
+    const m = mission(7);
+    const app = await reportApp([m]);
+    let root = await app.open(7);
+    type(root, 0, 'M. Perrin');
+    tick(root, 3, 1);
+    field(root, 3)
+      .querySelector('input')
+      ?.dispatchEvent(new Event('change', { bubbles: true }));
+    app.control.camera.queue.push({ dataUrl: PHOTO });
+    field(root, 9).querySelector<HTMLButtonElement>('.photo-camera')?.click();
+    await settle();
+    hashChange('#missions');
+    await settle();
+    expect(JSON.parse(app.control.store.contents()['reportDraft-mission-7']).photo).toBe('/9j/NEW');
+    root = await app.open(7);
+    expect(field(root, 0).querySelector<HTMLInputElement>('.field-input')?.value).toBe('M. Perrin');
+    expect(
+      [...field(root, 3).querySelectorAll<HTMLInputElement>('input[data-option]')].map((b) => b.checked),
+    ).toEqual([false, true]);
+    expect(field(root, 9).querySelector('.stored-photo')?.getAttribute('src')).toBe(PHOTO);
+    expect(root.querySelector('.draft-state')?.textContent?.trim()).toBe('Draft kept on the phone');
+    await save(root);
+    expect(String(state.actionsPile[0].form)).toContain('0<ti>M. Perrin<co>');
+    expect(String(state.actionsPile[0].form)).toContain('9<ti>/9j/NEW<co>');
+    expect(app.control.store.contents()['reportDraft-mission-7']).toBeUndefined();
+  });
+
   it('hides the slips of a mission without any', async () => {
     const app = await reportApp([mission(7, { bordereaux: [] })]);
     const root = await app.open(7);

@@ -44,7 +44,8 @@ import { takePicture, REPORT_PHOTO_OPTIONS, type PhotoSource } from './photos';
 import { firstGenerationNotation, readFirstGenerationNotation, readStrokesText } from './signatureNotation';
 import { DEFAULT_PAD_WIDTH, renderStrokes, setSignatureTarget } from './signatures';
 import { keepEntries, takeKeptEntries, takeReturnFromSignature } from './stepReportMemory';
-import { fieldTemplate, type FieldContext, type FormItem } from './stepReportFields';
+import { draftLine, fieldTemplate, type FieldContext, type FormItem } from './stepReportFields';
+import { DraftKeeper, missionDraftKey, readDraft, type Draft, type DraftState } from './drafts';
 import '../styles/report.css';
 
 /** The owner under which the report's entries are kept over a visit to the signature screen. */
@@ -76,6 +77,9 @@ export class MissionReportView extends FieldFormView {
   /** The mission whose form left for the signature screen, and where it was scrolled to. */
   private leftForSignature: { missionId: number | string; scrollTop: number } | null = null;
   private saving = false;
+  /** The draft of this opening of the form (none for a read-only form). */
+  private draft: DraftKeeper | null = null;
+  private draftState: DraftState = 'none';
   /** When the form was built: the time its date and time fields started at. */
   private builtAt = new Date(0);
   private readonly handlers: Omit<FieldContext, 'terminated' | 'nativeDate' | 'signatures' | 'calendar'> = {
@@ -129,7 +133,12 @@ export class MissionReportView extends FieldFormView {
       signatures: this.signatures,
       calendar: this.calendar,
     };
-    return html`<ul class="list step-report-list ${this.readOnly ? 'read-only-form' : ''}">
+    // Every change of the driver bubbles up here and goes into the draft a moment later.
+    return html`<ul
+      class="list step-report-list ${this.readOnly ? 'read-only-form' : ''}"
+      @input=${() => this.draft?.changed()}
+      @change=${() => this.draft?.changed()}
+    >
       <li class="step-report-intro mission-report-intro">
         <p>${t('missionFrom_Lang')} ${valueText(mission.date)}</p>
         <p>${t('mission_Lang')} : ${valueText(mission.name)}</p>
@@ -140,6 +149,7 @@ export class MissionReportView extends FieldFormView {
       ${slips === '' ? nothing : html`<li class="mission-report-slips">${t('listBord_Lang')} : ${slips}</li>`}
       ${this.items.map((item) => fieldTemplate(item, context) ?? nothing)}
       <li class="step-report-actions">
+        ${draftLine(this.draftState)}
         <div class="step-report-buttons">
           <button
             type="button"
@@ -170,6 +180,20 @@ export class MissionReportView extends FieldFormView {
   redraw(): void {
     this.update();
     this.lockIfReadOnly();
+    this.draft?.changed();
+  }
+
+  /** Leaving the form (Back, another screen): what the driver typed is written at once. */
+  override leave(): void {
+    void this.draft?.flush();
+    super.leave();
+  }
+
+  /** What the form holds now, as its draft: the entries, the report's photo and its drawn signature. */
+  private draftBody(): Draft {
+    const entries = new Map<number, FieldEntry>();
+    for (const item of this.items) if (isInputKind(item.kind)) entries.set(item.index, readEntry(this, item));
+    return { entries, signatures: new Map(), photo: this.photo, signature: state.signatureJSON };
   }
 
   /** The mission of the route: the day's mission with that id, else the current one when it is that one. */
@@ -187,6 +211,9 @@ export class MissionReportView extends FieldFormView {
     this.saving = false;
     this.signatures = new Map();
     this.items = [];
+    void this.draft?.flush();
+    this.draft = null;
+    this.draftState = 'none';
     const mission = this.missionOf(n);
     this.mission = mission;
     const left = this.leftForSignature;
@@ -209,19 +236,42 @@ export class MissionReportView extends FieldFormView {
     this.builtAt = now;
     mission.isToday = isTodayByDayOfMonth(mission.date, now);
     this.readOnly = !isEditable(mission);
+    // Opened afresh, the form takes up the draft the driver left in it.
+    const draft = returning || this.readOnly ? null : readDraft(missionDraftKey(mission.id));
+    if (draft) {
+      this.photo = draft.photo;
+      state.signatureJSON = draft.signature;
+    }
+    const entries = kept ?? draft?.entries ?? null;
     const mask = Array.isArray(mission.mask) ? mission.mask : [];
     const native = await nativeDateInput();
     const stored = await this.storedSignatures(mask);
     if (visit !== this.visit) return;
     this.nativeDate = native;
-    this.items = mask.map((field, index) => this.buildItem(field, index, kept?.get(index), now, stored));
+    this.items = mask.map((field, index) => this.buildItem(field, index, entries?.get(index), now, stored));
     await this.showSignatures(visit, stored);
     if (visit !== this.visit) return;
     this.status = 'form';
+    this.draftState = draft ? 'kept' : 'none';
     this.update();
     this.lockIfReadOnly();
     const content = this.el.querySelector<HTMLElement>('.mission-report-content');
     if (content) content.scrollTop = returning && left ? left.scrollTop : 0;
+    if (!this.readOnly) {
+      const keeper = new DraftKeeper(
+        missionDraftKey(mission.id),
+        () => this.draftBody(),
+        (next) => {
+          if (keeper !== this.draft) return;
+          this.draftState = next;
+          this.update();
+        },
+        draft !== null || returning,
+      );
+      this.draft = keeper;
+      // Back from the signature screen the drawing is new: it goes into the draft.
+      if (returning) keeper.changed();
+    }
   }
 
   /** The stored signatures of the mask drawn as pictures, by field position. */
@@ -337,6 +387,7 @@ export class MissionReportView extends FieldFormView {
     for (const item of this.items)
       if (item.kind === 'photo') item.entry = { kind: 'photo', picture: photoAddress(this.photo) };
     this.update();
+    this.draft?.changed();
   }
 
   /** `submitReport`: the report text into the pile as the mission's form, the entries into the mask, back. */
@@ -386,6 +437,8 @@ export class MissionReportView extends FieldFormView {
       ['state', mission.state],
       ['form', chain],
     ]);
+    // Saved: the draft has done its work.
+    void this.draft?.discard();
     goBack();
   }
 }

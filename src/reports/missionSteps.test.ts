@@ -291,6 +291,17 @@ describe('the steps screen', () => {
     expect(control.dialogs.toastTexts('success')).toEqual(['The mission is finished']);
   });
 
+  it('marks "Draft" on a step whose report was begun and not saved, unless the mission is over', async () => {
+    const draft = JSON.stringify({ savedAt: NOW.getTime(), entries: [[0, { kind: 'text', text: 'x' }]] });
+    const { view } = await stepsOf(mission(1), { 'reportDraft-step-42-502': draft });
+    const marks = [...view.el.querySelectorAll('.step-row')].map(
+      (row) => row.querySelector('.step-draft-state')?.textContent ?? '',
+    );
+    expect(marks).toEqual(['', '', '', 'Draft', '', '']);
+    const { view: over } = await stepsOf(mission(2), { 'reportDraft-step-42-502': draft });
+    expect(over.el.querySelector('.step-draft-state')).toBeNull();
+  });
+
   it('draws the actions the mission state leaves nothing to do with as disabled', async () => {
     const { view } = await stepsOf(mission(2));
     const reject = [...view.el.querySelectorAll<HTMLButtonElement>('.action-row .step-button')].find(

@@ -11,7 +11,8 @@ import { backButton, dict, multiline } from '../kernel/templates';
 import { getMissionByIdGlobal, xif } from '../kernel/helpers';
 import type { PositionOptions } from '../platform/ports';
 import type { MissionRecord, StepRecord } from '../model/records';
-import { eventPosition, sameId } from '../model/missionRules';
+import { eventPosition, isEndedState, sameId } from '../model/missionRules';
+import { hasStepDraft } from './drafts';
 import { platformOnline } from '../kernel/online';
 import { MISSION_STATE } from '../model/states';
 import { clearMissionsAutoRefresh } from '../sync/missions';
@@ -276,7 +277,10 @@ export class MissionStepsView extends BaseView {
             () => unlockedIcon(),
           )}
         </span>
-        <span class="step-label"><span class="step-name">${step.name ?? ''}</span>${sentTemplate(sent)}</span>
+        <span class="step-label"
+          ><span class="step-name">${step.name ?? ''}</span
+          >${sentTemplate(sent)}${this.draftTemplate(step)}</span
+        >
         <span class="visually-hidden">
           ${t(step.isOptional === true ? 'nonMandatoryStep_Lang' : 'mantatoryStep_Lang')},
           ${t(step.isLocked === true ? 'nonEditAfterStep_Lang' : 'editAfterStep_Lang')}
@@ -291,6 +295,13 @@ export class MissionStepsView extends BaseView {
         >
       </button>
     </li>`;
+  }
+
+  /** "Draft" on a step whose report the driver began and has not saved (kept on the phone, never sent). */
+  private draftTemplate(step: StepRecord): TemplateResult | typeof nothing {
+    const mission = this.mission;
+    if (!mission || isEndedState(mission.state) || !hasStepDraft(mission.id, step.id)) return nothing;
+    return html`<span class="step-draft-state">${t('draft_Lang')}</span>`;
   }
 
   private helpTemplate(): TemplateResult | typeof nothing {

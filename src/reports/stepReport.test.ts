@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../kernel/state';
-import { getStoredItem } from '../kernel/store';
+import { getStoredItem, setStoredItem } from '../kernel/store';
 import { backButtonPressedGlobal, currentRoute } from '../shell/router';
 import type { MissionRecord } from '../model/records';
 import {
@@ -139,20 +139,6 @@ describe('building the form', () => {
     expect(root.querySelector('.reject-button')).toBeNull();
   });
 
-  it('starts every visit afresh: what was typed and left unsaved does not come back', async () => {
-    const app = await reportApp(everyFieldMission());
-    await app.open(3);
-    type(input(app.report.el, 0), 'abandonné');
-    await pressBack();
-    expect(state.viewName).toBe('missionSteps');
-    await app.open(3);
-    expect(input(app.report.el, 0).value).toBe('');
-    // Straight from one step's form to another's, too.
-    type(input(app.report.el, 0), 'abandonné');
-    await app.open(2);
-    expect(input(app.report.el, 0).value).toBe('');
-  });
-
   it('leaves out a read-only text and a navigation field that have nothing to show', async () => {
     const mission = missionOf(7, [
       stepOf(71, 1, [field('Vide', 16), field('Nulle part', 17), field('Texte', 0)]),
@@ -228,6 +214,117 @@ describe('building the form', () => {
     const root = await app.open(1);
     expect(input(root, 6).type).toBe(inputType);
     expect(input(root, 6).value).toBe(inputType === 'date' ? '2025-10-15' : '15/10/2025');
+  });
+});
+
+describe('the draft of the form', () => {
+  const DRAFT = 'reportDraft-step-101-1011';
+
+  it('keeps what is typed, ticked, photographed, scanned and drawn, and opens with it after Back', async () => {
+    const app = await reportApp(everyFieldMission());
+    app.control.camera.queue.push({ dataUrl: PHOTO });
+    app.control.barcode.queue.push({ text: '45' });
+    let root = await app.open(1);
+    await sign(app, root, 8);
+    root = app.report.el;
+    type(input(root, 0), 'Mme Martin');
+    boxes(root, 3)[1].click();
+    type(input(root, 6), '16/10/2025');
+    click(fieldEl(root, 9), '.photo-camera');
+    click(fieldEl(root, 13), '.barcode-scan');
+    await settle();
+    await pressBack();
+    expect(state.viewName).toBe('missionSteps');
+    // On the phone's disk, under a key of its own.
+    expect(JSON.parse(app.control.store.contents()[DRAFT]).entries).toContainEqual([
+      0,
+      { kind: 'text', text: 'Mme Martin' },
+    ]);
+    root = await app.open(1);
+    expect(input(root, 0).value).toBe('Mme Martin');
+    expect(boxes(root, 3).map((b) => b.checked)).toEqual([true, true, true]);
+    expect(input(root, 6).value).toBe('16/10/2025');
+    expect(fieldEl(root, 9).querySelector('.photo-area img')?.getAttribute('src')).toBe(PHOTO);
+    expect(fieldEl(root, 9).querySelectorAll('.photo-camera')).toHaveLength(1);
+    expect(codes(root, 13)).toEqual(['3560070894222', '12,3', '45']);
+    expect(fieldEl(root, 8).querySelector('.signature-area img')).not.toBeNull();
+    expect(root.querySelector('.draft-state')?.textContent?.trim()).toBe('Draft kept on the phone');
+  });
+
+  it('is written a moment after the last change, not key by key, and not at all for a form left unchanged', async () => {
+    const app = await reportApp(everyFieldMission());
+    let root = await app.open(3);
+    await pressBack();
+    expect(getStoredItem('reportDraft-step-101-1013')).toBeNull();
+    root = await app.open(3);
+    const writes = app.control.store.writeCount;
+    type(input(root, 0), 'a');
+    await vi.advanceTimersByTimeAsync(300);
+    type(input(root, 0), 'ab');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(app.control.store.contents()['reportDraft-step-101-1013']).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(JSON.parse(app.control.store.contents()['reportDraft-step-101-1013']).entries).toEqual([
+      [0, { kind: 'text', text: 'ab' }],
+    ]);
+    expect(app.control.store.writeCount - writes).toBe(1);
+    // Straight from one step's form to another's: each form has its own draft.
+    await app.open(2);
+    expect(input(app.report.el, 0).value).toBe('');
+    root = await app.open(3);
+    expect(input(root, 0).value).toBe('ab');
+  });
+
+  it('is never sent, and is removed once the report is saved', async () => {
+    const app = await reportApp(everyFieldMission());
+    const root = await app.open(3);
+    type(input(root, 0), 'brouillon');
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    app.control.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(app.server.of(25)).toEqual([]);
+    expect(JSON.stringify(app.server.sent)).not.toContain('brouillon');
+    expect(getStoredItem('reportDraft-step-101-1013')).not.toBeNull();
+    app.control.position.queueFix(FIX);
+    click(root, '.validate-button');
+    await settle();
+    expect(app.control.store.contents()['reportDraft-step-101-1013']).toBeUndefined();
+    expect(app.server.of(25)[0]?.params.stepsReports).toContain('brouillon');
+  });
+
+  it('says once that it cannot be kept when the phone is full, and says so on the form', async () => {
+    const app = await reportApp(everyFieldMission());
+    const root = await app.open(3);
+    app.control.store.failWrites = true;
+    app.control.store.full = { missingBytes: null };
+    type(input(root, 0), 'a');
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    type(input(root, 0), 'ab');
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    expect(app.control.dialogs.toasts.filter((toast) => toast.kind === 'warning')).toEqual([
+      {
+        kind: 'warning',
+        text: "The phone's storage is full: this draft cannot be kept. Save the form before leaving it",
+      },
+    ]);
+    expect(root.querySelector('.draft-state')?.textContent?.trim()).toBe(
+      'This draft could not be kept on the phone: save the form before leaving it',
+    );
+  });
+
+  it('is not taken up by the read-only form of a finished mission', async () => {
+    const app = await reportApp(everyFieldMission({ state: 2 }));
+    await setStoredItem(
+      'reportDraft-step-101-1013',
+      JSON.stringify({ savedAt: NOW.getTime(), entries: [[0, { kind: 'text', text: 'ancien' }]] }),
+    );
+    const root = await app.open(3);
+    expect(input(root, 0).value).toBe('');
+    expect(root.querySelector('.draft-state')).toBeNull();
   });
 });
 

@@ -42,7 +42,7 @@ import {
 } from './signatures';
 import { keepEntries, takeKeptEntries, takeReturnFromSignature } from './stepReportMemory';
 import { readSavedEntries } from './savedEntries';
-import { fieldTemplate, type FieldContext, type FormItem } from './stepReportFields';
+import { draftLine, fieldTemplate, type FieldContext, type FormItem } from './stepReportFields';
 import {
   checkNumber,
   closeCalendar,
@@ -58,6 +58,7 @@ import {
   FieldFormView,
 } from './fieldForm';
 import { takePicture } from './photos';
+import { DraftKeeper, readDraft, removeDraft, stepDraftKey, type Draft, type DraftState } from './drafts';
 import { isOneStepMission, rejectMission, submitReport } from './validation';
 import '../styles/report.css';
 
@@ -100,6 +101,9 @@ export class MissionStepReportView extends FieldFormView {
   private signatures = new Map<number, string>();
   private busy = false;
   private validateEnabled = true;
+  /** The draft of this opening of the form (none for a read-only form). */
+  private draft: DraftKeeper | null = null;
+  private draftState: DraftState = 'none';
   private readonly handlers: Omit<FieldContext, 'terminated' | 'nativeDate' | 'signatures' | 'calendar'> = {
     onSignature: (index) => this.openSignature(index),
     onPhoto: (index, source) => void this.photo(index, source),
@@ -138,7 +142,12 @@ export class MissionStepReportView extends FieldFormView {
       signatures: this.signatures,
       calendar: this.calendar,
     };
-    return html`<ul class="list step-report-list">
+    // Every change of the driver bubbles up here and goes into the draft a moment later.
+    return html`<ul
+      class="list step-report-list"
+      @input=${() => this.draftChanged()}
+      @change=${() => this.draftChanged()}
+    >
       <li class="step-report-intro">
         <p>${t('missionFrom_Lang')} ${valueText(mission.date)}</p>
         <p>${t('step_Lang')}: ${this.stepName}</p>
@@ -148,6 +157,7 @@ export class MissionStepReportView extends FieldFormView {
         this.terminated
           ? nothing
           : html`<li class="step-report-actions">
+              ${draftLine(this.draftState)}
               <div class="step-report-buttons">
                 <button
                   type="button"
@@ -199,6 +209,9 @@ export class MissionStepReportView extends FieldFormView {
     this.validateEnabled = true;
     this.signatures = new Map();
     this.items = [];
+    void this.draft?.flush();
+    this.draft = null;
+    this.draftState = 'none';
     this.harbec = getStoredItem('isHarbec') === 'true';
     const mission = currentMission();
     const step = mission ? findStep(mission, n) : null;
@@ -214,9 +227,11 @@ export class MissionStepReportView extends FieldFormView {
     this.oneStep = isOneStepMission(mission);
     this.stepName = this.oneStep ? t(FINISH_NAME_KEY) : valueText(step.name);
     const owner = { missionId: mission.id, stepId: step.id };
-    // Back from the signature screen, the entries left there; else what was saved with the step's report.
+    // Back from the signature screen, the entries left there; else the draft the driver left; else what
+    // was saved with the step's report.
     const keptOnLeaving = takeKeptEntries(owner);
-    const kept = keptOnLeaving ?? this.savedEntriesOf(owner);
+    const draft = keptOnLeaving || this.terminated ? null : this.draftOf(owner);
+    const kept = keptOnLeaving ?? draft ?? this.savedEntriesOf(owner);
     const returning = takeReturnFromSignature(owner);
     const native = await nativeDateInput();
     if (visit !== this.visit) return;
@@ -227,12 +242,58 @@ export class MissionStepReportView extends FieldFormView {
       this.buildItem(field, index, kept?.get(index), now, keptOnLeaving !== null),
     );
     this.status = 'form';
+    this.draftState = draft ? 'kept' : 'none';
     this.update();
+    if (!this.terminated) {
+      const keeper = new DraftKeeper(
+        stepDraftKey(mission.id, step.id),
+        () => this.draftBody(owner),
+        (next) => {
+          if (keeper !== this.draft) return;
+          this.draftState = next;
+          this.update();
+        },
+        draft !== null || keptOnLeaving !== null,
+      );
+      this.draft = keeper;
+      // Back from the signature screen the drawing is new: it goes into the draft.
+      if (keptOnLeaving !== null) keeper.changed();
+    }
     if (returning) {
       const content = this.el.querySelector<HTMLElement>('.step-report-content');
       if (content) content.scrollTop = content.scrollHeight;
     }
     await this.showSignatures(visit, owner);
+  }
+
+  /** The draft the driver left in this step's form, its drawn signatures back in the form memory. */
+  private draftOf(owner: StepOwner): Map<number, FieldEntry> | null {
+    const draft = readDraft(stepDraftKey(owner.missionId, owner.stepId));
+    if (!draft) return null;
+    for (const [index, drawing] of draft.signatures)
+      if (!drawnSignature(owner, index)) recordDrawnSignature(owner, index, drawing);
+    return draft.entries;
+  }
+
+  /** What the form holds now, as its draft. */
+  private draftBody(owner: StepOwner): Draft {
+    return {
+      entries: this.keptEntries(),
+      signatures: new Map(drawnSignatures(owner)),
+      photo: '',
+      signature: '',
+    };
+  }
+
+  /** The driver changed something in the form. */
+  private draftChanged(): void {
+    this.draft?.changed();
+  }
+
+  /** Leaving the form (Back, another screen): what the driver typed is written at once. */
+  override leave(): void {
+    void this.draft?.flush();
+    super.leave();
   }
 
   /** The entries saved with this step's report, its drawn signatures back in the form memory. */
@@ -348,6 +409,7 @@ export class MissionStepReportView extends FieldFormView {
         saved: { entries: this.keptEntries(), signatures: new Map(drawnSignatures(owner)) },
         harbec: this.harbec,
         chain: reportChain(masks, values),
+        discardDraft: () => this.draft?.discard() ?? removeDraft(stepDraftKey(mission.id, step.id)),
         setValidateEnabled: (enabled) => {
           if (visit !== this.visit) return;
           this.validateEnabled = enabled;
@@ -367,7 +429,8 @@ export class MissionStepReportView extends FieldFormView {
     const visit = this.visit;
     this.busy = true;
     try {
-      await rejectMission(mission);
+      // Rejected, the form has nothing more to save: its draft goes.
+      if (await rejectMission(mission)) await (this.draft?.discard() ?? Promise.resolve());
     } catch (error) {
       console.error('the mission could not be rejected', error);
     } finally {
@@ -395,6 +458,7 @@ export class MissionStepReportView extends FieldFormView {
     if (picture === null || !this.items.includes(item)) return;
     item.entry = { kind: 'photo', picture };
     this.update();
+    this.draftChanged();
   }
 
   private async navigate(index: number): Promise<void> {
@@ -411,8 +475,9 @@ export class MissionStepReportView extends FieldFormView {
     openMaps(positionText(answer.fix), destination);
   }
 
-  /** Draws the form again from its items (the field actions call it). */
+  /** Draws the form again from its items (the field actions call it: codes scanned or deleted, the calendar). */
   redraw(): void {
     this.update();
+    this.draftChanged();
   }
 }

@@ -5,6 +5,7 @@ import { state, t } from '../kernel/state';
 import { multiline } from '../kernel/templates';
 import type { FieldRecord } from '../model/records';
 import { dateInputValue, optionList, WARNING_PICTURE, type FieldEntry, type FieldKind } from './fields';
+import type { DraftState } from './drafts';
 import { monthGrid, setDatePickerLanguage, weekdayColumns, yearRange } from './fieldsCalendar';
 
 /** One field of the form as built. */
@@ -451,4 +452,12 @@ export function fieldTemplate(item: FormItem, ctx: FieldContext): TemplateResult
   return html`<li class="step-field field-${item.kind}" data-field=${item.index}>
     <div class="step-field-body">${body}</div>
   </li>`;
+}
+
+/** Where the form's draft stands: kept on the phone, or not kept (said once by a toast too). */
+export function draftLine(draft: DraftState): TemplateResult | typeof nothing {
+  if (draft === 'none') return nothing;
+  return html`<p class="draft-state ${draft === 'failed' ? 'failed' : ''}" aria-live="polite">
+    ${t(draft === 'kept' ? 'draftKept_Lang' : 'draftNotKept_Lang')}
+  </p>`;
 }

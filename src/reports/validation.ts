@@ -61,6 +61,8 @@ export interface ValidationRequest {
   setValidateEnabled?(enabled: boolean): void;
   /** What the form holds, kept once the report is durable so that the form opens with it again. */
   saved?: SavedEntries;
+  /** Removes the form's draft, once the report is durable (a saved report has no draft any more). */
+  discardDraft?(): Promise<void>;
 }
 
 /** How a validation ended: stored, stopped before storing (location unusable), or refused by the store. */
@@ -176,6 +178,11 @@ export async function localSave(
   }
   const owner = { missionId: mission.id, stepId: step.id };
   const entriesKept = request.saved ? await saveEntries(owner, request.saved) : true;
+  try {
+    await request.discardDraft?.();
+  } catch (error) {
+    console.warn('the draft of a saved report could not be removed', error);
+  }
   forgetDrawnSignatures(owner);
   markStepDone(mission, step.id);
   let missionDurable: boolean;

@@ -1,0 +1,205 @@
+// Drafts of the report forms: what the driver has typed, ticked, picked, photographed, scanned and drawn
+// in a step's report or a first-generation report, kept on the phone while the form is open (a moment
+// after each change, and at once when the form is left) so that the form opens with it again after Back,
+// another screen, a reload, a crash or a restart without a network. A draft is removed once its report is
+// saved. Drafts live under their own keys ("reportDraft-"), which nothing that sends work reads: a draft is
+// never sent. A draft that cannot be kept is said once per opening of the form.
+import { platform, t } from '../kernel/state';
+import { getStoredJson, removeStoredItem, setStoredItemOrNothing, storedKeys } from '../kernel/store';
+import { toast } from '../kernel/ui';
+import type { FieldEntry } from './fields';
+import type { DrawnSignature } from './signatures';
+
+/** Prefix of every draft key. */
+export const DRAFT_PREFIX = 'reportDraft-';
+/** A change is written this long after the last one (typing is not written key by key). */
+export const DRAFT_DELAY_MS = 400;
+/** Drafts left this long without a change are dropped. */
+export const DRAFTS_KEPT_MS = 7 * 24 * 3600 * 1000;
+
+/** The key of the draft of a step's report. */
+export function stepDraftKey(missionId: number | string, stepId: number | string): string {
+  return `${DRAFT_PREFIX}step-${missionId}-${stepId}`;
+}
+
+/** The key of the draft of a first-generation mission's report. */
+export function missionDraftKey(missionId: number | string): string {
+  return `${DRAFT_PREFIX}mission-${missionId}`;
+}
+
+/** What a draft holds: the entries by field position and, by form, the pictures. */
+export interface Draft {
+  entries: Map<number, FieldEntry>;
+  /** Step reports: the drawn signatures by field position. */
+  signatures: Map<number, DrawnSignature>;
+  /** First-generation reports: the report's photo (bare base64) and its signature's strokes as JSON. */
+  photo: string;
+  signature: string;
+}
+
+interface StoredDraft {
+  savedAt: number;
+  entries: Array<[number, FieldEntry]>;
+  signatures: Array<[number, DrawnSignature]>;
+  photo: string;
+  signature: string;
+}
+
+function isPairList(value: unknown): value is Array<[number, unknown]> {
+  return (
+    Array.isArray(value) &&
+    value.every((pair) => Array.isArray(pair) && pair.length === 2 && Number.isInteger(pair[0]))
+  );
+}
+
+function readStored(key: string): StoredDraft | null {
+  const value = getStoredJson<Partial<StoredDraft>>(key);
+  if (!value || typeof value !== 'object') return null;
+  const { savedAt, entries, signatures, photo, signature } = value;
+  if (typeof savedAt !== 'number' || !isPairList(entries)) return null;
+  return {
+    savedAt,
+    entries,
+    signatures: isPairList(signatures) ? signatures : [],
+    photo: typeof photo === 'string' ? photo : '',
+    signature: typeof signature === 'string' ? signature : '',
+  };
+}
+
+/** The draft under a key; null when there is none (or it does not read). */
+export function readDraft(key: string): Draft | null {
+  const stored = readStored(key);
+  if (!stored) return null;
+  const entries = new Map<number, FieldEntry>();
+  for (const [index, entry] of stored.entries)
+    if (entry && typeof entry === 'object' && typeof entry.kind === 'string') entries.set(index, entry);
+  const signatures = new Map<number, DrawnSignature>();
+  for (const [index, drawing] of stored.signatures)
+    if (drawing && Array.isArray(drawing.strokes)) signatures.set(index, drawing);
+  return { entries, signatures, photo: stored.photo, signature: stored.signature };
+}
+
+/** Whether a step's report has a draft on the phone. */
+export function hasStepDraft(missionId: number | string, stepId: number | string): boolean {
+  return readStored(stepDraftKey(missionId, stepId)) !== null;
+}
+
+/** The text a draft is stored as. */
+export function draftText(draft: Draft, savedAt: number): string {
+  const stored: StoredDraft = {
+    savedAt,
+    entries: [...draft.entries],
+    signatures: [...draft.signatures],
+    photo: draft.photo,
+    signature: draft.signature,
+  };
+  return JSON.stringify(stored);
+}
+
+/** Drops the drafts left unchanged for a week (their form was never opened again). */
+export async function dropOldDrafts(now: number = platform().clock.now()): Promise<void> {
+  const removals: Array<Promise<boolean>> = [];
+  for (const key of storedKeys()) {
+    if (!key.startsWith(DRAFT_PREFIX)) continue;
+    const stored = readStored(key);
+    if (!stored || now - stored.savedAt > DRAFTS_KEPT_MS) removals.push(removeStoredItem(key));
+  }
+  await Promise.all(removals);
+}
+
+/** Where a form's draft stands, for the line the form shows. */
+export type DraftState = 'none' | 'kept' | 'failed';
+
+/**
+ * Keeps the draft of one opening of a form: `changed` after each change of the driver (written a moment
+ * later when it differs from what the form opened with, or once a draft exists), `flush` when the form is
+ * left, `discard` once the report is saved (nothing more is written, and the draft is removed).
+ */
+export class DraftKeeper {
+  private timer: unknown = null;
+  private pending = false;
+  private closed = false;
+  private told = false;
+  private writing: Promise<void> = Promise.resolve();
+  private readonly baseline: string;
+
+  constructor(
+    private readonly key: string,
+    /** What the form holds now. */
+    private readonly collect: () => Draft,
+    /** Told after each write (the form shows where its draft stands). */
+    private readonly onState: (state: DraftState) => void,
+    /** The form opened with a draft (or with entries left for the signature screen): keep writing it. */
+    private dirty: boolean,
+  ) {
+    this.baseline = this.body();
+  }
+
+  private body(): string {
+    try {
+      return draftText(this.collect(), 0);
+    } catch (error) {
+      console.warn('the form could not be read for its draft', error);
+      return '';
+    }
+  }
+
+  /** The driver changed something: the draft is written a moment later. */
+  changed(): void {
+    if (this.closed) return;
+    const clock = platform().clock;
+    if (this.timer !== null) clock.clearTimeout(this.timer);
+    this.pending = true;
+    this.timer = clock.setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, DRAFT_DELAY_MS);
+  }
+
+  /** Writes a change not written yet, now (the form is being left). */
+  flush(): Promise<void> {
+    if (this.timer !== null) {
+      platform().clock.clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (this.closed || !this.pending) return this.writing;
+    this.pending = false;
+    const draft = this.collect();
+    const text = draftText(draft, 0);
+    if (!this.dirty && text === this.baseline) return this.writing;
+    this.dirty = true;
+    const stored = draftText(draft, platform().clock.now());
+    // One write after the other, so that an older draft never lands over a newer one.
+    this.writing = this.writing.then(() => this.write(stored));
+    return this.writing;
+  }
+
+  private async write(text: string): Promise<void> {
+    if (this.closed) return;
+    const outcome = await setStoredItemOrNothing(this.key, text);
+    if (this.closed) return;
+    if (outcome.ok) {
+      this.onState('kept');
+      return;
+    }
+    this.onState('failed');
+    if (this.told) return;
+    this.told = true;
+    toast('warning', t(outcome.storageFull ? 'draftNotKeptFull_Lang' : 'draftNotKept_Lang'));
+  }
+
+  /** The report is saved: nothing more is written and the draft is removed. */
+  async discard(): Promise<void> {
+    if (this.timer !== null) platform().clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.pending = false;
+    this.closed = true;
+    await this.writing;
+    await removeStoredItem(this.key);
+  }
+}
+
+/** Removes a form's draft when no keeper holds it (a rejected one-step mission). */
+export async function removeDraft(key: string): Promise<void> {
+  await removeStoredItem(key);
+}
