@@ -28,8 +28,11 @@ export async function signInToList(page: Page, login: string): Promise<void> {
   await page.locator('#login-input').fill(login);
   await page.locator('#password-input').fill(login);
   await page.locator('.connect-button').click();
-  await waitForScreen(page, 'parameters');
-  await page.locator('.settings-form button[type="submit"]').click();
+  // The first-run settings come once per phone; a driver seen before lands on the menu.
+  await page.locator('#app > .view-parameters, #app > .view-menu').first().waitFor();
+  if (await page.locator('#app > .view-parameters').count()) {
+    await page.locator('.settings-form button[type="submit"]').click();
+  }
   await waitForScreen(page, 'menu');
   await settled(page);
   await page.locator('.tile-missions').click();

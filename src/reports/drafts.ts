@@ -107,8 +107,8 @@ export async function dropOldDrafts(now: number = platform().clock.now()): Promi
   await Promise.all(removals);
 }
 
-/** Where a form's draft stands, for the line the form shows. */
-export type DraftState = 'none' | 'kept' | 'failed';
+/** Where a form's draft stands, for the line the form shows: a change not written yet is 'pending'. */
+export type DraftState = 'none' | 'pending' | 'kept' | 'failed';
 
 /**
  * Keeps the draft of one opening of a form: `changed` after each change of the driver (written a moment
@@ -121,6 +121,7 @@ export class DraftKeeper {
   private closed = false;
   private told = false;
   private writing: Promise<void> = Promise.resolve();
+  private inFlight = 0;
   private readonly baseline: string;
 
   constructor(
@@ -149,6 +150,8 @@ export class DraftKeeper {
     if (this.closed) return;
     const clock = platform().clock;
     if (this.timer !== null) clock.clearTimeout(this.timer);
+    // "Kept" is said only of what the form shows: until the change is written, nothing is said.
+    if (!this.pending) this.onState('pending');
     this.pending = true;
     this.timer = clock.setTimeout(() => {
       this.timer = null;
@@ -169,8 +172,15 @@ export class DraftKeeper {
     if (!this.dirty && text === this.baseline) return this.writing;
     this.dirty = true;
     const stored = draftText(draft, platform().clock.now());
-    // One write after the other, so that an older draft never lands over a newer one.
-    this.writing = this.writing.then(() => this.write(stored));
+    // One write after the other, so that an older draft never lands over a newer one; with none under way
+    // it starts at once, so that the screen shown next already reads the draft.
+    const run = () => {
+      this.inFlight += 1;
+      return this.write(stored).finally(() => {
+        this.inFlight -= 1;
+      });
+    };
+    this.writing = this.inFlight === 0 ? run() : this.writing.then(run);
     return this.writing;
   }
 

@@ -456,7 +456,7 @@ export function fieldTemplate(item: FormItem, ctx: FieldContext): TemplateResult
 
 /** Where the form's draft stands: kept on the phone, or not kept (said once by a toast too). */
 export function draftLine(draft: DraftState): TemplateResult | typeof nothing {
-  if (draft === 'none') return nothing;
+  if (draft === 'none' || draft === 'pending') return nothing;
   return html`<p class="draft-state ${draft === 'failed' ? 'failed' : ''}" aria-live="polite">
     ${t(draft === 'kept' ? 'draftKept_Lang' : 'draftNotKept_Lang')}
   </p>`;
