@@ -90,6 +90,24 @@ function neighbours(st: TspState, w: Work, n: number, k: number): void {
 }
 
 /**
+ * Whether the legs of most pairs cost about the same both ways (within a fifth): then runs of stops
+ * may be turned round; otherwise the moves keep every stop's direction.
+ */
+export function nearlySymmetric(d: ArrayLike<number>, n: number): boolean {
+  let pairs = 0;
+  let lopsided = 0;
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      const a = d[i * n + j];
+      const b = d[j * n + i];
+      pairs++;
+      if (Math.abs(a - b) > 0.2 * Math.max(a, b)) lopsided++;
+    }
+  }
+  return lopsided <= 0.2 * pairs;
+}
+
+/**
  * The improvement pass on `bestPath` (a valid order of the mode) with `bestTrip` its cost on `d`: leaves a
  * tour no longer than it in both. The random source drives the kicks, so a seeded source repeats the
  * result. Tours of fewer than five entries have nothing to move.
@@ -103,6 +121,9 @@ export function improveTour(st: TspState, mode: TripMode): void {
   neighbours(st, w, n, k);
   const d = st.d;
   const { tour, saved, pos, fwd, back, outNb, inNb, active, queue, scratch } = w;
+  // Running a run of stops backwards costs about the same as forwards on road-like times, seldom on
+  // one-way (strongly asymmetric) ones: there only the moves that keep every stop's direction are tried.
+  const reversals = nearlySymmetric(d, n);
   const last = L - 1;
   for (let t = 0; t < L; t++) tour[t] = st.bestPath[t];
   // Stop 0 is both ends of a round trip; pos holds its first entry, and it never moves.
@@ -174,8 +195,8 @@ export function improveTour(st: TspState, mode: TripMode): void {
     for (let t = 0; t < m; t++) tour[a + 1 + t] = scratch[t];
   };
 
-  const woken = (...entries: number[]): void => {
-    for (const t of entries) if (t >= 0 && t <= last) wake(tour[t]);
+  const wakeAt = (t: number): void => {
+    if (t >= 0 && t <= last) wake(tour[t]);
   };
 
   /** One stop's moves; true when one was applied (the tour, its sums and positions are then updated). */
@@ -200,7 +221,7 @@ export function improveTour(st: TspState, mode: TripMode): void {
         const insideBack = backCost(s, e);
         for (let x = 0; x < k; x++) {
           // The stop before the run (new leg v → first, or v → end when reversed).
-          for (let which = 0; which < 2; which++) {
+          for (let which = 0; which < (reversals ? 2 : 1); which++) {
             const head2 = which === 0 ? first : end;
             const v = inNb[head2 * k + x];
             if (v < 0) continue;
@@ -218,7 +239,12 @@ export function improveTour(st: TspState, mode: TripMode): void {
             if (gain > tol) {
               const from = moveRun(s, e, p, flip);
               refresh(Math.min(from, s));
-              woken(pos[ps], pos[ne], pos[a], pos[b], pos[first], pos[end]);
+              wake(ps);
+              wake(ne);
+              wake(a);
+              wake(b);
+              wake(first);
+              wake(end);
               return true;
             }
           }
@@ -226,7 +252,7 @@ export function improveTour(st: TspState, mode: TripMode): void {
       }
     }
     // 2. Reversals: a new leg c → v, the run between reversed (costs of both directions counted).
-    for (let x = 0; x < k; x++) {
+    for (let x = 0; x < (reversals ? k : 0); x++) {
       const v = outNb[cn + x];
       if (v < 0 || v === tour[0] || v === tour[last]) continue;
       const j = pos[v];
@@ -244,7 +270,10 @@ export function improveTour(st: TspState, mode: TripMode): void {
         if (now - next > tol) {
           reverse(a + 1, b);
           refresh(a + 1);
-          woken(a, a + 1, b, b + 1);
+          wakeAt(a);
+          wakeAt(a + 1);
+          wakeAt(b);
+          wakeAt(b + 1);
           return true;
         }
       }
@@ -271,7 +300,12 @@ export function improveTour(st: TspState, mode: TripMode): void {
           if (gain > tol) {
             exchange(a, b, cc);
             refresh(a + 1);
-            woken(a, a + 1, b, b + 1, cc, cc + 1);
+            wakeAt(a);
+            wakeAt(a + 1);
+            wakeAt(b);
+            wakeAt(b + 1);
+            wakeAt(cc);
+            wakeAt(cc + 1);
             return true;
           }
         }
@@ -291,7 +325,12 @@ export function improveTour(st: TspState, mode: TripMode): void {
           if (gain > tol) {
             exchange(a, b, cc);
             refresh(a + 1);
-            woken(a, a + 1, b, b + 1, cc, cc + 1);
+            wakeAt(a);
+            wakeAt(a + 1);
+            wakeAt(b);
+            wakeAt(b + 1);
+            wakeAt(cc);
+            wakeAt(cc + 1);
             return true;
           }
         }
@@ -334,7 +373,12 @@ export function improveTour(st: TspState, mode: TripMode): void {
     if (!(a < bEnd && bEnd < cEnd && cEnd < last)) continue;
     exchange(a, bEnd, cEnd);
     refresh(a + 1);
-    woken(a, a + 1, bEnd, bEnd + 1, cEnd, cEnd + 1);
+    wakeAt(a);
+    wakeAt(a + 1);
+    wakeAt(bEnd);
+    wakeAt(bEnd + 1);
+    wakeAt(cEnd);
+    wakeAt(cEnd + 1);
     search();
     const now = fwd[last];
     if (now < cost) {
