@@ -64,9 +64,14 @@ export interface UiRoutes {
 
 let routes: UiRoutes | null = null;
 
-/** Hands the route functions to the screens (the router, when it loads); null takes them back (tests). */
-export function setUiRoutes(next: UiRoutes | null): void {
+/**
+ * Hands the route functions to the screens and to background work (the router, when it loads); null takes
+ * them back. Returns the ones handed before (tests put them back).
+ */
+export function setUiRoutes(next: UiRoutes | null): UiRoutes | null {
+  const previous = routes;
   routes = next;
+  return previous;
 }
 
 function withRoutes(name: keyof UiRoutes, use: (given: UiRoutes) => void): void {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../kernel/state';
 import { getStoredItem } from '../kernel/store';
 import { stopAllTimers } from '../kernel/timers';
-import { setBackNavigation } from '../kernel/navigation';
+import { setUiRoutes, type UiRoutes } from '../kernel/ui';
 import { installOverlay, isLoading, resetOverlay } from '../kernel/overlay';
 import { setRequestHooks } from '../protocol/client';
 import { accountApp, later, userRecord } from '../account/testKit';
@@ -11,8 +11,11 @@ import { SEARCH_DELAY_MS } from '../services/clientSearch';
 import type { MissionRecord } from '../model/records';
 import { NewMissionView } from './newMission';
 
+let routerRoutes: UiRoutes | null = null;
+
 afterEach(() => {
-  setBackNavigation(null);
+  if (routerRoutes) setUiRoutes(routerRoutes);
+  routerRoutes = null;
   setRequestHooks(null);
   resetOverlay();
   stopAllTimers();
@@ -51,7 +54,9 @@ async function newMissionScreen(options: ScreenOptions = {}) {
   const types = options.types === undefined ? TYPES : options.types;
   if (types !== null) app.server.reply(8, types);
   const backs: number[] = [];
-  setBackNavigation(() => backs.push(1));
+  const previous = setUiRoutes(null);
+  routerRoutes ??= previous;
+  if (previous) setUiRoutes({ ...previous, goBack: () => void backs.push(1) });
   const view = new NewMissionView();
   document.body.append(view.el);
   view.render();

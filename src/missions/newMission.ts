@@ -6,9 +6,8 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { BaseView } from '../kernel/view';
 import { platform, state, t } from '../kernel/state';
-import { toast } from '../kernel/ui';
+import { goBack, toast } from '../kernel/ui';
 import { header } from '../kernel/templates';
-import { navigateBack } from '../kernel/navigation';
 import { requireOnline } from '../kernel/online';
 import { ClientSearchBox, clientText, type ClientSearchAnswer } from '../services/clientSearch';
 import { clientRowsTemplate } from '../services/clientRows';
@@ -316,7 +315,7 @@ export class NewMissionView extends BaseView {
     // As before, the list after a creation is not stored: the next day answer brings the server's own.
     await takeDayList(mergeCreatedMissions(state.missionsData.missions, outcome.missions), { store: false });
     toast('notice', t('missionCreated_Lang'));
-    if (visit === this.visit && state.currentView === this) navigateBack();
+    if (visit === this.visit && state.currentView === this) goBack();
   }
 
   private hourText(): string {

@@ -9,7 +9,6 @@ import { PlatformError } from '../platform/ports';
 import { accountApp, userRecord } from '../account/testKit';
 import type { MissionRecord, StepRecord } from '../model/records';
 import { resetMissionSync, syncCurrentMission } from '../sync/currentMission';
-import { setBackNavigation } from '../kernel/navigation';
 import { GPS_NOTICE_MS, MissionStepsView } from './missionSteps';
 import fr from '../lang/fr.json';
 import es from '../lang/es.json';
@@ -25,7 +24,6 @@ vi.mock('../kernel/ui', async (importOriginal) => ({
 
 beforeEach(() => {
   navigation.routes.length = 0;
-  setBackNavigation(() => navigation.routes.push('back'));
 });
 afterEach(() => {
   stopAllTimers();

@@ -8,7 +8,6 @@
 // lands on an entry of another position while a hold is on, the router travels straight back to the entry
 // shown (history.go) and the screen is left as it was. Entries made by links (href="#…") are followed.
 // Only the holds apply to the browser's buttons: the quit question stays with the back key itself.
-import { setBackNavigation } from '../kernel/navigation';
 import { state, platform } from '../kernel/state';
 import { setCurrentMission } from '../model/missions';
 import {
@@ -562,7 +561,6 @@ function showMissing(route: string, name: string): void {
 export function installRouter(): void {
   if (installed) return;
   installed = true;
-  setBackNavigation(goBack);
   const index = entryIndex();
   position = index ?? 0;
   if (location.hash !== '') history.replaceState(history.state, '', `${location.pathname}${location.search}`);

@@ -1,4 +1,3 @@
-import { setBackNavigation } from '../kernel/navigation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../kernel/state';
 import { getStoredItem, setStoredItem } from '../kernel/store';
@@ -27,7 +26,12 @@ const goBack = vi.fn();
 
 beforeEach(() => {
   goBack.mockReset();
-  setBackNavigation(() => goBack());
+  setUiRoutes({
+    hashChange: () => {},
+    goBack: () => goBack(),
+    backButtonPressedGlobal: () => {},
+    currentRoute: () => '',
+  });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -291,7 +295,7 @@ describe('the automatic back after a confirmed end', () => {
   function showing(hash: string): void {
     setUiRoutes({
       hashChange: () => {},
-      goBack: () => {},
+      goBack: () => goBack(),
       backButtonPressedGlobal: () => {},
       currentRoute: () => hash.slice(1),
     });

@@ -3,8 +3,7 @@
 // every minute until the server answers "1". A pass erases only what it sent itself, and only once the
 // server has it; the pending mission is released only when what the server accepted is still what is
 // stored, so a change or a report saved while a pass is in flight is never lost.
-import { navigateBack } from '../kernel/navigation';
-import { currentRoute } from '../kernel/ui';
+import { currentRoute, goBack } from '../kernel/ui';
 import { state } from '../kernel/state';
 import {
   getStoredItem,
@@ -405,7 +404,7 @@ async function release(entry: PendingEntry): Promise<void> {
 }
 
 function leaveStepsScreen(): void {
-  navigateBack();
+  goBack();
 }
 
 /**
