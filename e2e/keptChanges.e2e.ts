@@ -172,7 +172,7 @@ describe('a kept first-generation change', () => {
     return app;
   }
 
-  it('survives the menu and a restart, is listed as kept and never as delivered, and the logout counts it', async () => {
+  it('survives the menu and a restart, is listed as kept and never as delivered, and goes at the logout that counts it', async () => {
     let app = await start();
     let page = app.page;
     await signIn(page, words, { remember: true });
@@ -228,6 +228,19 @@ describe('a kept first-generation change', () => {
     );
     await dialog.getByRole('button', { name: 'No' }).click();
     await dialog.waitFor({ state: 'detached' });
+    expect(route(page)).toBe('#parameters');
+
+    // Told, the driver logs out: the change goes, and the next login finds the server's copy.
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await signIn(page, words);
+    expect(await page.locator('.view-menu .outbox-badge').count()).toBe(0);
+    await openList(page, words);
+    await expect
+      .poll(async () => (await rowLooks(page)).find(([id]) => id === String(TAKEN))?.[1])
+      .toBe('Taken');
+    expect(sentStates(TAKEN)).toEqual([]);
     await app.close();
   });
 });

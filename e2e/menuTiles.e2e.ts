@@ -133,16 +133,22 @@ describe.each(LANGUAGES)('the menu in $language at 360 px', ({ language, locale 
     await app.close();
   });
 
-  it('tells the driver without a vehicle, on the eco-driving screen itself, why it has no rating', async () => {
+  it('tells the driver without a vehicle, on the service screens themselves, why they have nothing', async () => {
     const app = await openMenu('novehicle', locale, words);
     const { page } = app;
-    await tapTile(page, words.ecoDriving_Lang, 'ecoDriving');
-    const why = page.locator('.eco-empty');
-    await expect.poll(() => why.innerText()).toBe(words.noAssociatedVehicle_Lang);
-    // The toast fades; the sentence stays.
-    await page.locator('.toasts .toast').first().waitFor({ state: 'detached', timeout: 15000 });
-    await expect(why.isVisible()).resolves.toBe(true);
-    await checkScreen(page);
+    for (const [label, viewName, sentence] of [
+      [words.ecoDriving_Lang, 'ecoDriving', '.eco-empty'],
+      [words.maintenance_Lang, 'maintenance', '.maintenance-empty'],
+    ] as const) {
+      await tapTile(page, label, viewName);
+      const why = page.locator(sentence);
+      await expect.poll(() => why.innerText()).toBe(words.noAssociatedVehicle_Lang);
+      // The toast fades; the sentence stays.
+      await page.locator('.toasts .toast').first().waitFor({ state: 'detached', timeout: 15000 });
+      await expect(why.isVisible()).resolves.toBe(true);
+      await checkScreen(page);
+      await backToMenu(page);
+    }
     await app.close();
   });
 });
