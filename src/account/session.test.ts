@@ -37,6 +37,7 @@ async function loggedInWithWork() {
       stepReportOwners: '{"stepReport-5-9":"3"}',
       siteCoords: '45.1,5.2',
       siteCoordsMission: '{"id":5,"coords":"45.1,5.2"}',
+      roadTimes: '{"v":1,"legs":[]}',
     },
     secure: { password: 'secret' },
   });
@@ -111,7 +112,7 @@ describe('the availability request', () => {
 });
 
 describe('logout', () => {
-  it('keeps the first-run flags, the month and every piece of unsent work, and erases the rest', async () => {
+  it('keeps the first-run flags, the month, the road times (not personal) and every piece of unsent work, and erases the rest', async () => {
     const { control, server } = await loggedInWithWork();
     startTimer('missionsAutoRefresh', () => {}, 60000);
     server.reply(12, '1');
@@ -134,6 +135,7 @@ describe('logout', () => {
       stepReportOwners: '{"stepReport-5-9":"3"}',
       siteCoords: '45.1,5.2',
       siteCoordsMission: '{"id":5,"coords":"45.1,5.2"}',
+      roadTimes: '{"v":1,"legs":[]}',
     });
     expect(control.secureStore.contents()).toEqual({});
     expect(state.userData).toBeNull();
