@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { startTestSimulator, missionId, userId } from './testing';
 import type { TestSimulator } from './testing';
 import { encodePolyline, legCost } from './outside';
-import { readTrackedPositions } from './server';
+import { readTrackedPositions } from './trackingEndpoint';
 
 let sim: TestSimulator;
 let staticDir: string;
