@@ -6,7 +6,7 @@ import { labelTexts, platform, state, t } from '../kernel/state';
 import { confirmDialog, toast } from '../kernel/ui';
 import { BaseView } from '../kernel/view';
 import { PlatformError, type ScannerLabels } from '../platform/ports';
-import { dayTextOfInput, isNumberEntry, type FieldEntry } from './fields';
+import { checkedClockText, checkedDayText, dayTextOfInput, isNumberEntry, type FieldEntry } from './fields';
 import { pickedDateText, readDayText, supportsNativeDateInput } from './fieldsCalendar';
 import type { CalendarState, FormItem } from './stepReportFields';
 
@@ -17,6 +17,8 @@ export interface FieldFormHost {
   calendar: CalendarState | null;
   /** Date fields use the platform's date input (else the fallback calendar). */
   nativeDate: boolean;
+  /** Time fields are typed on the 24-hour clock (the driver's language reads time so). */
+  clock24: boolean;
   /** Draws the form again from its items. */
   redraw(): void;
 }
@@ -29,6 +31,7 @@ export abstract class FieldFormView extends BaseView implements FieldFormHost {
   items: FormItem[] = [];
   calendar: CalendarState | null = null;
   nativeDate = false;
+  clock24 = false;
   protected status: 'empty' | 'missing' | 'form' = 'empty';
   /** Counts the builds: what an earlier build started must not touch a later one. */
   protected visit = 0;
@@ -89,13 +92,16 @@ export function readEntry(host: FieldFormHost, item: FormItem): FieldEntry {
       const at = select ? select.selectedIndex : -1;
       return { kind: 'list', chosen: at < 0 ? null : at };
     }
-    case 'date':
-      return {
-        kind: 'date',
-        date: host.nativeDate ? dayTextOfInput(input?.value ?? '') : (input?.value ?? ''),
-      };
-    case 'time':
-      return { kind: 'time', time: input?.value ?? '' };
+    case 'date': {
+      if (host.nativeDate) return { kind: 'date', date: dayTextOfInput(input?.value ?? '') };
+      // A typed date goes out as "DD/MM/YYYY"; one that does not read is kept as typed (and refused).
+      const typed = input?.value ?? '';
+      return { kind: 'date', date: checkedDayText(typed) ?? typed };
+    }
+    case 'time': {
+      const typed = input?.value ?? '';
+      return { kind: 'time', time: host.clock24 ? (checkedClockText(typed) ?? typed) : typed };
+    }
     default:
       return item.entry;
   }
@@ -200,16 +206,57 @@ export function checkNumber(host: FieldFormHost, index: number, text: string): v
   host.redraw();
 }
 
+/** Whether a typed date or time field reads: "DD/MM/YYYY" in the driver's format, "HH:MM" on the 24-hour clock. */
+function typedEntryReads(host: FieldFormHost, item: FormItem, text: string): boolean | null {
+  if (item.kind === 'date' && !host.nativeDate) return checkedDayText(text) !== null;
+  if (item.kind === 'time' && host.clock24) return checkedClockText(text) !== null;
+  return null;
+}
+
 /**
- * Whether every number field of the form holds a number. Otherwise each that does not is marked, the
- * first is focused and the driver is told what a number field takes.
+ * Marks a typed date or time field that does not read, once the driver leaves it (`final`), and clears
+ * the mark as soon as it reads again while the driver types.
  */
-export function numbersReadable(host: FieldFormHost): boolean {
+export function checkTypedEntry(host: FieldFormHost, index: number, text: string, final: boolean): void {
+  const item = host.items[index];
+  if (!item) return;
+  const reads = typedEntryReads(host, item, text);
+  if (reads === null) return;
+  const invalid = !reads && (final || item.invalid === true);
+  if (invalid === (item.invalid === true)) return;
+  item.invalid = invalid;
+  host.redraw();
+}
+
+/** The error line of a field that does not read. */
+export function expectedTextKey(kind: FormItem['kind']): string {
+  return kind === 'date'
+    ? 'dateExpected_Lang'
+    : kind === 'time'
+      ? 'timeExpected_Lang'
+      : 'numberExpected_Lang';
+}
+
+/**
+ * Whether every checked field of the form reads: number fields (when `numbers`), typed dates and typed
+ * times. Otherwise each that does not is marked, the first is focused and the driver is told what it takes.
+ */
+export function entriesReadable(
+  host: FieldFormHost,
+  options: { numbers: boolean } = { numbers: true },
+): boolean {
   let first: FormItem | null = null;
   for (const item of host.items) {
-    if (item.kind !== 'number') continue;
-    const entry = readEntry(host, item);
-    item.invalid = entry.kind === 'number' && !isNumberEntry(entry.text);
+    const input = itemElement(host, item)?.querySelector<HTMLInputElement>('.field-input');
+    if (item.kind === 'number') {
+      if (!options.numbers) continue;
+      const entry = readEntry(host, item);
+      item.invalid = entry.kind === 'number' && !isNumberEntry(entry.text);
+    } else {
+      const reads = typedEntryReads(host, item, input?.value ?? '');
+      if (reads === null) continue;
+      item.invalid = !reads;
+    }
     if (item.invalid && !first) first = item;
   }
   host.redraw();
@@ -217,7 +264,7 @@ export function numbersReadable(host: FieldFormHost): boolean {
   const input = itemElement(host, first)?.querySelector<HTMLInputElement>('.field-input');
   input?.focus();
   input?.scrollIntoView?.({ block: 'center' });
-  toast('error', t('numberExpected_Lang'));
+  toast('error', t(expectedTextKey(first.kind)));
   return false;
 }
 

@@ -3,6 +3,9 @@ import {
   isNumberEntry,
   NO_CHOICE,
   barcodesValue,
+  checkedClockText,
+  checkedDayText,
+  usesTwentyFourHours,
   dateInputValue,
   dayTextOfInput,
   fieldKind,
@@ -213,5 +216,64 @@ describe('number entries', () => {
     ['1e5', false],
   ])('%j is a number entry: %s', (text, ok) => {
     expect(isNumberEntry(text)).toBe(ok);
+  });
+});
+
+describe('the date a driver types', () => {
+  it.each([
+    ['15/10/2025', '15/10/2025'],
+    ['1/2/2025', '01/02/2025'],
+    [' 01.02.2025 ', '01/02/2025'],
+    ['01-02-2025', '01/02/2025'],
+    ['29/02/2024', '29/02/2024'],
+    ['', ''],
+    ['   ', ''],
+    ['12', null],
+    ['12/10', null],
+    ['12/10/25', null],
+    ['31/02/2025', null],
+    ['29/02/2025', null],
+    ['00/01/2025', null],
+    ['15/13/2025', null],
+    ['2025-02-01', null],
+    ['01/02.2025', null],
+    ['15/10/1899', null],
+    ['15/10/2100', null],
+    ['15 octobre 2025', null],
+    ['15/10/2025 10:00', null],
+  ])('reads %j as %j', (typed, expected) => {
+    expect(checkedDayText(typed)).toBe(expected);
+  });
+});
+
+describe('the time a driver types on the 24-hour clock', () => {
+  it.each([
+    ['14:05', '14:05'],
+    ['14h05', '14:05'],
+    ['9:05', '09:05'],
+    ['09.05', '09:05'],
+    ['1405', '14:05'],
+    ['905', '09:05'],
+    ['00:00', '00:00'],
+    ['23:59', '23:59'],
+    [' 14 h 05 ', '14:05'],
+    ['', ''],
+    ['24:00', null],
+    ['14:60', null],
+    ['14', null],
+    ['14:5', null],
+    ['2:05 PM', null],
+    ['14:05:30', null],
+    ['midi', null],
+  ])('reads %j as %j', (typed, expected) => {
+    expect(checkedClockText(typed)).toBe(expected);
+  });
+
+  it.each([
+    ['fr', true],
+    ['es', true],
+    ['en', false],
+  ])('takes the 24-hour clock in %s: %s', (language, expected) => {
+    expect(usesTwentyFourHours(language)).toBe(expected);
   });
 });

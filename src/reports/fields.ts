@@ -156,6 +156,56 @@ export function dateInputValue(value: string): string {
   return `${m[3]}-${twoDigits(month)}-${twoDigits(day)}`;
 }
 
+/** The years a typed date may fall in: four digits that are a year of someone's working life. */
+const FIRST_YEAR = 1900;
+const LAST_YEAR = 2099;
+
+/**
+ * A date typed in the driver's format, day / month / year (the three languages write it so), as
+ * "DD/MM/YYYY": the day and month on one or two digits, the year on four, "/", "." or "-" between them,
+ * blanks around. Null when it is not a real date ("12", "31/02/2025", "2025-02-01"). An empty field stays
+ * empty (every field may be left empty).
+ */
+export function checkedDayText(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return '';
+  const m = /^(\d{1,2})\s*([/.-])\s*(\d{1,2})\s*\2\s*(\d{4})$/.exec(trimmed);
+  if (!m) return null;
+  const [day, month, year] = [Number(m[1]), Number(m[3]), Number(m[4])];
+  if (year < FIRST_YEAR || year > LAST_YEAR) return null;
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return `${twoDigits(day)}/${twoDigits(month)}/${year}`;
+}
+
+/**
+ * A time typed on the 24-hour clock as "HH:MM": hours and minutes with ":", "h" or "." between them
+ * ("14:05", "14h05", "9.05"), or three or four digits without ("1405", "905"). Null when it is not a time of
+ * the day ("24:00", "14:60", "2:05 PM", "14"). An empty field stays empty.
+ */
+export function checkedClockText(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return '';
+  const m = /^(\d{1,2})\s*[:hH.]\s*(\d{2})$/.exec(trimmed) ?? /^(\d{1,2})(\d{2})$/.exec(trimmed);
+  if (!m) return null;
+  const [hours, minutes] = [Number(m[1]), Number(m[2])];
+  if (hours > 23 || minutes > 59) return null;
+  return `${twoDigits(hours)}:${twoDigits(minutes)}`;
+}
+
+/**
+ * Whether the driver's language reads the time of day on the 24-hour clock (French and Spanish do;
+ * English reads it on the 12-hour one and keeps the platform's time input).
+ */
+export function usesTwentyFourHours(language: string): boolean {
+  try {
+    const cycle = new Intl.DateTimeFormat(language || 'en', { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return cycle === 'h23' || cycle === 'h24';
+  } catch {
+    return language === 'fr' || language === 'es';
+  }
+}
+
 /** A date input's "YYYY-MM-DD" as "DD/MM/YYYY"; other texts are kept as they are. */
 export function dayTextOfInput(value: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);

@@ -14,9 +14,11 @@ import type { MaskFieldRecord, MissionRecord } from '../model/records';
 import { sameId } from '../model/missionRules';
 import { isEditable, isTodayByDayOfMonth } from '../missions/detailsRules';
 import { addToActionsPileGlobal, openMission } from '../model/missions';
-import { isInputKind, valueText, type FieldEntry } from './fields';
+import { isInputKind, usesTwentyFourHours, valueText, type FieldEntry } from './fields';
 import {
+  checkTypedEntry,
   closeCalendar,
+  entriesReadable,
   deleteCode,
   moveCalendar,
   nativeDateInput,
@@ -82,7 +84,10 @@ export class MissionReportView extends FieldFormView {
   private draftState: DraftState = 'none';
   /** When the form was built: the time its date and time fields started at. */
   private builtAt = new Date(0);
-  private readonly handlers: Omit<FieldContext, 'terminated' | 'nativeDate' | 'signatures' | 'calendar'> = {
+  private readonly handlers: Omit<
+    FieldContext,
+    'terminated' | 'nativeDate' | 'clock24' | 'signatures' | 'calendar'
+  > = {
     onSignature: () => this.openSignature(),
     onPhoto: (index, source) => void this.takePhoto(index, source),
     onScan: (index) => {
@@ -95,6 +100,8 @@ export class MissionReportView extends FieldFormView {
     onNavigate: () => undefined,
     // The mission report checks nothing: a number field takes what is typed, as the mask asks.
     onNumberInput: () => undefined,
+    // Dates and times are checked: a report carries a date or a time of the day, not whatever was typed.
+    onEntryInput: (index, text, final) => checkTypedEntry(this, index, text, final),
     onDateFocus: (index) => {
       if (!this.readOnly) openCalendar(this, index);
     },
@@ -130,6 +137,7 @@ export class MissionReportView extends FieldFormView {
       ...this.handlers,
       terminated: this.readOnly,
       nativeDate: this.nativeDate,
+      clock24: this.clock24,
       signatures: this.signatures,
       calendar: this.calendar,
     };
@@ -248,6 +256,7 @@ export class MissionReportView extends FieldFormView {
     const stored = await this.storedSignatures(mask);
     if (visit !== this.visit) return;
     this.nativeDate = native;
+    this.clock24 = usesTwentyFourHours(state.LANGUAGE_CODE);
     this.items = mask.map((field, index) => this.buildItem(field, index, entries?.get(index), now, stored));
     await this.showSignatures(visit, stored);
     if (visit !== this.visit) return;
@@ -394,6 +403,7 @@ export class MissionReportView extends FieldFormView {
   private save(): void {
     const mission = this.mission;
     if (!mission || this.readOnly || this.saving) return;
+    if (!entriesReadable(this, { numbers: false })) return;
     this.saving = true;
     const mask = Array.isArray(mission.mask) ? mission.mask : [];
     const photo = this.reportPhoto(mask);

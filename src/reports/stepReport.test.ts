@@ -992,6 +992,67 @@ describe('the navigation button', () => {
   });
 });
 
+describe('dates and times as the driver types them', () => {
+  /** Step 1 of a mission: a date field and a time field. */
+  function datedMission(): MissionRecord {
+    return missionOf(301, [
+      stepOf(3011, 1, [field('Date de passage', 6), field("Heure d'arrivée", 7, '14h05')]),
+      stepOf(3012, 2, []),
+    ]);
+  }
+
+  it('refuses a date that is not one, outlined with its error line, and sends a typed date as DD/MM/YYYY', async () => {
+    const app = await reportApp(datedMission());
+    const root = await app.open(1);
+    const date = input(root, 0);
+    type(date, '12');
+    date.dispatchEvent(new Event('blur'));
+    await settle();
+    expect(input(root, 0).classList.contains('invalid')).toBe(true);
+    expect(input(root, 0).getAttribute('aria-invalid')).toBe('true');
+    expect(fieldEl(root, 0).querySelector('.field-error')?.textContent).toBe('Enter a date as dd/mm/yyyy');
+    click(root, '.validate-button');
+    await settle();
+    expect(records(app)).toEqual({});
+    expect(app.control.dialogs.toastTexts('error')).toEqual(['Enter a date as dd/mm/yyyy']);
+    expect(state.viewName).toBe('missionStepReport');
+    // Typing on clears the mark as soon as the text is a date.
+    type(input(root, 0), '1/2/2025');
+    await settle();
+    expect(input(root, 0).classList.contains('invalid')).toBe(false);
+    app.control.position.queueFix(FIX);
+    click(root, '.validate-button');
+    await settle();
+    expect(getStoredItem('stepReport-301-3011')).toContain('<ti>6<ti>01/02/2025<co>');
+  });
+
+  it('reads and shows the time on the 24-hour clock in French, and refuses a time that is not one', async () => {
+    const app = await reportApp(datedMission(), { language: 'fr' });
+    const root = await app.open(1);
+    const time = input(root, 1);
+    expect(time.type).toBe('text');
+    expect(time.value).toBe('14:05');
+    type(time, '25:00');
+    click(root, '.validate-button');
+    await settle();
+    expect(records(app)).toEqual({});
+    expect(fieldEl(root, 1).querySelector('.field-error')?.textContent).toBe(
+      'Enter a time as hh:mm, from 00:00 to 23:59',
+    );
+    type(input(root, 1), '1730');
+    app.control.position.queueFix(FIX);
+    click(root, '.validate-button');
+    await settle();
+    expect(getStoredItem('stepReport-301-3011')).toContain('<ti>7<ti>17h30<co>');
+  });
+
+  it("keeps the platform's time input where the language reads the 12-hour clock", async () => {
+    const app = await reportApp(datedMission(), { language: 'en' });
+    const root = await app.open(1);
+    expect(input(root, 1).type).toBe('time');
+  });
+});
+
 describe('the fallback calendar', () => {
   it('opens under the date field with the texts of the language, writes the picked day and closes on blur', async () => {
     const app = await reportApp(everyFieldMission(), { language: 'fr' });

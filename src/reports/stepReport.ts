@@ -22,6 +22,7 @@ import {
   reportValue,
   valueText,
   type FieldEntry,
+  usesTwentyFourHours,
 } from './fields';
 import {
   NAVIGATION_LABEL_KEYS,
@@ -48,7 +49,8 @@ import {
   closeCalendar,
   deleteCode,
   moveCalendar,
-  numbersReadable,
+  entriesReadable,
+  checkTypedEntry,
   nativeDateInput,
   openCalendar,
   pickDate,
@@ -104,7 +106,10 @@ export class MissionStepReportView extends FieldFormView {
   /** The draft of this opening of the form (none for a read-only form). */
   private draft: DraftKeeper | null = null;
   private draftState: DraftState = 'none';
-  private readonly handlers: Omit<FieldContext, 'terminated' | 'nativeDate' | 'signatures' | 'calendar'> = {
+  private readonly handlers: Omit<
+    FieldContext,
+    'terminated' | 'nativeDate' | 'clock24' | 'signatures' | 'calendar'
+  > = {
     onSignature: (index) => this.openSignature(index),
     onPhoto: (index, source) => void this.photo(index, source),
     onScan: (index) => void scanCode(this, index),
@@ -118,6 +123,7 @@ export class MissionStepReportView extends FieldFormView {
     onCalendarMove: (index, year, month) => moveCalendar(this, index, year, month),
     onCalendarPick: (index, year, month, day) => pickDate(this, index, year, month, day),
     onNumberInput: (index, text) => checkNumber(this, index, text),
+    onEntryInput: (index, text, final) => checkTypedEntry(this, index, text, final),
   };
 
   constructor() {
@@ -139,6 +145,7 @@ export class MissionStepReportView extends FieldFormView {
       ...this.handlers,
       terminated: this.terminated,
       nativeDate: this.nativeDate,
+      clock24: this.clock24,
       signatures: this.signatures,
       calendar: this.calendar,
     };
@@ -236,6 +243,7 @@ export class MissionStepReportView extends FieldFormView {
     const native = await nativeDateInput();
     if (visit !== this.visit) return;
     this.nativeDate = native;
+    this.clock24 = usesTwentyFourHours(state.LANGUAGE_CODE);
     const now = new Date(platform().clock.now());
     const fields = Array.isArray(step.details) ? step.details : [];
     this.items = fields.map((field, index) =>
@@ -396,7 +404,7 @@ export class MissionStepReportView extends FieldFormView {
     const step = this.step;
     const owner = this.owner();
     if (this.busy || this.terminated || !mission || !step || !owner || !this.validateEnabled) return;
-    if (!numbersReadable(this)) return;
+    if (!entriesReadable(this)) return;
     const visit = this.visit;
     this.busy = true;
     try {

@@ -45,6 +45,8 @@ export interface CalendarState {
 export interface FieldContext {
   terminated: boolean;
   nativeDate: boolean;
+  /** Time fields are typed on the 24-hour clock. */
+  clock24: boolean;
   /** Signature images drawn again from strokes, by field position. */
   signatures: ReadonlyMap<number, string>;
   calendar: CalendarState | null;
@@ -59,6 +61,8 @@ export interface FieldContext {
   onCalendarMove(index: number, year: number, month: number): void;
   onCalendarPick(index: number, year: number, month: number, day: number): void;
   onNumberInput(index: number, text: string): void;
+  /** A typed date or time changed (`final` when the driver left the field). */
+  onEntryInput(index: number, text: string, final: boolean): void;
 }
 
 function fieldId(index: number, part = ''): string {
@@ -250,33 +254,67 @@ function date(item: FormItem, ctx: FieldContext): TemplateResult {
       />`;
   }
   const open = ctx.calendar?.index === item.index ? ctx.calendar : null;
+  const invalid = item.invalid === true;
   return html`${labelFor(item)}
     <div class="date-field" @focusout=${(event: FocusEvent) => ctx.onDateFocusOut(item.index, event)}>
       <input
         id=${fieldId(item.index)}
-        class="field-input"
+        class="field-input ${invalid ? 'invalid' : ''}"
         type="text"
         inputmode="numeric"
         autocomplete="off"
-        placeholder="dd/mm/yyyy"
+        placeholder=${t('datePattern_Lang')}
         aria-label=${untitledName(item)}
+        aria-invalid=${invalid ? 'true' : nothing}
+        aria-describedby=${invalid ? fieldId(item.index, '-error') : nothing}
         .value=${text}
         ?disabled=${ctx.terminated}
         @focus=${() => ctx.onDateFocus(item.index)}
+        @input=${(event: Event) => ctx.onEntryInput(item.index, (event.target as HTMLInputElement).value, false)}
+        @blur=${(event: Event) => ctx.onEntryInput(item.index, (event.target as HTMLInputElement).value, true)}
       />
       ${open ? calendar(item, ctx, open) : nothing}
-    </div>`;
+    </div>
+    ${errorLine(item, 'dateExpected_Lang')}`;
+}
+
+/** The error line under a field that does not read, tied to its input. */
+function errorLine(item: FormItem, key: string): TemplateResult | typeof nothing {
+  return item.invalid === true
+    ? html`<p class="error-line field-error" id=${fieldId(item.index, '-error')}>${t(key)}</p>`
+    : nothing;
 }
 
 function time(item: FormItem, ctx: FieldContext): TemplateResult {
+  const value = item.entry.kind === 'time' ? item.entry.time : '';
+  if (!ctx.clock24) {
+    return html`${labelFor(item)}<input
+        id=${fieldId(item.index)}
+        class="field-input"
+        type="time"
+        aria-label=${untitledName(item)}
+        .value=${value}
+        ?disabled=${ctx.terminated}
+      />`;
+  }
+  // The driver's language reads the 24-hour clock: typed as "HH:MM" whatever the platform's own time input
+  // would show.
+  const invalid = item.invalid === true;
   return html`${labelFor(item)}<input
       id=${fieldId(item.index)}
-      class="field-input"
-      type="time"
+      class="field-input time-input ${invalid ? 'invalid' : ''}"
+      type="text"
+      inputmode="numeric"
+      autocomplete="off"
+      placeholder=${t('timePattern_Lang')}
       aria-label=${untitledName(item)}
-      .value=${item.entry.kind === 'time' ? item.entry.time : ''}
+      aria-invalid=${invalid ? 'true' : nothing}
+      aria-describedby=${invalid ? fieldId(item.index, '-error') : nothing}
+      .value=${value}
       ?disabled=${ctx.terminated}
-    />`;
+      @input=${(event: Event) => ctx.onEntryInput(item.index, (event.target as HTMLInputElement).value, false)}
+      @blur=${(event: Event) => ctx.onEntryInput(item.index, (event.target as HTMLInputElement).value, true)}
+    />${errorLine(item, 'timeExpected_Lang')}`;
 }
 
 function signature(item: FormItem, ctx: FieldContext): TemplateResult {
