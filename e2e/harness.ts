@@ -372,12 +372,26 @@ export async function startApp(): Promise<Harness> {
   };
 }
 
-/** Runs axe-core on the page; a serious or critical violation fails. */
-export async function checkA11y(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+/** The impacts axe-core gives, from the least to the worst. */
+const IMPACTS = ['minor', 'moderate', 'serious', 'critical'] as const;
+
+/** Options of an accessibility check. */
+export interface A11yOptions {
+  /** Parts of the page left out (a frame of another party). */
+  exclude?: string[];
+  /** The least impact that fails; serious by default. */
+  impact?: (typeof IMPACTS)[number];
+}
+
+/** Runs axe-core on the page; a violation of the given impact or worse fails (serious by default). */
+export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<void> {
   let builder = new AxeBuilder({ page });
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const least = IMPACTS.indexOf(options.impact ?? 'serious');
+  const bad = results.violations.filter(
+    (v) => v.impact !== undefined && v.impact !== null && IMPACTS.indexOf(v.impact) >= least,
+  );
   if (bad.length) {
     const lines = bad.map(
       (v) => `${v.impact}: ${v.id} – ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`,

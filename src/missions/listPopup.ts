@@ -115,7 +115,9 @@ export function missionPopupTemplate(
             <img src="img/location.png" alt="" />
           </button>
         </div>
-        <div class="popup-row popup-comment">${t('popupComment_Lang')}<br />${multiline(mission.comment ?? '')}</div>
+        <div class="popup-row popup-comment">
+          ${t('popupComment_Lang')}<br />${multiline(mission.comment ?? '')}
+        </div>
         ${details.map((field, index) => detailFieldTemplate(field, index))}
       </div>
     </div>

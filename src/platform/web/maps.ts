@@ -37,9 +37,22 @@ export function createWebMaps(): Maps {
             L.tileLayer(urlTemplate, { attribution: attribution ?? '', maxZoom: maxZoom ?? 19 }).addTo(map),
           ),
         addMarker({ latitude, longitude, title, iconUrl }) {
-          const icon = iconUrl
-            ? L.icon({ iconUrl, iconSize: [32, 32], iconAnchor: [16, 32], popupAnchor: [0, -28] })
-            : L.divIcon({ className: 'map-marker', iconSize: [22, 22], iconAnchor: [11, 22], html: '' });
+          // The marker is a finger-sized target; its picture (or dot) sits at the bottom of it, on the point.
+          const look = document.createElement(iconUrl ? 'img' : 'span');
+          look.className = iconUrl ? 'map-marker-picture' : 'map-marker-dot';
+          if (look instanceof HTMLImageElement) {
+            look.src = iconUrl ?? '';
+            look.alt = '';
+            look.width = 32;
+            look.height = 32;
+          }
+          const icon = L.divIcon({
+            className: 'map-marker',
+            iconSize: [48, 48],
+            iconAnchor: [24, 48],
+            popupAnchor: [0, -40],
+            html: look,
+          });
           // a marker without a title is not a control: it gets no focus and no button role
           const marker = L.marker([latitude, longitude], {
             icon,
