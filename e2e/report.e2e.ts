@@ -384,7 +384,7 @@ describe('a full phone storage', () => {
 describe('a phone storage that the report fills', () => {
   it('says the report is saved and goes, never that it could not be saved, and sends it once', async () => {
     const photos: Field[] = [1, 2, 3].map((n) => ({ name: `Photo ${n}`, code: 10, value: '', format: '' }));
-    const id = addMission({
+    const id = addDemoMission(harness, {
       name: 'Relevé',
       state: 1,
       steps: [
