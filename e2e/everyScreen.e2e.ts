@@ -81,18 +81,22 @@ async function measure(page: Page, language: Language, screen: string): Promise<
       ),
     )
     .toBe(true);
-  let axe: string | null = null;
-  try {
-    await checkA11y(page, { impact: 'moderate' });
-  } catch (error) {
-    axe = (error as Error).message;
-  }
   return {
     screen: `${language.code} ${screen}`,
     small: await smallTargets(page),
     french: language.code === 'fr' ? [] : await frenchOnScreen(page, FRENCH),
-    axe,
+    axe: await axeProblems(page),
   };
+}
+
+/** What axe finds of moderate impact or worse, as its message; null when nothing. */
+async function axeProblems(page: Page): Promise<string | null> {
+  try {
+    await checkA11y(page, { impact: 'moderate' });
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
 }
 
 /** Follows a route of the application, as a link would, and waits for its screen. */
@@ -201,6 +205,26 @@ async function demoScreens(language: Language, found: ScreenProblems[]): Promise
   await page.locator('.toast-success', { hasText: language.saved }).waitFor();
   await waitForScreen(page, 'missionSteps');
   found.push(await measure(page, language, 'steps, report saved'));
+
+  // The outbox with the day's work on a short screen, where its list scrolls.
+  await go(page, '#outbox', 'outbox');
+  await page.setViewportSize({ width: PHONE.width, height: 360 });
+  await expect
+    .poll(() => page.locator('.outbox-content').evaluate((el) => el.scrollHeight > el.clientHeight))
+    .toBe(true);
+  found.push(await measure(page, language, 'outbox, scrolling'));
+  await page.setViewportSize(PHONE);
+
+  // The busy overlay while the thread is asked for (the simulator holds the answer).
+  harness.fault({ mode: 7, kind: 'delay', ms: 4000 });
+  await go(page, '#messages', 'messages');
+  await page.waitForFunction(() => document.body.classList.contains('loading'));
+  found.push({
+    screen: `${language.code} busy overlay`,
+    small: [],
+    french: [],
+    axe: await axeProblems(page),
+  });
 
   // A started mission whose one step holds every kind of field; the scanner and the signature pad.
   await go(page, '#missions', 'missions');

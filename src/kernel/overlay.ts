@@ -5,6 +5,7 @@
 // the request (`RequestOptions.quiet`, or its mode's form): a quiet one counts like any other but is
 // treated as started under `no-loading`.
 import { setRequestHooks, type RequestHooks } from '../protocol/client';
+import { t } from './state';
 
 let inFlight = 0;
 /** Long local tasks holding the overlay: while one holds it, the end of a request does not take it away. */
@@ -21,6 +22,13 @@ function mark(name: 'loading' | 'no-loading', on: boolean): void {
   if (name === 'loading') {
     // Assistive technology hears that the screen is busy; the overlay itself takes every tap.
     document.getElementById('app')?.setAttribute('aria-busy', on ? 'true' : 'false');
+    // The overlay is a region of its own, named in the driver's language (the page names it in English
+    // until a dictionary is loaded).
+    const label = t('loading_Lang');
+    if (on && label) {
+      document.getElementById('overlay')?.setAttribute('aria-label', label);
+      document.querySelector('#overlay .spinner')?.setAttribute('aria-label', label);
+    }
   }
 }
 

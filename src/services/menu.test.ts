@@ -69,6 +69,9 @@ describe('the menu', () => {
   ])('%s shows the logo %5$s', async (_case, record, isVelkor, secondadmin, src, banner) => {
     const { view } = await menuOf({ ...record, secondadmin }, { isVelkor });
     expect(view.el.querySelector('.header-logo')?.getAttribute('src')).toBe(src);
+    // Sized before it loads, so the header keeps its place.
+    const logo = view.el.querySelector('.header-logo');
+    expect([logo?.getAttribute('width'), logo?.getAttribute('height')]).toEqual(['240', '72']);
     expect(view.el.querySelector('.velkor-banner') !== null).toBe(banner);
     if (banner) expect(view.el.querySelector('.velkor-banner')?.getAttribute('href')).toBe('#');
   });

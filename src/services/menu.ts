@@ -168,6 +168,8 @@ export class MenuView extends BaseView {
             class="header-logo ${logo.velkor ? 'velkor-logo' : ''}"
             src=${logo.src}
             alt=${logoAlt}
+            width="240"
+            height="72"
             @error=${(event: Event) => this.onLogoError(event)}
           />
         </span>

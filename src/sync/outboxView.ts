@@ -96,7 +96,7 @@ export class OutboxView extends BaseView {
     const unsent = items.some((item) => item.status !== 'accepted');
     const offline = !this.online;
     return html`${header(t('outbox_Lang'))}
-      <div class="content outbox-content">
+      <div class="content outbox-content" tabindex="0" role="region" aria-label=${t('outbox_Lang')}>
         <div class="outbox-actions">
           <button
             type="button"

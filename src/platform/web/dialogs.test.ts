@@ -96,7 +96,12 @@ describe('page toasts', () => {
     dialogs.toast({ kind, text: 'Saved', durationMs });
     const toast = document.querySelector(`.toasts .toast.toast-${kind}`);
     expect(toast?.textContent).toBe('Saved');
-    expect(document.querySelector('.toasts')?.getAttribute('aria-live')).toBe('polite');
+    // An error is read from the alert region, the others from the polite status region; neither holds
+    // the other, so that no toast is read twice.
+    const region = toast?.parentElement;
+    expect(region?.getAttribute('role')).toBe(kind === 'error' ? 'alert' : 'status');
+    expect(toast?.getAttribute('role')).toBeNull();
+    expect(region?.parentElement?.closest('[role], [aria-live]')).toBeNull();
     vi.advanceTimersByTime(stays - 1);
     expect(toast?.isConnected).toBe(true);
     vi.advanceTimersByTime(1);

@@ -32,6 +32,8 @@ export function createWebDialogs(): Dialogs {
   const waiting: DialogRequest[] = [];
   let showing = false;
   let toastRegion: HTMLElement | null = null;
+  let alertRegion: HTMLElement | null = null;
+  let noticeRegion: HTMLElement | null = null;
   /** What closes each toast shown: its close signal runs once, whatever takes it away. */
   const closers = new Map<Element, () => void>();
 
@@ -108,7 +110,7 @@ export function createWebDialogs(): Dialogs {
   function reserveSpace(): void {
     const host = toastRegion;
     const root = document.documentElement;
-    if (!host || !host.isConnected || host.children.length === 0) {
+    if (!host || !host.isConnected || closers.size === 0) {
       root.style.removeProperty('--toast-space');
       return;
     }
@@ -116,14 +118,26 @@ export function createWebDialogs(): Dialogs {
     root.style.setProperty('--toast-space', `${Math.ceil(host.getBoundingClientRect().height + 2 * gap)}px`);
   }
 
-  function region(): HTMLElement {
-    if (toastRegion?.isConnected) return toastRegion;
-    toastRegion = document.createElement('div');
-    toastRegion.className = 'toasts';
-    toastRegion.setAttribute('role', 'status');
-    toastRegion.setAttribute('aria-live', 'polite');
-    document.body.append(toastRegion);
-    return toastRegion;
+  /**
+   * The live region of a toast's kind: errors are read at once from their alert region, the others
+   * politely from the status region. Two regions side by side, never one inside the other, so that a
+   * toast is read once.
+   */
+  function region(kind: ToastKind): HTMLElement {
+    if (!toastRegion?.isConnected || !alertRegion || !noticeRegion) {
+      toastRegion = document.createElement('div');
+      toastRegion.className = 'toasts';
+      alertRegion = document.createElement('div');
+      alertRegion.className = 'toast-region toast-alerts';
+      alertRegion.setAttribute('role', 'alert');
+      noticeRegion = document.createElement('div');
+      noticeRegion.className = 'toast-region toast-notices';
+      noticeRegion.setAttribute('role', 'status');
+      noticeRegion.setAttribute('aria-live', 'polite');
+      toastRegion.append(alertRegion, noticeRegion);
+      document.body.append(toastRegion);
+    }
+    return kind === 'error' ? alertRegion : noticeRegion;
   }
 
   return {
@@ -135,10 +149,9 @@ export function createWebDialogs(): Dialogs {
     },
     toast({ kind, text, durationMs, onClose }) {
       try {
-        const host = region();
+        const host = region(kind);
         const item = document.createElement('div');
         item.className = `toast toast-${kind}`;
-        if (kind === 'error') item.setAttribute('role', 'alert');
         setTextWithBreaks(item, text);
         const close = () => {
           if (!closers.delete(item)) return;
@@ -156,12 +169,11 @@ export function createWebDialogs(): Dialogs {
         closers.set(item, close);
         item.addEventListener('click', close);
         host.append(item);
-        while (host.children.length > MAX_TOASTS) {
-          const oldest = host.firstElementChild as HTMLElement | null;
-          if (!oldest) break;
-          const closeOldest = closers.get(oldest);
-          if (closeOldest) closeOldest();
-          else oldest.remove();
+        // The oldest goes first, whichever region it is in (the closers keep the order they were shown in).
+        while (closers.size > MAX_TOASTS) {
+          const closeOldest = closers.values().next().value;
+          if (!closeOldest) break;
+          closeOldest();
         }
         reserveSpace();
       } catch (error) {
