@@ -218,8 +218,10 @@ describe('opening the screen', () => {
 });
 
 describe('the day, the type and the duration', () => {
-  it('ticking "Tomorrow" unticks "Today" and the other way round; unticking the ticked day keeps it', async () => {
+  it('the day is one choice of two: "Tomorrow" takes it from "Today" and back; a second tap keeps it', async () => {
     const { view } = await newMissionScreen();
+    expect([dayBoxes(view).today.type, dayBoxes(view).tomorrow.type]).toEqual(['radio', 'radio']);
+    expect(dayBoxes(view).today.closest('[role="radiogroup"]')?.getAttribute('aria-label')).toBe('Day');
     const boxes = () => [dayBoxes(view).today.checked, dayBoxes(view).tomorrow.checked];
     dayBoxes(view).tomorrow.click();
     expect(boxes()).toEqual([false, true]);

@@ -360,10 +360,15 @@ export class NewMissionView extends BaseView {
             : nothing
         }
         <div class="new-mission-form" ?hidden=${!formShown}>
-          <div class="new-mission-row new-mission-days" ?hidden=${open}>
+          <div
+            class="new-mission-row new-mission-days"
+            role="radiogroup"
+            aria-label=${t('dayChoice_Lang')}
+            ?hidden=${open}
+          >
             <label class="new-mission-day">
               <input
-                type="checkbox"
+                type="radio"
                 name="new-mission-day"
                 .checked=${live(this.day === 'today')}
                 @change=${(event: Event) => this.tickDay('today', (event.target as HTMLInputElement).checked)}
@@ -372,7 +377,7 @@ export class NewMissionView extends BaseView {
             </label>
             <label class="new-mission-day">
               <input
-                type="checkbox"
+                type="radio"
                 name="new-mission-day"
                 .checked=${live(this.day === 'tomorrow')}
                 @change=${(event: Event) =>
