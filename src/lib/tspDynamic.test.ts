@@ -5,7 +5,7 @@ import { tspBruteForce } from './tspBruteForce';
 import { tspAntColonyK2 } from './tspColony';
 import { nextSetOf, tspDynamic } from './tspDynamic';
 import { isValidOrder, randomAsymmetric, solvedTsp, tourCost } from './tspInstances';
-import { enumerateTours, literalDynamic } from './tspReference';
+import { dynamicBySets, enumerateTours, literalDynamic } from './tspReference';
 import { TspState } from './tspState';
 import { tspK3 } from './tspThreeOpt';
 import type { TripMode } from './tspState';
@@ -158,6 +158,22 @@ describe('tspDynamic', () => {
       }
     }
     expect(compared).toBeGreaterThan(80);
+  });
+
+  it('gives the tours of the full enumeration up to 16 stops, the A-to-Z trip without the cells past its end', () => {
+    for (const [n, mode] of [
+      [13, 0],
+      [14, 1],
+      [16, 1],
+    ] as [number, TripMode][]) {
+      for (const dur of [randomAsymmetric(n, 700 + n), tieMatrix(n, 800 + n, 2)]) {
+        const a = stateFor(dur);
+        tspDynamic(a, mode);
+        const b = stateFor(dur);
+        dynamicBySets(b, mode);
+        expect([a.bestPath, a.bestTrip]).toEqual([b.bestPath, b.bestTrip]);
+      }
+    }
   });
 
   it("matches the literal programme on fractional durations and on whole ones near the 32-bit tables' top", () => {

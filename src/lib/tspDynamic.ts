@@ -69,9 +69,29 @@ export function tspDynamic(st: TspState, mode: TripMode): void {
     parent[cell] = 0;
   }
 
-  // 2. Subsets of 3..n stops (2..n−1 stops besides 0).
-  if (whole) fillTables(st.dpCostWhole, parent, st.dTWhole, n, members);
-  else fillTables(C, parent, dT, n, members);
+  // 2. Subsets of 3..n stops (2..n−1 stops besides 0). In an A-to-Z trip stop n−1 comes last, so a path
+  // that has visited it and ends elsewhere is part of no tour: only the subsets of stops 1..n−2 are
+  // filled, then the one cell that ends the trip, from the set of all the others (the same cells, the
+  // same ties, half the work).
+  const bits = mode === 1 ? n - 2 : n - 1;
+  const transposed: Float64Array | Int32Array = whole ? st.dTWhole : dT;
+  fillTables(table, parent, transposed, n, members, bits);
+  if (mode === 1 && n >= 3) {
+    const prevBase = (2 ** (n - 2) - 1) * n;
+    const column = (n - 1) * n;
+    let best = maxTripSentry;
+    let bestParent = 0;
+    for (let m = 1; m <= n - 2; m++) {
+      const v = table[prevBase + m] + transposed[column + m];
+      if (v < best) {
+        best = v;
+        bestParent = m;
+      }
+    }
+    const cell = (limit - 1) * n + n - 1;
+    table[cell] = best;
+    parent[cell] = bestParent;
+  }
 
   // 3. The last stop.
   const fullBase = (limit - 1) * n;
@@ -106,16 +126,20 @@ export function tspDynamic(st: TspState, mode: TripMode): void {
   st.bestPath = path;
 }
 
-/** Step 2 of tspDynamic on one kind of table: every cell of every subset of 3..n stops, size by size. */
+/**
+ * Step 2 of tspDynamic on one kind of table: every cell of every subset of stop 0 and 2..`bits` of the
+ * stops 1..bits, size by size.
+ */
 function fillTables(
   C: Float64Array | Int32Array,
   parent: Uint8Array,
   dT: Float64Array | Int32Array,
   n: number,
   members: Int32Array,
+  bits: number,
 ): void {
-  const limit = 2 ** (n - 1);
-  for (let size = 2; size <= n - 1; size++) {
+  const limit = 2 ** bits;
+  for (let size = 2; size <= bits; size++) {
     let T = (1 << size) - 1;
     while (T < limit) {
       let count = 0;
