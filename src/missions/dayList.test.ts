@@ -36,9 +36,10 @@ describe('building the day list', () => {
     const [copy] = buildDayList([source], DAY, '');
     expect(copy).toMatchObject({ id: 1, date: '8h05', hour: 8, minutes: '05' });
     expect(copy.date_object).toEqual(new Date(2025, 2, 14, 8, 5, 0));
-    // A deep copy: the store record keeps its date and its steps are not shared.
+    // The store record keeps its own date; the list reads its steps without copying them.
     expect(source.date).toBe('14/03/2025 08:05:00');
-    expect(copy.steps).not.toBe(source.steps);
+    expect(source).not.toHaveProperty('hour');
+    expect(copy.steps).toBe(source.steps);
   });
 
   it.each([

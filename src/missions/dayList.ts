@@ -52,22 +52,19 @@ export function tourAccepts(selection: string, mission: MissionRecord): boolean 
   return tourOf(mission) === selection;
 }
 
-function deepCopy<T>(value: T): T {
-  try {
-    return structuredClone(value);
-  } catch {
-    return JSON.parse(JSON.stringify(value)) as T;
-  }
-}
-
-/** The list copy of a mission whose date reads as `date`. */
+/**
+ * The list copy of a mission whose date reads as `date`: its own top-level fields (the list writes the
+ * shown hour and, during a tour proposal, the proposed one), the steps and fields of the store record
+ * read as they are: a long day is drawn without copying every mission through.
+ */
 export function listCopy(mission: MissionRecord, date: Date): ListMission {
-  const copy = deepCopy(mission) as ListMission;
-  copy.date_object = date;
-  copy.hour = date.getHours();
-  copy.minutes = twoDigits(date.getMinutes());
-  copy.date = hourText(date);
-  return copy;
+  return {
+    ...mission,
+    date_object: date,
+    hour: date.getHours(),
+    minutes: twoDigits(date.getMinutes()),
+    date: hourText(date),
+  };
 }
 
 /**
