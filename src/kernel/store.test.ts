@@ -129,6 +129,27 @@ describe('writing', () => {
     expect(isStoreDurable()).toBe(true);
   });
 
+  it('writes a large value once when another write ends while it is under way', async () => {
+    const fake = createFakePlatform();
+    control = fake.control;
+    await loadStore(fake.platform.store, fake.platform.dialogs);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const set = fake.platform.store.set.bind(fake.platform.store);
+    const written: string[] = [];
+    fake.platform.store.set = async (entry) => {
+      written.push(entry.key);
+      if (entry.key === 'stepEntries-1-2') await gate;
+      return set(entry);
+    };
+    const entries = setStoredItem('stepEntries-1-2', 'x'.repeat(1000));
+    expect(await setStoredItem('outboxLog', '[]')).toBe(true);
+    open();
+    expect(await entries).toBe(true);
+    expect(written).toEqual(['stepEntries-1-2', 'outboxLog']);
+    expect(isStoreDurable()).toBe(true);
+  });
+
   it('retries a refused erase as an erase', async () => {
     await start({ siteCoords: '1,2' });
     control.store.failWrites = true;

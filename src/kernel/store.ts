@@ -10,6 +10,8 @@ const mirror = new Map<string, string>();
 const unsaved = new Map<string, string | null>();
 /** Keys with a write under way that is durable or undone (setStoredItemOrNothing), and how many. */
 const underWay = new Map<string, number>();
+/** Writes of the mirror's values to the backend in flight, by key: a retry leaves them to settle. */
+const writing = new Map<string, number>();
 /** A clear that did not reach the durable store: it must happen before anything else is written again. */
 let clearPending = false;
 let backend: KeyValueStore | null = null;
@@ -40,6 +42,7 @@ export async function loadStore(
   if (failureMessage) failureText = failureMessage;
   mirror.clear();
   unsaved.clear();
+  writing.clear();
   clearPending = false;
   lastToastAt = -Infinity;
   loadFailed = false;
@@ -111,6 +114,7 @@ async function persist(key: string, value: string | null, report: boolean): Prom
     if (clearPending && backend) return retryUnsavedWrites(report);
     return false;
   }
+  writing.set(key, (writing.get(key) ?? 0) + 1);
   try {
     if (value === null) await backend.remove({ key });
     else await backend.set({ key, value });
@@ -122,6 +126,10 @@ async function persist(key: string, value: string | null, report: boolean): Prom
     console.error('local store write failed for', key, error);
     if (report) reportFailure();
     return false;
+  } finally {
+    const left = (writing.get(key) ?? 1) - 1;
+    if (left > 0) writing.set(key, left);
+    else writing.delete(key);
   }
 }
 
@@ -146,6 +154,12 @@ export async function retryUnsavedWrites(report = false): Promise<boolean> {
   }
   let ok = true;
   for (const [key, value] of [...unsaved]) {
+    // A write of the key under way settles it (kept for the next retry if it fails): writing it a second
+    // time meanwhile would only copy a large record twice.
+    if (writing.has(key)) {
+      ok = false;
+      continue;
+    }
     if (intended(key) !== value) unsaved.set(key, intended(key));
     if (!(await persist(key, intended(key), report))) ok = false;
   }

@@ -56,3 +56,47 @@ export function isTimerRunning(name: TimerName): boolean {
 export function stopAllTimers(): void {
   for (const name of [...running.keys()]) stopTimer(name);
 }
+
+/**
+ * Runs fn once the next frame is painted, or after `atMostMs` when no frame comes (a hidden page draws
+ * none): for work that must not hold back the frame that shows the driver where they are. Without a
+ * clock (tests that set none) it runs after the current task's promises.
+ */
+export function afterNextPaint(fn: () => void, atMostMs = 100, on: Clock | null = clock): void {
+  let done = false;
+  let fallback: unknown = null;
+  const once = () => {
+    if (done) return;
+    done = true;
+    if (fallback !== null) on?.clearTimeout(fallback);
+    try {
+      fn();
+    } catch (error) {
+      console.error('the work after the frame failed', error);
+    }
+  };
+  if (!on) {
+    void Promise.resolve().then(once);
+    return;
+  }
+  if (on.afterNextPaint) on.afterNextPaint(once);
+  else on.setTimeout(once, 0);
+  if (!done) fallback = on.setTimeout(once, atMostMs);
+}
+
+/**
+ * Runs fn when the page is next idle (after the frame it is drawing), at the latest after `atMostMs`.
+ * Without a clock (tests that set none) it runs after the current task's promises.
+ */
+export function whenIdle(fn: () => void, atMostMs: number, on: Clock | null = clock): void {
+  const guarded = () => {
+    try {
+      fn();
+    } catch (error) {
+      console.error('the work of an idle moment failed', error);
+    }
+  };
+  if (!on) void Promise.resolve().then(guarded);
+  else if (on.whenIdle) on.whenIdle(guarded, atMostMs);
+  else on.setTimeout(guarded, 0);
+}

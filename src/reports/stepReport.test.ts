@@ -15,6 +15,7 @@ import {
   stepOf,
   type,
 } from './stepReportTestKit';
+import { SEND_AFTER_MS } from './validation';
 
 const NOW = new Date(2025, 9, 15, 9, 7, 42);
 const FIX = { latitude: 45.7578, longitude: 4.832, timestamp: NOW.getTime() };
@@ -409,6 +410,25 @@ describe('validating', () => {
     expect(chain).toContain('608<ti>9<ti><co>');
     expect(chain).toContain('609<ti>10<ti><co>');
     expect(chain).toContain('613<ti>99<ti>No code<co>');
+  });
+
+  it('leaves the form before the report is sent, and sends it right after', async () => {
+    const app = await reportApp(everyFieldMission(), { online: true });
+    app.control.position.queueFix(FIX);
+    const root = await app.open(1);
+    const sent = () => app.server.of(25).length;
+    const before = sent();
+    click(root, '.validate-button');
+    // Saved and left: the steps screen is shown while nothing has gone out yet.
+    const asked = app.control.http.requests.length;
+    // Every promise of the save runs, no timer (the next frame is one): the form is left, nothing sent.
+    for (let i = 0; i < 500; i += 1) await Promise.resolve();
+    expect(currentRoute()).toBe('missionSteps/101');
+    expect(app.control.dialogs.toastTexts('success')).toEqual(['The form has been saved']);
+    expect(app.control.http.requests.length).toBe(asked);
+    await vi.advanceTimersByTimeAsync(SEND_AFTER_MS);
+    await settle();
+    expect(sent()).toBe(before + 1);
   });
 
   it('says the report is saved only once the record is durable', async () => {

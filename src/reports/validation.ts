@@ -5,6 +5,7 @@
 // finished by its report and rejected by its reject button. The Harbec edition starts the mission with
 // step 1, captures the construction-site position with step 3 and opens the next step's form by itself.
 import { platform, state, t } from '../kernel/state';
+import { whenIdle } from '../kernel/timers';
 import { backButtonPressedGlobal, goBack, hashChange, setLoading, toast } from '../kernel/ui';
 import type { MissionRecord, StepRecord } from '../model/records';
 import { missionPosition, positionText } from '../model/missionRules';
@@ -43,6 +44,8 @@ export const SITE_POSITION: PositionOptions = {
 };
 /** The dictionary key of the success toast of a saved report. */
 export const SAVED_TEXT_KEY = 'formSaved_Lang';
+/** The longest a saved report waits, once the form is left, for the page to be idle before it is sent. */
+export const SEND_AFTER_MS = 100;
 /** The Harbec edition opens the next step's form this long after a validation. */
 export const NEXT_STEP_DELAY_MS = 1500;
 /** The notice "Please activate your GPS" stays this long. */
@@ -177,22 +180,24 @@ export async function localSave(
     return 'failed';
   }
   const owner = { missionId: mission.id, stepId: step.id };
-  const entriesKept = request.saved ? await saveEntries(owner, request.saved) : true;
-  try {
-    await request.discardDraft?.();
-  } catch (error) {
-    console.warn('the draft of a saved report could not be removed', error);
-  }
+  // The entries kept for the form, the draft's removal and the mission's change are written side by side.
+  const entriesWritten = request.saved ? saveEntries(owner, request.saved) : Promise.resolve(true);
+  const draftGone = Promise.resolve()
+    .then(() => request.discardDraft?.())
+    .catch((error: unknown) => console.warn('the draft of a saved report could not be removed', error));
   forgetDrawnSignatures(owner);
   markStepDone(mission, step.id);
   let missionDurable: boolean;
+  let sendOnceLeft = false;
   if (isOneStepMission(mission)) {
     // The finish stores the mission as pending and restarts the synchronisation itself.
     missionDurable = await updateMissionStateGlobal(mission.id, MISSION_STATE.finished, null, null);
   } else {
     missionDurable = await storeCurrentMission(mission);
-    void restartMissionSync();
+    sendOnceLeft = true;
   }
+  const entriesKept = await entriesWritten;
+  await draftGone;
   // "Saved" only once the mission's change and the entries are durable too. A failed write of the change
   // stays in memory to be written again; the entries are left out.
   if (missionDurable && entriesKept) toast('success', t(SAVED_TEXT_KEY));
@@ -200,6 +205,9 @@ export async function localSave(
   else toast('warning', t('reportSavedStorageFull_Lang'));
   goBack();
   if (request.harbec) openNextStep(mission, request.stepNumber);
+  // Saved, then the form left, then sent: the send's work starts once the screen the driver went back
+  // to is drawn, right after (at the latest after SEND_AFTER_MS).
+  if (sendOnceLeft) whenIdle(() => void restartMissionSync(), SEND_AFTER_MS, platform().clock);
   return 'saved';
 }
 

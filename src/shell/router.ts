@@ -23,6 +23,7 @@ import type { View } from '../kernel/view';
 import { getMissionByIdGlobal, hasOnlyOneStep, currentMissionExist } from '../kernel/helpers';
 import { isFirstGeneration } from '../model/missionRules';
 import { isLoading } from '../kernel/overlay';
+import { afterNextPaint } from '../kernel/timers';
 import { shellHooks } from './hooks';
 import { dismissHeldBackNotice, showHeldBackNotice } from './heldBack';
 import { OUTBOX_ROUTE } from '../sync/outbox';
@@ -498,26 +499,21 @@ const FOCUS_FRAME_WAIT_MS = 500;
  * back. A screen left meanwhile, or one the driver is already in, keeps the focus where it is.
  */
 function focusScreen(wrapper: HTMLElement): void {
-  const clock = platform().clock;
-  let done = false;
-  let fallback: unknown = null;
-  const focus = () => {
-    if (done) return;
-    done = true;
-    if (fallback !== null) clock.clearTimeout(fallback);
-    if (!wrapper.isConnected || wrapper.inert || state.currentView?.el !== wrapper) return;
-    const active = document.activeElement;
-    if (active && active !== wrapper && wrapper.contains(active)) return;
-    try {
-      if (!wrapper.hasAttribute('tabindex')) wrapper.setAttribute('tabindex', '-1');
-      wrapper.focus({ preventScroll: true });
-    } catch {
-      // Focus is a courtesy for screen readers; a page that refuses it still works.
-    }
-  };
-  if (clock.afterNextPaint) clock.afterNextPaint(focus);
-  else clock.setTimeout(focus, 0);
-  fallback = clock.setTimeout(focus, FOCUS_FRAME_WAIT_MS);
+  afterNextPaint(
+    () => {
+      if (!wrapper.isConnected || wrapper.inert || state.currentView?.el !== wrapper) return;
+      const active = document.activeElement;
+      if (active && active !== wrapper && wrapper.contains(active)) return;
+      try {
+        if (!wrapper.hasAttribute('tabindex')) wrapper.setAttribute('tabindex', '-1');
+        wrapper.focus({ preventScroll: true });
+      } catch {
+        // Focus is a courtesy for screen readers; a page that refuses it still works.
+      }
+    },
+    FOCUS_FRAME_WAIT_MS,
+    platform().clock,
+  );
 }
 
 /** A screen of its own for a route that no view serves, so that the page is never left blank. */

@@ -133,18 +133,39 @@ describe('page toasts', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps a band of its own below the screens while a toast shows', () => {
+  it('keeps a band of its own below the screens while a toast shows, measured once laid out', () => {
     vi.useFakeTimers();
-    const dialogs = createWebDialogs();
-    const space = () => document.documentElement.style.getPropertyValue('--toast-space');
-    expect(space()).toBe('');
-    dialogs.toast({ kind: 'notice', text: 'Sent' });
-    dialogs.toast({ kind: 'notice', text: 'Sent again', durationMs: 6000 });
-    expect(space()).toMatch(/^\d+px$/);
-    vi.advanceTimersByTime(3000);
-    expect(space()).toMatch(/^\d+px$/);
-    vi.advanceTimersByTime(3000);
-    expect(space()).toBe('');
+    // The size observer reports when the page lays the toasts out; here the test says when.
+    const observed: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          observed.push(() => this.report());
+        }
+        disconnect() {}
+      },
+    );
+    const laidOut = () => observed.forEach((report) => report());
+    try {
+      const dialogs = createWebDialogs();
+      const space = () => document.documentElement.style.getPropertyValue('--toast-space');
+      expect(space()).toBe('');
+      dialogs.toast({ kind: 'notice', text: 'Sent' });
+      dialogs.toast({ kind: 'notice', text: 'Sent again', durationMs: 6000 });
+      // Not measured in the middle of the work that showed them.
+      expect(space()).toBe('');
+      laidOut();
+      expect(space()).toMatch(/^\d+px$/);
+      vi.advanceTimersByTime(3000);
+      laidOut();
+      expect(space()).toMatch(/^\d+px$/);
+      vi.advanceTimersByTime(3000);
+      expect(space()).toBe('');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps at most four toasts, the newest ones', () => {

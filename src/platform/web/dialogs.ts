@@ -103,11 +103,10 @@ export function createWebDialogs(): Dialogs {
     });
   }
 
-  /**
-   * The band the toasts take at the bottom of the page: the screens end above it (`--toast-space`), so a
-   * toast never lies over a button or a field of the screen.
-   */
-  function reserveSpace(): void {
+  /** Sizes the toasts' band from the region once laid out (a size observer), never forcing a layout. */
+  let sizeWatch: ResizeObserver | null = null;
+
+  function measureSpace(): void {
     const host = toastRegion;
     const root = document.documentElement;
     if (!host || !host.isConnected || closers.size === 0) {
@@ -116,6 +115,21 @@ export function createWebDialogs(): Dialogs {
     }
     const gap = Number.parseFloat(getComputedStyle(host).bottom) || 0;
     root.style.setProperty('--toast-space', `${Math.ceil(host.getBoundingClientRect().height + 2 * gap)}px`);
+  }
+
+  /**
+   * The band the toasts take at the bottom of the page: the screens end above it (`--toast-space`), so a
+   * toast never lies over a button or a field of the screen. It is measured when the browser has laid the
+   * toasts out anyway: measuring at once would force a layout in the middle of the work that showed them.
+   */
+  function reserveSpace(): void {
+    const host = toastRegion;
+    if (!host || !host.isConnected || closers.size === 0 || typeof ResizeObserver !== 'function') {
+      measureSpace();
+      return;
+    }
+    sizeWatch ??= new ResizeObserver(() => measureSpace());
+    sizeWatch.observe(host);
   }
 
   /**

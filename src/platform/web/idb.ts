@@ -71,18 +71,23 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+const BEYOND_LATIN_1 = /[\u0100-\uffff]/;
+
 /** Bytes a text takes in the database, about: one per character when all are Latin-1, else two. */
 export function storedSize(text: string): number {
-  for (let i = 0; i < text.length; i += 1) if (text.charCodeAt(i) > 0xff) return text.length * 2;
-  return text.length;
+  return BEYOND_LATIN_1.test(text) ? text.length * 2 : text.length;
 }
+
+/** A size, or how to count it: a write counts its bytes only when a full storage asks how many were missing. */
+export type SizeOf = number | (() => number);
 
 /**
  * How many more bytes a refused write of this size needed, from the browser's storage estimate; null when
  * the browser does not tell or its figures do not show a shortfall.
  */
-async function missingBytes(size: number): Promise<number | null> {
+async function missingBytes(sizeOf: SizeOf): Promise<number | null> {
   try {
+    const size = typeof sizeOf === 'function' ? sizeOf() : sizeOf;
     const estimate = await navigator.storage?.estimate?.();
     if (!estimate || typeof estimate.usage !== 'number' || typeof estimate.quota !== 'number') return null;
     const missing = estimate.usage + size - estimate.quota;
@@ -96,7 +101,7 @@ async function missingBytes(size: number): Promise<number | null> {
  * Resolves when the transaction has committed; rejects with PlatformError('failed') when it aborts, a
  * StorageFullError (with the bytes missing for a write of `size`) when the storage is full.
  */
-export function transactionDone(tx: IDBTransaction, size = 0): Promise<void> {
+export function transactionDone(tx: IDBTransaction, size: SizeOf = 0): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     const fail = () => {
@@ -118,7 +123,11 @@ export function transactionDone(tx: IDBTransaction, size = 0): Promise<void> {
  * Runs a write on one store in a transaction that resolves only once durable on disk; `size` (bytes
  * written, about) tells a full storage how much is missing.
  */
-export async function write(store: string, work: (os: IDBObjectStore) => void, size = 0): Promise<void> {
+export async function write(
+  store: string,
+  work: (os: IDBObjectStore) => void,
+  size: SizeOf = 0,
+): Promise<void> {
   const db = await openDatabase();
   let tx: IDBTransaction;
   try {

@@ -33,7 +33,11 @@ export function createIndexedDbStore(): KeyValueStore {
     },
     async set({ key, value }) {
       if (typeof value !== 'string') throw new PlatformError('failed', 'only texts are stored');
-      await write(STORES.kv, (os) => os.put(value, key), storedSize(key) + storedSize(value));
+      await write(
+        STORES.kv,
+        (os) => os.put(value, key),
+        () => storedSize(key) + storedSize(value),
+      );
     },
     async remove({ key }) {
       await write(STORES.kv, (os) => os.delete(key));
