@@ -96,6 +96,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [pictures(), contentSecurityPolicy(env), ...offlineCache()],
     build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    // A dictionary is one JSON text read by JSON.parse: a third of the bytes of a module with a constant
+    // per text, and quicker to read on a phone.
+    json: { namedExports: false, stringify: true },
     server: { host: '127.0.0.1' },
   };
 });

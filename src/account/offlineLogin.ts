@@ -11,7 +11,6 @@ import { startTimer, stopTimer } from '../kernel/timers';
 import { platformOnline } from '../kernel/online';
 import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';
-import { restartMissionSync } from '../sync/currentMission';
 import { sameId } from '../model/missionRules';
 import { checkCredential, OFFLINE_CREDENTIAL_KEY } from './offlineCredential';
 import { keepOfflineCredential, resetKeptCredential } from './keptCredential';
@@ -133,7 +132,11 @@ export async function quietRelogin(): Promise<void> {
     ]);
     refreshDataGlobal(record);
     await keepOfflineCredential(login, passwd, record, true);
-    restartMissionSync();
+    // What waited for the server's word goes now (the synchronisation's module is not the login page's).
+    void import('../sync/currentMission').then(
+      (m) => m.restartMissionSync(),
+      (error: unknown) => console.error('the synchronisation could not be loaded', error),
+    );
   } catch (error) {
     console.error('the re-login failed', error);
   } finally {

@@ -4,7 +4,6 @@
 // hand spies over with setShellHooks.
 import { closeApp } from '../account/session';
 import { onNetworkBack } from '../account/offlineLogin';
-import { syncCurrentMission } from '../sync/currentMission';
 import { isConnected, startWatchingPosition } from '../sync/position';
 import { resumeBackgroundTracking } from '../sync/tracking';
 import { retrievePrivacy } from '../services/privacy';
@@ -25,6 +24,11 @@ export interface ShellHooks {
   resumeTracking(): unknown;
   /** The network came back (a sign-in made without one asks the server now). */
   networkBack(): unknown;
+}
+
+/** The current mission's synchronisation is not the login page's: its module comes with the first pass. */
+function syncCurrentMission(): Promise<void> {
+  return import('../sync/currentMission').then((m) => m.syncCurrentMission());
 }
 
 function defaults(): ShellHooks {

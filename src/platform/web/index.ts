@@ -1,15 +1,10 @@
 // The browser platform: every port on the browser's own services. The camera, the bar-code scanner, the
-// signature pads and the maps are loaded on first use (the login page does not need them), and fetched ahead once the page is idle
-// after its first screen, with the offline cache, so that they work without a network later.
+// signature pads, the maps and background tracking are loaded when first used (lazyPorts.ts): the login
+// page does not need them. Once the page is idle after its first screen, the camera and the scanner are
+// fetched ahead, with the offline cache, so that they work without a network later; tracking comes once
+// the first screen is drawn.
 import '../../styles/platform.css';
-import {
-  PlatformError,
-  type BarcodeScanner,
-  type Camera,
-  type Maps,
-  type Platform,
-  type SignaturePads,
-} from '../ports';
+import type { Platform } from '../ports';
 import { createGlobalClock } from '../clock';
 import { createWebApp } from './app';
 import { createWebDevice } from './device';
@@ -19,48 +14,11 @@ import { createWebNetwork } from './network';
 import { createWebPosition } from './position';
 import { createWebSecureStore } from './secureStore';
 import { createIndexedDbStore } from './store';
-import { createWebTracking } from './tracking';
 import { createWebUrlOpener } from './urls';
-import { registerOfflineCache, registerOfflineCacheLater } from './offlineCache';
+import { FILL_AT_THE_LATEST_MS, registerOfflineCache, registerOfflineCacheLater } from './offlineCache';
 import { createWebInstances } from './instances';
 import { createWebLocationSettings } from './locationSettings';
-
-/**
- * A port whose module is imported on first use; a failed import is tried again at the next use and
- * rejects, meanwhile, as the port's own 'failed'.
- */
-export function onFirstUse<T>(load: () => Promise<T>, what: string): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      console.warn(`the ${what} could not be loaded`, error);
-      throw new PlatformError('failed', `the ${what} could not be loaded`);
-    }));
-}
-
-/** The camera, loaded when a picture is first asked for. */
-export function lazyCamera(load: () => Promise<Camera>): Camera {
-  return {
-    getPhoto: async (options) => (await load()).getPhoto(options),
-    readFileAsDataUrl: async (options) => (await load()).readFileAsDataUrl(options),
-  };
-}
-
-/** The scanner, loaded when a code is first scanned. */
-export function lazyScanner(load: () => Promise<BarcodeScanner>): BarcodeScanner {
-  return { scan: async (options) => (await load()).scan(options) };
-}
-
-/** Signature pads: their module (and the library it loads) comes with the first pad made. */
-export function lazySignaturePads(load: () => Promise<SignaturePads>): SignaturePads {
-  return { create: async (options) => (await load()).create(options) };
-}
-
-/** Maps: their module (and Leaflet) comes with the first map made. */
-export function lazyMaps(load: () => Promise<Maps>): Maps {
-  return { create: async (options) => (await load()).create(options) };
-}
+import { lazyCamera, lazyMaps, lazyScanner, lazySignaturePads, lazyTracking, onFirstUse } from './lazyPorts';
 
 /** Creates the browser platform. */
 export function createWebPlatform(): Platform {
@@ -74,14 +32,24 @@ export function createWebPlatform(): Platform {
   const clock = createGlobalClock();
   const network = createWebNetwork();
   const http = createFetchHttp({ clock, isOnline: network.isOnline });
+  const tracking = lazyTracking(
+    onFirstUse(() => import('./tracking').then((m) => m.createWebTracking(http, network)), 'tracking'),
+  );
+  const firstScreenShown = () => {
+    offlineCache.firstScreenShown();
+    // After the frame that shows it: the tracking module is not the first screen's.
+    clock.afterNextPaint?.(() => tracking.open());
+  };
+  // A page that never shows a first screen (it waits on another tab) still counts its unsent positions.
+  clock.setTimeout(() => tracking.open(), FILL_AT_THE_LATEST_MS);
   return {
-    app: createWebApp({ onFirstScreen: offlineCache.firstScreenShown }),
+    app: createWebApp({ onFirstScreen: firstScreenShown }),
     http,
     store: createIndexedDbStore(),
     secureStore: createWebSecureStore(),
     clock,
     position: createWebPosition(),
-    tracking: createWebTracking(http, network),
+    tracking,
     locationSettings: createWebLocationSettings(),
     network,
     device: createWebDevice(),
