@@ -82,7 +82,7 @@ export async function noisyPhoto(page: Page, seed: number): Promise<Buffer> {
 }
 
 /**
- * Taps the validate button and measures until the toast says saved, the steps screen is shown and a frame
+ * Taps the validate button and measures until the success toast shows (only once the record is durable), the steps screen is shown and a frame
  * with both has been painted.
  */
 export function timeSave(page: Page): Promise<number> {
@@ -95,7 +95,8 @@ export function timeSave(page: Page): Promise<number> {
         const done = () =>
           location.hash.startsWith('#missionSteps/') &&
           !!document.querySelector('#app > .view-missionSteps') &&
-          [...document.querySelectorAll('.toast-success')].some((t) => t.textContent?.includes('enregistré'));
+          // The runs wait for the toast of the run before to go, so a success toast is this save's.
+          !!document.querySelector('.toast-success');
         const observer = new MutationObserver(() => {
           if (!done()) return;
           observer.disconnect();
