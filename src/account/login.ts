@@ -9,7 +9,7 @@ import { dict } from '../kernel/templates';
 import { APP_NAME, SERVER_URL } from '../config';
 import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';
-import { restartMissionSync } from '../sync/currentMission';
+import { restartMissionSyncSoon } from '../sync/missionSync';
 import { hasUnsentWork } from '../sync/pendingWork';
 import { forgetDayList } from '../model/missions';
 import { platformOnline } from '../kernel/online';
@@ -194,7 +194,7 @@ export class ConnexionView extends BaseView {
     hashChange(nextScreenAfterLogin(flags.isHarbec === 'true', isFirstRun(state.paramsEdited, record.id)));
     // Work kept for this driver (from before a logout, or left by a tab that crashed) goes now, not at
     // the next minute's pass.
-    if (hasUnsentWork()) void restartMissionSync();
+    if (hasUnsentWork()) void restartMissionSyncSoon();
   }
 
   /**

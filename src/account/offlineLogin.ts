@@ -11,6 +11,7 @@ import { startTimer, stopTimer } from '../kernel/timers';
 import { platformOnline } from '../kernel/online';
 import { serverRequest } from '../protocol/client';
 import { runMissionsAutoRefresh } from '../sync/missions';
+import { restartMissionSyncSoon } from '../sync/missionSync';
 import { sameId } from '../model/missionRules';
 import { checkCredential, OFFLINE_CREDENTIAL_KEY } from './offlineCredential';
 import { keepOfflineCredential, resetKeptCredential } from './keptCredential';
@@ -133,10 +134,7 @@ export async function quietRelogin(): Promise<void> {
     refreshDataGlobal(record);
     await keepOfflineCredential(login, passwd, record, true);
     // What waited for the server's word goes now (the synchronisation's module is not the login page's).
-    void import('../sync/currentMission').then(
-      (m) => m.restartMissionSync(),
-      (error: unknown) => console.error('the synchronisation could not be loaded', error),
-    );
+    void restartMissionSyncSoon();
   } catch (error) {
     console.error('the re-login failed', error);
   } finally {

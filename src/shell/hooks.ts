@@ -4,6 +4,7 @@
 // hand spies over with setShellHooks.
 import { closeApp } from '../account/session';
 import { onNetworkBack } from '../account/offlineLogin';
+import { syncCurrentMissionSoon } from '../sync/missionSync';
 import { isConnected, startWatchingPosition } from '../sync/position';
 import { resumeBackgroundTracking } from '../sync/tracking';
 import { retrievePrivacy } from '../services/privacy';
@@ -26,14 +27,9 @@ export interface ShellHooks {
   networkBack(): unknown;
 }
 
-/** The current mission's synchronisation is not the login page's: its module comes with the first pass. */
-function syncCurrentMission(): Promise<void> {
-  return import('../sync/currentMission').then((m) => m.syncCurrentMission());
-}
-
 function defaults(): ShellHooks {
   return {
-    syncCurrentMission,
+    syncCurrentMission: syncCurrentMissionSoon,
     startWatchingPosition,
     isConnected,
     closeApp: () => closeApp(),
