@@ -95,7 +95,19 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     plugins: [pictures(), contentSecurityPolicy(env), ...offlineCache()],
-    build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+      // Every browser the application runs in preloads modules itself: no stand-in in the first script.
+      // A screen's own script modules come with it (and every screen is fetched ahead once the page is
+      // idle); only its style sheets are named in the first script, so that they are on before it shows.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
+      },
+    },
     // A dictionary is one JSON text read by JSON.parse: a third of the bytes of a module with a constant
     // per text, and quicker to read on a phone.
     json: { namedExports: false, stringify: true },

@@ -27,7 +27,7 @@ import { checkPrivacyInterval, stopPrivacyInterval } from '../services/privacy';
 import { userIdParam } from './user';
 import { availableAfter } from './rules';
 import { forgetOfflineCredential, keepUserRecord } from './keptCredential';
-import { ROAD_TIMES_KEY } from '../missions/keptRoadTimes';
+import { ROAD_TIMES_KEY } from '../missions/roadTimesKey';
 
 /** Name of the password in the secure credential store. */
 export const PASSWORD_KEY = 'password';

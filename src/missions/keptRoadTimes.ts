@@ -4,9 +4,9 @@
 import { platform } from '../kernel/state';
 import { getStoredItem, removeStoredItem, setStoredItem } from '../kernel/store';
 import { RoadTimeCache } from '../lib/roadTimes';
+import { ROAD_TIMES_KEY } from './roadTimesKey';
 
-/** The store key of the kept road times. */
-export const ROAD_TIMES_KEY = 'roadTimes';
+export { ROAD_TIMES_KEY };
 /** How long after a change the kept road times are written (several answers come in that time). */
 export const ROAD_TIMES_WRITE_DELAY_MS = 1000;
 

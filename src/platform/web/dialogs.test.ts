@@ -11,6 +11,15 @@ afterEach(() => {
 
 const ASK = { title: 'Orvello', message: 'Delete?<br>Really', okButtonTitle: 'Yes', cancelButtonTitle: 'No' };
 
+/** The dialog shown once its module has come (it is fetched with the first dialog). */
+async function shown(): Promise<Element> {
+  return vi.waitFor(() => {
+    const dialog = document.querySelector('.dialog');
+    if (!dialog) throw new Error('no dialog yet');
+    return dialog;
+  });
+}
+
 function key(target: Element, k: string, shiftKey = false): void {
   target.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
 }
@@ -31,7 +40,7 @@ describe('page dialogs', () => {
   ])('answers a confirm with $name as $answer and closes it', async ({ press, answer }) => {
     const dialogs = createWebDialogs();
     const answered = dialogs.confirm(ASK);
-    const dialog = document.querySelector('.dialog')!;
+    const dialog = await shown();
     expect(isModalOpen()).toBe(true);
     press(dialog);
     await expect(answered).resolves.toBe(answer);
@@ -39,10 +48,10 @@ describe('page dialogs', () => {
     expect(isModalOpen()).toBe(false);
   });
 
-  it('is an accessible modal labelled by its title, showing breaks but no markup', () => {
+  it('is an accessible modal labelled by its title, showing breaks but no markup', async () => {
     const dialogs = createWebDialogs();
     void dialogs.confirm({ ...ASK, message: 'a<br/>b <img src=x onerror=alert(1)>' });
-    const dialog = document.querySelector('.dialog')!;
+    const dialog = await shown();
     expect(dialog.getAttribute('role')).toBe('alertdialog');
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Orvello');
@@ -58,6 +67,7 @@ describe('page dialogs', () => {
     before.focus();
     const dialogs = createWebDialogs();
     const answered = dialogs.confirm(ASK);
+    await shown();
     const ok = document.querySelector('.dialog-ok') as HTMLElement;
     const cancel = document.querySelector('.dialog-cancel') as HTMLElement;
     expect(document.activeElement).toBe(cancel);
@@ -75,6 +85,7 @@ describe('page dialogs', () => {
     const dialogs = createWebDialogs();
     const first = dialogs.alert({ title: 'Orvello', message: 'one', buttonTitle: 'Ok' });
     const second = dialogs.confirm(ASK);
+    await shown();
     expect(document.querySelectorAll('.dialog')).toHaveLength(1);
     expect(document.querySelector('.dialog-cancel')).toBeNull();
     (document.querySelector('.dialog-ok') as HTMLElement).click();

@@ -4,7 +4,9 @@
 // page, which the screens leave free while it shows; they leave after their stay time or when tapped, and
 // tell the caller that asked when they have gone.
 import type { Dialogs, ToastKind } from '../ports';
-import { holdModal, setTextWithBreaks, trapFocus } from './modal';
+import { setTextWithBreaks } from './modal';
+import type { DialogRequest } from './dialogBox';
+import type * as DialogBox from './dialogBox';
 
 /** How long a toast of each kind stays when the caller gives no time. */
 export const TOAST_STAY_MS: Record<ToastKind, number> = {
@@ -17,91 +19,46 @@ export const TOAST_STAY_MS: Record<ToastKind, number> = {
 /** At most this many toasts show at once; the oldest leaves first. */
 const MAX_TOASTS = 4;
 
-interface DialogRequest {
-  title: string;
-  message: string;
-  ok: string;
-  cancel: string | null;
-  done: (answer: boolean) => void;
+/** The dialog module, fetched with the first dialog (and ahead once the page is idle). */
+let dialogBox: Promise<typeof DialogBox> | null = null;
+
+/** Fetches the dialog module ahead of its first dialog. */
+export function fetchDialogsAhead(): Promise<typeof DialogBox> {
+  dialogBox ??= import('./dialogBox');
+  dialogBox.catch(() => (dialogBox = null));
+  return dialogBox;
 }
 
-let dialogSeq = 0;
+/** The browser's own dialog, saying the same when the dialog module cannot be had. */
+function browserDialog(request: DialogRequest): boolean {
+  const text = `${request.title}\n\n${request.message.replace(/<br\s*\/?>/gi, '\n')}`;
+  if (request.cancel === null) {
+    window.alert(text);
+    return true;
+  }
+  return window.confirm(text);
+}
 
 /** The page dialogs and toasts. */
 export function createWebDialogs(): Dialogs {
-  const waiting: DialogRequest[] = [];
-  let showing = false;
+  let queue: ((request: DialogRequest) => Promise<boolean>) | null = null;
+  /**
+   * Shows a dialog. Should its module not come (no network before the first start kept it), the
+   * browser's own dialog says the same, so that no message is lost.
+   */
+  const ask = (request: DialogRequest): Promise<boolean> =>
+    fetchDialogsAhead().then(
+      (module) => (queue ??= module.createDialogQueue())(request),
+      (error: unknown) => {
+        console.error('the dialog module could not be loaded', error);
+        return browserDialog(request);
+      },
+    );
   let toastRegion: HTMLElement | null = null;
   let alertRegion: HTMLElement | null = null;
   let noticeRegion: HTMLElement | null = null;
   /** What closes each toast shown: its close signal runs once, whatever takes it away. */
   const closers = new Map<Element, () => void>();
-
-  function showNext(): void {
-    if (showing) return;
-    const next = waiting.shift();
-    if (!next) return;
-    showing = true;
-    const release = holdModal();
-    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const id = `dialog-${++dialogSeq}`;
-
-    const backdrop = document.createElement('div');
-    backdrop.className = 'dialog-backdrop';
-    const box = document.createElement('div');
-    box.className = 'dialog';
-    box.setAttribute('role', 'alertdialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-labelledby', `${id}-title`);
-    box.setAttribute('aria-describedby', `${id}-message`);
-    const title = document.createElement('h2');
-    title.className = 'dialog-title';
-    title.id = `${id}-title`;
-    title.textContent = next.title;
-    const message = document.createElement('p');
-    message.className = 'dialog-message';
-    message.id = `${id}-message`;
-    setTextWithBreaks(message, next.message);
-    const buttons = document.createElement('div');
-    buttons.className = 'dialog-buttons';
-    const ok = button('dialog-ok', next.ok);
-    let cancel: HTMLButtonElement | null = null;
-    if (next.cancel !== null) {
-      cancel = button('dialog-cancel', next.cancel);
-      buttons.append(cancel);
-    }
-    buttons.append(ok);
-    box.append(title, message, buttons);
-    backdrop.append(box);
-
-    let closed = false;
-    const close = (answer: boolean) => {
-      if (closed) return;
-      closed = true;
-      untrap();
-      backdrop.remove();
-      release();
-      showing = false;
-      if (previousFocus?.isConnected) previousFocus.focus();
-      try {
-        next.done(answer);
-      } finally {
-        showNext();
-      }
-    };
-    ok.addEventListener('click', () => close(true));
-    cancel?.addEventListener('click', () => close(false));
-    const untrap = trapFocus(box, () => close(false));
-    document.body.append(backdrop);
-    (cancel ?? ok).focus();
-  }
-
-  function ask(request: Omit<DialogRequest, 'done'>): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      waiting.push({ ...request, done: resolve });
-      showNext();
-    });
-  }
 
   /** Sizes the toasts' band from the region once laid out (a size observer), never forcing a layout. */
   let sizeWatch: ResizeObserver | null = null;
@@ -195,12 +152,4 @@ export function createWebDialogs(): Dialogs {
       }
     },
   };
-}
-
-function button(className: string, text: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = className;
-  b.textContent = text;
-  return b;
 }

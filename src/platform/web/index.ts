@@ -1,14 +1,14 @@
 // The browser platform: every port on the browser's own services. The camera, the bar-code scanner, the
 // signature pads, the maps and background tracking are loaded when first used (lazyPorts.ts): the login
-// page does not need them. Once the page is idle after its first screen, the camera and the scanner are
-// fetched ahead, with the offline cache, so that they work without a network later; tracking comes once
+// page does not need them. Once the page is idle after its first screen, the camera, the scanner and the
+// dialogs are fetched ahead, with the offline cache, so that they work without a network later; tracking comes once
 // the first screen is drawn.
 import '../../styles/platform.css';
 import type { Platform } from '../ports';
 import { createGlobalClock } from '../clock';
 import { createWebApp } from './app';
 import { createWebDevice } from './device';
-import { createWebDialogs } from './dialogs';
+import { createWebDialogs, fetchDialogsAhead } from './dialogs';
 import { createFetchHttp } from './http';
 import { createWebNetwork } from './network';
 import { createWebPosition } from './position';
@@ -27,6 +27,7 @@ export function createWebPlatform(): Platform {
   const offlineCache = registerOfflineCacheLater(() => {
     void camera().catch(() => undefined);
     void scanner().catch(() => undefined);
+    void fetchDialogsAhead().catch(() => undefined);
     return registerOfflineCache();
   });
   const clock = createGlobalClock();
