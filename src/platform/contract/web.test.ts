@@ -3,10 +3,10 @@
 // service over a recording double of navigator.geolocation, the network state over navigator.onLine and
 // the window's events, the page dialogs in the DOM. The stores need IndexedDB and WebCrypto: they run in
 // Chromium (e2e/contract.e2e.ts).
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeAll, vi } from 'vitest';
 import { runContract } from '../../testing/contract';
 import type { PositionFix, PositionOptions } from '../ports';
-import { createWebDialogs } from '../web/dialogs';
+import { createWebDialogs, fetchDialogsAhead } from '../web/dialogs';
 import { createWebNetwork } from '../web/network';
 import { createWebPosition } from '../web/position';
 import { dialogsCases, networkCases, positionCases, type Shown } from './cases';
@@ -108,6 +108,11 @@ function readText(element: Element | null): string {
   }
   return text;
 }
+
+// The dialogs' module comes with the first dialog; in the page it is fetched ahead once the page is idle.
+beforeAll(async () => {
+  await fetchDialogsAhead();
+});
 
 runContract('dialogs: the page', dialogsCases, () => {
   const seen: Shown[] = [];

@@ -34,7 +34,12 @@ describe('browser back key', () => {
       okButtonTitle: 'Y',
       cancelButtonTitle: 'N',
     });
-    press(document.querySelector('.dialog-cancel')!, 'Escape');
+    const cancel = await vi.waitFor(() => {
+      const button = document.querySelector('.dialog-cancel');
+      if (!button) throw new Error('no dialog yet');
+      return button;
+    });
+    press(cancel, 'Escape');
     await expect(answer).resolves.toBe(false);
     expect(back).not.toHaveBeenCalled();
   });
