@@ -400,6 +400,22 @@ export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<
   }
 }
 
+/**
+ * Waits until the page has fetched the module of a screen ahead (it does so once it is idle, a second
+ * after its first screen): a journey that then goes offline finds the screen there. `name` is the
+ * screen's file name ("portal" for src/services/portal.ts).
+ */
+export async function screenFetchedAhead(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (file) =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => new URL(entry.name).pathname.startsWith(`/assets/${file}-`)),
+    name,
+    { timeout: 15000 },
+  );
+}
+
 /** Waits until the page's service worker has cached the application and is active. */
 export async function serviceWorkerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -7,6 +7,7 @@ import {
   logIn,
   pressBack,
   route,
+  screenFetchedAhead,
   startApp,
   waitForScreen,
   type Harness,
@@ -117,6 +118,8 @@ describe('the private/pro portal', () => {
     const app = await openAs(harness, 'demo', '#menu', 'menu');
     const { page } = app;
     app.allowErrors(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+    // The network goes once the page has its screens (it fetches them when idle after the first second).
+    await screenFetchedAhead(page, 'portal');
     await app.setOffline(true);
     let portalAsked = false;
     page.on('request', (r) => {
