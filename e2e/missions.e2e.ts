@@ -218,6 +218,34 @@ describe('the mission list', () => {
     await app.close();
   });
 
+  it.each([
+    ['pasted', (page: Page) => page.keyboard.insertText('Boul')],
+    // Dictation and keyboards that compose words put the text in without a key event either.
+    [
+      'dictated',
+      (page: Page) =>
+        page.locator('#missions-search-input').evaluate((box: HTMLInputElement) => {
+          box.value = 'Boul';
+          box.dispatchEvent(new InputEvent('input', { inputType: 'insertReplacementText', bubbles: true }));
+        }),
+    ],
+  ] as const)('searches the address book for %s text, which comes without key events', async (_how, put) => {
+    const app = await openList();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Address book' }).click();
+    await page.getByRole('searchbox', { name: 'Search' }).click();
+    await expect
+      .poll(() => page.locator('.search-results').textContent())
+      .toContain('Enter at least 3 characters to search');
+    const before = harness.sim.received.requests(4).length;
+    await put(page);
+    await page.getByRole('button', { name: /Boulangerie Dupont/ }).waitFor({ timeout: 8000 });
+    const sent = harness.sim.received.requests(4).slice(before);
+    expect(sent.map((r) => r.params.key_chain)).toEqual(['Boul']);
+    await expect(page.locator('.search-results').textContent()).resolves.not.toContain('Enter at least 3');
+    await app.close();
+  });
+
   it('opens the mission detail pop-up, locates the customer and navigates there from the position', async () => {
     const app = await openList();
     const { page, context } = app;
