@@ -53,6 +53,8 @@ async function main(): Promise<number> {
   });
   const dir = mkdtempSync(join(tmpdir(), 'report-save-'));
   try {
+    // The demo driver opens the plain list of the day (not the tours list).
+    sim.store.updateUserRecord(101, { has_tournee: '0' });
     const id = insertPhotoMission(sim);
     const context = await browser.newContext({
       permissions: ['geolocation'],

@@ -329,6 +329,11 @@ async function main(): Promise<number> {
     }
 
     if (ONLY.has('list')) {
+      // Both drivers open the plain list of the day (not the tours list).
+      for (const login of [LONG_DRIVER, SHORT_DRIVER]) {
+        const user = sim.store.userByLogin(login);
+        if (user) sim.store.updateUserRecord(user.id, { has_tournee: '0' });
+      }
       fillDays(sim, [
         [LONG_DRIVER, LONG_LIST],
         [SHORT_DRIVER, SHORT_LIST],
@@ -366,6 +371,7 @@ async function main(): Promise<number> {
     if (ONLY.has('save')) {
       // The long day of the list is set back to the seed's for the report's mission.
       await sim.reset();
+      sim.store.updateUserRecord(101, { has_tournee: '0' });
       const id = insertPhotoMission(sim);
       const driver = await signedIn(browser, app, 'demo');
       const dir = mkdtempSync(join(tmpdir(), 'startup-photos-'));

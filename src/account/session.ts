@@ -22,7 +22,7 @@ import { unsentWork } from '../sync/pendingWork';
 import { keptCount, unsentCount } from '../sync/outbox';
 import { PILE_KEY, PILE_MARKS_KEY } from '../model/keptPile';
 import { currentUserId } from '../sync/pendingWork';
-import { fill } from '../sync/outboxText';
+import { fill } from '../sync/filledText';
 import { checkPrivacyInterval, stopPrivacyInterval } from '../services/privacy';
 import { userIdParam } from './user';
 import { availableAfter } from './rules';

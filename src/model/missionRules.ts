@@ -26,7 +26,6 @@ export function sameId(a: unknown, b: unknown): boolean {
   return ta !== null && ta === idText(b);
 }
 
-
 // ---- states
 
 function stateNumber(code: unknown): unknown {

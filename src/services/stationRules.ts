@@ -202,5 +202,3 @@ export function stationId(station: StationRecord): number | null {
   const text = fieldText(station.id).trim();
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
 }
-
-

@@ -5,13 +5,9 @@ import { t } from '../kernel/state';
 import { firstGenerationState, secondGenerationState } from '../model/states';
 import type { KeptLine } from '../model/keptPile';
 import type { OutboxItem } from './outbox';
+import { fill } from './filledText';
 
-/** A dictionary text with its "{name}" places filled. */
-export function fill(key: string, values: Record<string, string | number>): string {
-  return t(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
-}
+export { fill };
 
 /** "10:42": the local hour and minute of a time in milliseconds; "" for none. */
 export function clockTextAt(time: number | null): string {

@@ -1,8 +1,8 @@
 // The browser platform: every port on the browser's own services. The camera, the bar-code scanner, the
 // signature pads, the maps and background tracking are loaded when first used (lazyPorts.ts): the login
 // page does not need them. Once the page is idle after its first screen, the camera, the scanner and the
-// dialogs are fetched ahead, with the offline cache, so that they work without a network later; tracking comes once
-// the first screen is drawn.
+// dialogs are fetched ahead, with the offline cache, so that they work without a network later, and
+// tracking comes then too.
 import '../../styles/platform.css';
 import type { Platform } from '../ports';
 import { createGlobalClock } from '../clock';
@@ -15,7 +15,7 @@ import { createWebPosition } from './position';
 import { createWebSecureStore } from './secureStore';
 import { createIndexedDbStore } from './store';
 import { createWebUrlOpener } from './urls';
-import { FILL_AT_THE_LATEST_MS, registerOfflineCache, registerOfflineCacheLater } from './offlineCache';
+import { registerOfflineCache, registerOfflineCacheLater } from './offlineCache';
 import { createWebInstances } from './instances';
 import { createWebLocationSettings } from './locationSettings';
 import { lazyCamera, lazyMaps, lazyScanner, lazySignaturePads, lazyTracking, onFirstUse } from './lazyPorts';
@@ -24,27 +24,23 @@ import { lazyCamera, lazyMaps, lazyScanner, lazySignaturePads, lazyTracking, onF
 export function createWebPlatform(): Platform {
   const camera = onFirstUse(() => import('./camera').then((m) => m.createWebCamera()), 'camera');
   const scanner = onFirstUse(() => import('./barcode').then((m) => m.createWebBarcodeScanner()), 'scanner');
-  const offlineCache = registerOfflineCacheLater(() => {
-    void camera().catch(() => undefined);
-    void scanner().catch(() => undefined);
-    void fetchDialogsAhead().catch(() => undefined);
-    return registerOfflineCache();
-  });
   const clock = createGlobalClock();
   const network = createWebNetwork();
   const http = createFetchHttp({ clock, isOnline: network.isOnline });
   const tracking = lazyTracking(
     onFirstUse(() => import('./tracking').then((m) => m.createWebTracking(http, network)), 'tracking'),
   );
-  const firstScreenShown = () => {
-    offlineCache.firstScreenShown();
-    // After the frame that shows it: the tracking module is not the first screen's.
-    clock.afterNextPaint?.(() => tracking.open());
-  };
-  // A page that never shows a first screen (it waits on another tab) still counts its unsent positions.
-  clock.setTimeout(() => tracking.open(), FILL_AT_THE_LATEST_MS);
+  // Once the page is idle a second after its first screen (ten seconds at the latest): the offline cache,
+  // the modules of first use fetched ahead, and the tracking module (the unsent positions' count waits).
+  const offlineCache = registerOfflineCacheLater(() => {
+    void camera().catch(() => undefined);
+    void scanner().catch(() => undefined);
+    void fetchDialogsAhead().catch(() => undefined);
+    tracking.open();
+    return registerOfflineCache();
+  });
   return {
-    app: createWebApp({ onFirstScreen: firstScreenShown }),
+    app: createWebApp({ onFirstScreen: offlineCache.firstScreenShown }),
     http,
     store: createIndexedDbStore(),
     secureStore: createWebSecureStore(),

@@ -1,6 +1,6 @@
 // Ports of the browser platform whose modules are imported when first used, so that the login page does
 // not download them: the camera, the scanner, signature pads, maps, and background tracking (whose module
-// comes once the first screen is drawn, or at once when tracking is asked for).
+// comes once the page is idle after its first screen, or at once when tracking is asked for).
 import {
   PlatformError,
   type BackgroundTracking,
