@@ -122,6 +122,32 @@ const acceptanceSyntax = [
     message: 'Whether an answer accepts is said by the protocol: readsAsOne(mode, form, text).',
   },
 ];
+/**
+ * The block of a layer that reaches time only through the clock port: the platform bans, frames, timers,
+ * `Date.now()` and `new Date()`, the mission facts and the acceptance rule; the page address too unless the
+ * layer may read it (the kernel's ui facade hands it on).
+ */
+function clockBlock(layer, { page, imports }) {
+  const pageBans = page ? [] : pageGlobals;
+  const pagePropertyBans = page ? [] : pageProperties;
+  return {
+    files: globsOf(layer),
+    ignores: testFiles,
+    rules: {
+      'no-restricted-globals': ['error', ...bannedGlobals, ...frameGlobals, ...timerGlobals, ...pageBans],
+      'no-restricted-properties': [
+        'error',
+        ...bannedProperties,
+        ...frameProperties,
+        ...timerProperties,
+        ...pagePropertyBans,
+        ...dateProperties,
+      ],
+      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax, ...acceptanceSyntax],
+      ...(imports ? { 'no-restricted-imports': ['error', { patterns: imports }] } : {}),
+    },
+  };
+}
 const testFiles = ['src/**/*.test.ts', 'src/**/testKit.ts', 'src/**/*TestKit.ts', 'src/testing/**'];
 
 export default tseslint.config(
@@ -159,54 +185,9 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', ...missionFactSyntax, ...acceptanceSyntax],
     },
   },
-  {
-    files: globsOf('kernel'),
-    ignores: testFiles,
-    rules: {
-      'no-restricted-globals': ['error', ...bannedGlobals, ...frameGlobals, ...timerGlobals],
-      'no-restricted-properties': [
-        'error',
-        ...bannedProperties,
-        ...frameProperties,
-        ...timerProperties,
-        ...dateProperties,
-      ],
-      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax, ...acceptanceSyntax],
-    },
-  },
-  {
-    files: globsOf('subsystems'),
-    ignores: testFiles,
-    rules: {
-      'no-restricted-globals': ['error', ...bannedGlobals, ...frameGlobals, ...timerGlobals, ...pageGlobals],
-      'no-restricted-properties': [
-        'error',
-        ...bannedProperties,
-        ...frameProperties,
-        ...timerProperties,
-        ...pageProperties,
-        ...dateProperties,
-      ],
-      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax, ...acceptanceSyntax],
-    },
-  },
-  {
-    files: globsOf('library'),
-    ignores: testFiles,
-    rules: {
-      'no-restricted-globals': ['error', ...bannedGlobals, ...frameGlobals, ...timerGlobals, ...pageGlobals],
-      'no-restricted-properties': [
-        'error',
-        ...bannedProperties,
-        ...frameProperties,
-        ...timerProperties,
-        ...pageProperties,
-        ...dateProperties,
-      ],
-      'no-restricted-syntax': ['error', ...dateSyntax, ...missionFactSyntax, ...acceptanceSyntax],
-      'no-restricted-imports': ['error', { patterns: [capacitorImports, viewImports] }],
-    },
-  },
+  clockBlock('kernel', { page: true }),
+  clockBlock('subsystems', { page: false }),
+  clockBlock('library', { page: false, imports: [capacitorImports, viewImports] }),
   {
     // The ports are types and the clock: nothing of a view or of Capacitor.
     files: globsOf('platform ports'),
