@@ -15,7 +15,6 @@ import {
   isEntryReady,
   namedRoute,
   numericRoute,
-  preloadEntries,
   viewOf,
   type RouteEntry,
 } from '../kernel/registry';
@@ -23,8 +22,9 @@ import type { View } from '../kernel/view';
 import { getMissionByIdGlobal, hasOnlyOneStep, currentMissionExist } from '../kernel/helpers';
 import { isFirstGeneration } from '../model/missionRules';
 import { isLoading } from '../kernel/overlay';
-import { afterNextPaint } from '../kernel/timers';
 import { shellHooks } from './hooks';
+import { resetFirstScreen, tellFirstScreenShown } from './firstScreen';
+import { appContainer, resetSlide, slideTo } from './screenSlide';
 import { dismissHeldBackNotice, showHeldBackNotice } from './heldBack';
 import { OUTBOX_ROUTE } from '../sync/outbox';
 import { nextBackClose, setUiRoutes } from '../kernel/ui';
@@ -88,7 +88,6 @@ let backTimer: unknown = null;
 let restoring = false;
 let restoreTimer: unknown = null;
 let settingHash = false;
-let slideTimer: unknown = null;
 let installed = false;
 
 function entryIndex(): number | null {
@@ -186,40 +185,6 @@ export function changeView(direction: 'forward' | 'back' = 'forward'): void {
     showError(currentRoute(), 'This screen could not be shown. Go back and try again.');
   }
   tellFirstScreenShown();
-}
-
-let firstScreenTold = false;
-
-/**
- * The modules of the other screens are fetched once the page is idle, and not before this long after
- * the first screen: the first second belongs to the driver's first taps.
- */
-const PRELOAD_AFTER_MS = 1000;
-/** The longest the idle moment is waited for. */
-const PRELOAD_IDLE_WAIT_MS = 3000;
-
-/** Runs fn when the page has nothing else to do (at the latest after `waitMs`). */
-function whenIdle(fn: () => void, waitMs: number): void {
-  const clock = platform().clock;
-  if (clock.whenIdle) clock.whenIdle(fn, waitMs);
-  else clock.setTimeout(fn, 0);
-}
-
-/** Once a first screen (or its error screen) is drawn, the phone's splash screen can go. */
-function tellFirstScreenShown(): void {
-  if (firstScreenTold) return;
-  firstScreenTold = true;
-  // The other screens' modules come next, so that they are there before the network may go.
-  try {
-    platform().clock.setTimeout(() => whenIdle(preloadEntries, PRELOAD_IDLE_WAIT_MS), PRELOAD_AFTER_MS);
-  } catch (error) {
-    console.error('the screens could not be fetched ahead', error);
-  }
-  try {
-    platform().app.screenShown();
-  } catch (error) {
-    console.error('the splash screen could not be hidden', error);
-  }
 }
 
 /** The screen a signed-in driver is sent to when a route is not for their edition. */
@@ -429,93 +394,6 @@ function endRestoring(): void {
   if (index !== null) position = index;
 }
 
-/** The page element screens live in; made when the page lacks one. */
-export function appContainer(): HTMLElement {
-  let host = document.getElementById('app');
-  if (!host) {
-    host = document.createElement('main');
-    host.id = 'app';
-    document.body.appendChild(host);
-  }
-  return host;
-}
-
-function reducedMotion(): boolean {
-  try {
-    return typeof matchMedia !== 'function' || matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return true;
-  }
-}
-
-const SLIDE_CLASSES = ['slide-in', 'slide-out', 'slide-back-in', 'slide-back-out'];
-const SLIDE_MS = 450;
-
-/** Puts a wrapper on the page, sliding it in over the previous one. */
-function slideTo(wrapper: HTMLElement, from: HTMLElement | null, direction: 'forward' | 'back'): void {
-  const host = appContainer();
-  const clock = platform().clock;
-  if (slideTimer !== null) {
-    clock.clearTimeout(slideTimer);
-    slideTimer = null;
-  }
-  for (const child of [...host.children]) {
-    child.classList.remove(...SLIDE_CLASSES);
-    (child as HTMLElement).inert = false;
-    if (child !== wrapper && child !== from) child.remove();
-  }
-  wrapper.classList.remove(...SLIDE_CLASSES);
-  wrapper.inert = false;
-  if (!from || !from.isConnected || reducedMotion()) {
-    host.replaceChildren(wrapper);
-    focusScreen(wrapper);
-    return;
-  }
-  host.appendChild(wrapper);
-  const back = direction === 'back';
-  wrapper.classList.add(back ? 'slide-back-in' : 'slide-in');
-  from.classList.add(back ? 'slide-back-out' : 'slide-out');
-  // The leaving screen can no longer be reached by focus or by assistive technology.
-  from.inert = true;
-  const finish = () => {
-    if (slideTimer !== null) clock.clearTimeout(slideTimer);
-    slideTimer = null;
-    wrapper.classList.remove(...SLIDE_CLASSES);
-    from.classList.remove(...SLIDE_CLASSES);
-    from.inert = false;
-    if (state.currentView?.el !== from) from.remove();
-  };
-  wrapper.addEventListener('animationend', finish, { once: true });
-  // The fallback for a browser that does not run the animation (hidden tab, no animation support).
-  slideTimer = clock.setTimeout(finish, SLIDE_MS);
-  focusScreen(wrapper);
-}
-
-/** The longest the focus waits for the first frame (a hidden page draws none). */
-const FOCUS_FRAME_WAIT_MS = 500;
-
-/**
- * Focuses the screen once its first frame is drawn: focus forces a layout, which would hold that frame
- * back. A screen left meanwhile, or one the driver is already in, keeps the focus where it is.
- */
-function focusScreen(wrapper: HTMLElement): void {
-  afterNextPaint(
-    () => {
-      if (!wrapper.isConnected || wrapper.inert || state.currentView?.el !== wrapper) return;
-      const active = document.activeElement;
-      if (active && active !== wrapper && wrapper.contains(active)) return;
-      try {
-        if (!wrapper.hasAttribute('tabindex')) wrapper.setAttribute('tabindex', '-1');
-        wrapper.focus({ preventScroll: true });
-      } catch {
-        // Focus is a courtesy for screen readers; a page that refuses it still works.
-      }
-    },
-    FOCUS_FRAME_WAIT_MS,
-    platform().clock,
-  );
-}
-
 /** A screen of its own for a route that no view serves, so that the page is never left blank. */
 function showError(route: string, message: string): void {
   const el = document.createElement('section');
@@ -580,8 +458,8 @@ export function resetRouter(): void {
   shownRoute = null;
   ownBack = false;
   backTimer = null;
-  slideTimer = null;
-  firstScreenTold = false;
+  resetSlide();
+  resetFirstScreen();
 }
 
 /** The view shown, if any (tests and the shell). */
