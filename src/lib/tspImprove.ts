@@ -7,7 +7,7 @@
 import type { TripMode, TspState } from './tspState';
 
 /** How many nearest stops each stop's moves try. */
-export const improveNeighbours = 10;
+export const improveNeighbours = 6;
 /** Kicks per stop of the problem (so a 100-stop tour gets 100 × this many). */
 export const kicksPerStop = 3;
 /** The longest run of stops one kick moves. */
