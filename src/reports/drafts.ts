@@ -190,6 +190,8 @@ export class DraftKeeper {
     if (this.closed) return;
     if (outcome.ok) {
       this.onState('kept');
+      // Drafts of forms never opened again go on the way.
+      await dropOldDrafts();
       return;
     }
     this.onState('failed');
