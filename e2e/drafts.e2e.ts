@@ -78,8 +78,8 @@ describe('the draft of a step report', () => {
 
     // A reload: the application starts again and the driver signs in again. The line says "kept" only once
     // the change is on the phone's disk.
+    // (The line empties as the driver types, and says "kept" again once the change is written.)
     await comment(page).fill('Portail fermé, clé chez le gardien');
-    await page.locator('.draft-state').waitFor({ state: 'detached' });
     await page.locator('.draft-state', { hasText: 'Brouillon gardé sur le téléphone' }).waitFor();
     await page.reload();
     await signInToList(page, 'demo');

@@ -44,16 +44,14 @@ describe('the date and time fields of a step report', () => {
     const { page } = app;
     await openReadings(page);
     const date = page.getByLabel('Date de passage :');
+    expect(await date.getAttribute('placeholder')).toBe('jj/mm/aaaa');
     await date.fill('12');
-    await date.press('Tab');
+    await page.getByRole('button', { name: READINGS, exact: true }).click();
+    await toastShown(page, 'error', 'Saisissez une date au format jj/mm/aaaa');
     const error = page.locator('.field-error', { hasText: 'Saisissez une date au format jj/mm/aaaa' });
     await error.waitFor();
     expect(await date.getAttribute('aria-invalid')).toBe('true');
-    expect(await date.getAttribute('placeholder')).toBe('jj/mm/aaaa');
     await checkA11y(page);
-
-    await page.getByRole('button', { name: READINGS, exact: true }).click();
-    await toastShown(page, 'error', 'Saisissez une date au format jj/mm/aaaa');
     expect(await page.locator('#app > .view-missionStepReport').count()).toBe(1);
     expect(reportsOf(COMPLETE)).toEqual([]);
 
@@ -83,7 +81,7 @@ describe('the date and time fields of a step report', () => {
     expect(await departure.getAttribute('type')).toBe('text');
     expect(await departure.inputValue()).toBe('14:05');
     await departure.fill('2:05 PM');
-    await departure.press('Tab');
+    await page.getByRole('button', { name: READINGS, exact: true }).click();
     await page
       .locator('.field-error', { hasText: 'Introduzca una hora con el formato hh:mm, de 00:00 a 23:59' })
       .waitFor();

@@ -399,7 +399,9 @@ describe('a phone storage that the report fills', () => {
     await page.getByLabel('Remarque :').fill('Compteur 4521');
     for (const index of [1, 2, 3]) await choosePhoto(page, index);
     // The report's record is the write that fills the storage: every larger write after it is refused,
-    // as a full disk refuses it (the transaction aborts with QuotaExceededError).
+    // as a full disk refuses it (the transaction aborts with QuotaExceededError). The form's draft, which
+    // holds the photos too, is written before: the storage fills from the save on.
+    await page.locator('.draft-state', { hasText: 'Draft kept on the phone' }).waitFor();
     await page.evaluate(() => {
       const w = window as { __storeFull?: boolean };
       const put = IDBObjectStore.prototype.put;

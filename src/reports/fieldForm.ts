@@ -214,8 +214,9 @@ function typedEntryReads(host: FieldFormHost, item: FormItem, text: string): boo
 }
 
 /**
- * Marks a typed date or time field that does not read, once the driver leaves it (`final`), and clears
- * the mark as soon as it reads again while the driver types.
+ * Clears the mark of a typed date or time field as soon as it reads again while the driver types (`final`
+ * also marks one that does not read). Fields are marked on saving, not on leaving them: a line that
+ * appeared while the driver taps the save button would move the button away from the finger.
  */
 export function checkTypedEntry(host: FieldFormHost, index: number, text: string, final: boolean): void {
   const item = host.items[index];

@@ -1024,15 +1024,15 @@ describe('dates and times as the driver types them', () => {
   it('refuses a date that is not one, outlined with its error line, and sends a typed date as DD/MM/YYYY', async () => {
     const app = await reportApp(datedMission());
     const root = await app.open(1);
-    const date = input(root, 0);
-    type(date, '12');
-    date.dispatchEvent(new Event('blur'));
+    type(input(root, 0), '12');
+    await settle();
+    // Not marked while the driver types: on saving.
+    expect(input(root, 0).classList.contains('invalid')).toBe(false);
+    click(root, '.validate-button');
     await settle();
     expect(input(root, 0).classList.contains('invalid')).toBe(true);
     expect(input(root, 0).getAttribute('aria-invalid')).toBe('true');
     expect(fieldEl(root, 0).querySelector('.field-error')?.textContent).toBe('Enter a date as dd/mm/yyyy');
-    click(root, '.validate-button');
-    await settle();
     expect(records(app)).toEqual({});
     expect(app.control.dialogs.toastTexts('error')).toEqual(['Enter a date as dd/mm/yyyy']);
     expect(state.viewName).toBe('missionStepReport');

@@ -271,7 +271,6 @@ function date(item: FormItem, ctx: FieldContext): TemplateResult {
         ?disabled=${ctx.terminated}
         @focus=${() => ctx.onDateFocus(item.index)}
         @input=${(event: Event) => ctx.onEntryInput(item.index, (event.target as HTMLInputElement).value, false)}
-        @blur=${(event: Event) => ctx.onEntryInput(item.index, (event.target as HTMLInputElement).value, true)}
       />
       ${open ? calendar(item, ctx, open) : nothing}
     </div>
@@ -313,7 +312,6 @@ function time(item: FormItem, ctx: FieldContext): TemplateResult {
       .value=${value}
       ?disabled=${ctx.terminated}
       @input=${(event: Event) => ctx.onEntryInput(item.index, (event.target as HTMLInputElement).value, false)}
-      @blur=${(event: Event) => ctx.onEntryInput(item.index, (event.target as HTMLInputElement).value, true)}
     />${errorLine(item, 'timeExpected_Lang')}`;
 }
 
@@ -492,10 +490,12 @@ export function fieldTemplate(item: FormItem, ctx: FieldContext): TemplateResult
   </li>`;
 }
 
-/** Where the form's draft stands: kept on the phone, or not kept (said once by a toast too). */
-export function draftLine(draft: DraftState): TemplateResult | typeof nothing {
-  if (draft === 'none' || draft === 'pending') return nothing;
-  return html`<p class="draft-state ${draft === 'failed' ? 'failed' : ''}" aria-live="polite">
-    ${t(draft === 'kept' ? 'draftKept_Lang' : 'draftNotKept_Lang')}
-  </p>`;
+/**
+ * Where the form's draft stands: kept on the phone, or not kept (said once by a toast too); empty while a
+ * change is not written yet. The line keeps its place, so that the buttons under it never move while the
+ * driver taps one.
+ */
+export function draftLine(draft: DraftState): TemplateResult {
+  const text = draft === 'kept' ? t('draftKept_Lang') : draft === 'failed' ? t('draftNotKept_Lang') : '';
+  return html`<p class="draft-state ${draft === 'failed' ? 'failed' : ''}" aria-live="polite">${text}</p>`;
 }
