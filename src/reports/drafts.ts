@@ -5,7 +5,13 @@
 // saved. Drafts live under their own keys ("reportDraft-"), which nothing that sends work reads: a draft is
 // never sent. A draft that cannot be kept is said once per opening of the form.
 import { platform, t } from '../kernel/state';
-import { getStoredJson, removeStoredItem, setStoredItemOrNothing, storedKeys } from '../kernel/store';
+import {
+  getStoredItem,
+  getStoredJson,
+  removeStoredItem,
+  setStoredItemOrNothing,
+  storedKeys,
+} from '../kernel/store';
 import { toast } from '../kernel/ui';
 import type { FieldEntry } from './fields';
 import type { DrawnSignature } from './signatures';
@@ -198,6 +204,23 @@ export class DraftKeeper {
     if (this.told) return;
     this.told = true;
     toast('warning', t(outcome.storageFull ? 'draftNotKeptFull_Lang' : 'draftNotKept_Lang'));
+  }
+
+  /**
+   * Frees the room the stored draft takes (the report the driver saves needs it more); the form goes on,
+   * and its next change or leaving it writes the draft again. Resolves whether a draft was removed.
+   */
+  async release(): Promise<boolean> {
+    if (this.closed) return false;
+    if (this.timer !== null) platform().clock.clearTimeout(this.timer);
+    this.timer = null;
+    await this.writing;
+    if (getStoredItem(this.key) === null) return false;
+    const removed = await removeStoredItem(this.key);
+    this.dirty = true;
+    this.pending = true;
+    this.onState('pending');
+    return removed;
   }
 
   /** The report is saved: nothing more is written and the draft is removed. */

@@ -4,6 +4,7 @@ import { state } from '../kernel/state';
 import { getStoredItem, setStoredItem } from '../kernel/store';
 import { backButtonPressedGlobal, currentRoute } from '../shell/router';
 import type { MissionRecord } from '../model/records';
+import { StorageFullError } from '../platform/ports';
 import {
   click,
   field,
@@ -293,6 +294,29 @@ describe('the draft of the form', () => {
     await settle();
     expect(app.control.store.contents()['reportDraft-step-101-1013']).toBeUndefined();
     expect(app.server.of(25)[0]?.params.stepsReports).toContain('brouillon');
+  });
+
+  it('gives its room to the report when the phone is full, and the report is saved', async () => {
+    const app = await reportApp(everyFieldMission());
+    const root = await app.open(3);
+    type(input(root, 0), 'Compteur 4521');
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    const draftKey = 'reportDraft-step-101-1013';
+    expect(app.control.store.contents()[draftKey]).toBeDefined();
+    // The draft holds the room the report needs: the report's record is refused while it is there.
+    const set = app.platform.store.set.bind(app.platform.store);
+    app.platform.store.set = (entry) =>
+      entry.key.startsWith('stepReport-') && app.control.store.contents()[draftKey] !== undefined
+        ? Promise.reject(new StorageFullError('the storage is full', 1000))
+        : set(entry);
+    app.control.position.queueFix(FIX);
+    click(root, '.validate-button');
+    await settle();
+    expect(getStoredItem('stepReport-101-1013')).toContain('Compteur 4521');
+    expect(app.control.store.contents()[draftKey]).toBeUndefined();
+    expect(app.control.dialogs.toastTexts('error')).toEqual([]);
+    expect(state.viewName).toBe('missionSteps');
   });
 
   it('says once that it cannot be kept when the phone is full, and says so on the form', async () => {

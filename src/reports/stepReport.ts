@@ -418,6 +418,7 @@ export class MissionStepReportView extends FieldFormView {
         harbec: this.harbec,
         chain: reportChain(masks, values),
         discardDraft: () => this.draft?.discard() ?? removeDraft(stepDraftKey(mission.id, step.id)),
+        freeDraft: () => this.draft?.release() ?? Promise.resolve(false),
         setValidateEnabled: (enabled) => {
           if (visit !== this.visit) return;
           this.validateEnabled = enabled;

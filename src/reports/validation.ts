@@ -66,6 +66,8 @@ export interface ValidationRequest {
   saved?: SavedEntries;
   /** Removes the form's draft, once the report is durable (a saved report has no draft any more). */
   discardDraft?(): Promise<void>;
+  /** Frees the room of the form's draft for the report (the form goes on); resolves whether it held one. */
+  freeDraft?(): Promise<boolean>;
 }
 
 /** How a validation ended: stored, stopped before storing (location unusable), or refused by the store. */
@@ -172,7 +174,12 @@ export async function localSave(
     position,
     chain: request.chain,
   });
-  const written = await writeStepReportRecord(mission.id, step.id, record);
+  let written = await writeStepReportRecord(mission.id, step.id, record);
+  if (!written.ok && written.storageFull && (await freedDraft(request))) {
+    // The form's draft took room the report needs: it goes (the form still holds the entries, and writes
+    // it again if the report cannot be kept either) and the report is written again.
+    written = await writeStepReportRecord(mission.id, step.id, record);
+  }
   setLoading(false);
   if (!written.ok) {
     // The one message of a refused report: nothing of it is kept or sent, the form keeps the entries.
@@ -209,6 +216,15 @@ export async function localSave(
   // to is drawn, right after (at the latest after SEND_AFTER_MS).
   if (sendOnceLeft) whenIdle(() => void restartMissionSync(), SEND_AFTER_MS, platform().clock);
   return 'saved';
+}
+
+async function freedDraft(request: ValidationRequest): Promise<boolean> {
+  try {
+    return (await request.freeDraft?.()) === true;
+  } catch (error) {
+    console.warn('the draft could not be removed to make room for the report', error);
+    return false;
+  }
 }
 
 /** The validate button (`submitReport` after the report text is built). Never rejects. */
