@@ -197,10 +197,8 @@ async function demoScreens(language: Language, found: ScreenProblems[]): Promise
   await page.locator('.step-list .step-row', { hasText: 'Arrivée sur site' }).getByRole('button').click();
   await waitForScreen(page, 'missionStepReport');
   found.push(await measure(page, language, 'step report'));
-  await page
-    .locator('.view-missionStepReport textarea, .view-missionStepReport input[type="text"]')
-    .first()
-    .fill('ok');
+  // The comment field is named by the demo data, in French in every language.
+  await page.getByLabel('Commentaire :').fill('ok');
   await page.locator('.validate-button').click();
   await page.locator('.toast-success', { hasText: language.saved }).waitFor();
   await waitForScreen(page, 'missionSteps');

@@ -379,16 +379,16 @@ const IMPACTS = ['minor', 'moderate', 'serious', 'critical'] as const;
 export interface A11yOptions {
   /** Parts of the page left out (a frame of another party). */
   exclude?: string[];
-  /** The least impact that fails; serious by default. */
+  /** The least impact that fails; moderate by default. */
   impact?: (typeof IMPACTS)[number];
 }
 
-/** Runs axe-core on the page; a violation of the given impact or worse fails (serious by default). */
+/** Runs axe-core on the page; a violation of the given impact or worse fails (moderate by default). */
 export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<void> {
   let builder = new AxeBuilder({ page });
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
-  const least = IMPACTS.indexOf(options.impact ?? 'serious');
+  const least = IMPACTS.indexOf(options.impact ?? 'moderate');
   const bad = results.violations.filter(
     (v) => v.impact !== undefined && v.impact !== null && IMPACTS.indexOf(v.impact) >= least,
   );
