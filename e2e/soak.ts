@@ -29,11 +29,11 @@ const DRIVER = { login: 'velkor', id: 103, missionType: 12, client: 501 };
 // Shared between the soak and the application runs
 
 /** One operation of the driver. */
-type Operation =
+export type Operation =
   | { id: number; kind: 'state'; missionId: number; state: number; fields: StateFields }
   | { id: number; kind: 'report'; missionId: number; stepId: number; record: string; pauseMs?: number };
 
-interface StateFields {
+export interface StateFields {
   start_date: string;
   start_pos: string;
   finish_date: string;
@@ -58,12 +58,12 @@ type LogEvent =
   | { t: 'answer'; mode: number; items: string[]; outcome: string }
   | { t: 'violation'; what: string };
 
-function hashOf(text: string): string {
+export function hashOf(text: string): string {
   return createHash('sha1').update(text).digest('hex').slice(0, 20);
 }
 
 /** The identity of a state as mode 26 carries it. */
-function stateKey(p: Record<string, unknown>): string {
+export function stateKey(p: Record<string, unknown>): string {
   const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
   return JSON.stringify([
     text(p.missionId ?? p.id),
@@ -76,7 +76,7 @@ function stateKey(p: Record<string, unknown>): string {
 }
 
 /** The records of a mode 25 payload (the soak's records never hold "@/@"). */
-function recordsOfPayload(payload: string): string[] {
+export function recordsOfPayload(payload: string): string[] {
   const parts = payload.split('@/@');
   if (parts[parts.length - 1] === '') parts.pop();
   return parts;
@@ -386,7 +386,7 @@ export function soakOptionsFromEnv(
   };
 }
 
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -397,7 +397,7 @@ function rng(seed: number): () => number {
   };
 }
 
-function two(n: number): string {
+export function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
@@ -420,13 +420,13 @@ async function closedPort(): Promise<number> {
   });
 }
 
-interface PlannedMission {
+export interface PlannedMission {
   id: number;
   steps: number[];
 }
 
 /** The driver's operations: per mission accept, start, the step reports (some twice), then finish; or reject. */
-function planOperations(
+export function planOperations(
   missions: PlannedMission[],
   options: SoakOptions,
   random: () => number,
@@ -495,7 +495,7 @@ function planOperations(
 }
 
 /** Missions the plan needs for about `operations` operations. */
-function missionsNeeded(operations: number): number {
+export function missionsNeeded(operations: number): number {
   // A mission gives about 6.4 operations (accept, start, 3 reports and some again, finish; some rejected).
   return Math.ceil(operations / 6) + 2;
 }
