@@ -20,11 +20,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from './harness';
 import {
+  checkDelivery,
   hashOf,
   missionsNeeded,
   planOperations,
   rng,
-  stateKey,
   two,
   type Operation,
   type PlannedMission,
@@ -545,88 +545,20 @@ export async function runBrowserSoak(options: BrowserSoakOptions): Promise<Brows
 
     // ---- what the simulator has
     const allOps = [...opsA, ...opsB1, ...opsB2];
-    const savedReports = new Map<string, string>();
-    const savedStates = new Map<number, string>();
-    for (const op of allOps) {
-      if (!acked.has(op.id)) continue;
-      if (op.kind === 'report') savedReports.set(`${op.missionId}-${op.stepId}`, op.record);
-      else
-        savedStates.set(op.missionId, stateKey({ missionId: op.missionId, state: op.state, ...op.fields }));
-    }
-    const firstReport = new Map<string, number>();
-    const reportCopies = new Map<string, number>();
-    const firstState = new Map<string, number>();
-    const stateCopies = new Map<string, number>();
-    const lastState = new Map<number, string>();
-    for (const entry of sim.received.all()) {
-      const d = entry.data as Record<string, unknown>;
-      if (entry.kind === 'stepReport') {
-        const text = `${d.missionId}<stpr>${d.stepId}<stpr>${d.date}<stpr>${d.position}<stpr>${d.report}`;
-        const h = hashOf(text);
-        if (!firstReport.has(h)) firstReport.set(h, entry.seq);
-        reportCopies.set(h, (reportCopies.get(h) ?? 0) + 1);
-      } else if (entry.kind === 'state') {
-        const k = stateKey(d);
-        if (!firstState.has(k)) firstState.set(k, entry.seq);
-        stateCopies.set(k, (stateCopies.get(k) ?? 0) + 1);
-        lastState.set(Number(d.missionId), k);
-      }
-    }
-    let lost = 0;
-    let misordered = 0;
-    for (const [key, record] of savedReports) {
-      if (!firstReport.has(hashOf(record))) {
-        lost += 1;
-        if (lost <= 10) failures.push(`the report ${key} never reached the server as saved`);
-      }
-    }
-    for (const [missionId, k] of savedStates) {
-      if (lastState.get(missionId) !== k) {
-        lost += 1;
-        if (lost <= 10)
-          failures.push(
-            `mission ${missionId}: the server's last state is ${lastState.get(missionId)}, saved ${k}`,
-          );
-        continue;
-      }
-      // Reports before the final state: checked where the mission was finished (a start comes before them).
-      if (JSON.parse(k)[1] !== '2') continue;
-      const stateSeq = firstState.get(k) ?? Infinity;
-      for (const [key, record] of savedReports) {
-        if (!key.startsWith(`${missionId}-`)) continue;
-        const reportSeq = firstReport.get(hashOf(record));
-        // A report that never came is counted lost, above.
-        if (reportSeq !== undefined && reportSeq > stateSeq) {
-          misordered += 1;
-          const trail = sim.received
-            .all()
-            .filter((e) => Number((e.data as Record<string, unknown>).missionId) === missionId)
-            .map((e) => {
-              const d = e.data as Record<string, unknown>;
-              return e.kind === 'state'
-                ? `${e.seq}:state ${String(d.state)}`
-                : `${e.seq}:${e.kind} ${String(d.stepId)}`;
-            })
-            .join(', ');
-          failures.push(
-            `mission ${missionId}: its final state reached the server before the report ${key} (${trail})`,
-          );
-        }
-      }
-    }
-    if (lost > 10) failures.push(`… ${lost} losses in all`);
+    const { lost, misordered, duplicated, receivedReports, reportsSaved } = checkDelivery(
+      sim,
+      allOps.filter((op) => acked.has(op.id)),
+      failures,
+    );
     // A report the phone said it could not save must never reach the server.
     let refusedYetSent = 0;
     for (const op of allOps) {
       if (op.kind !== 'report' || !refusedReports.has(op.id) || acked.has(op.id)) continue;
-      if (firstReport.has(hashOf(op.record))) {
+      if (receivedReports.has(hashOf(op.record))) {
         refusedYetSent += 1;
         if (refusedYetSent <= 10) failures.push(`operation ${op.id}: refused by a full storage, yet sent`);
       }
     }
-    const duplicated =
-      [...reportCopies.values()].reduce((s, n) => s + n - 1, 0) +
-      [...stateCopies.values()].reduce((s, n) => s + n - 1, 0);
     let prematureErases = 0;
     let requests = 0;
     let planted = 0;
@@ -640,7 +572,7 @@ export async function runBrowserSoak(options: BrowserSoakOptions): Promise<Brows
     }
     return {
       operations: acked.size,
-      reportsSaved: savedReports.size,
+      reportsSaved,
       statesSaved: allOps.filter((o) => o.kind === 'state' && acked.has(o.id)).length,
       browserKills: phones.reduce((n, p) => n + p.kills, 0) - phones.length,
       reloads,

@@ -311,6 +311,107 @@ function endpointPath(endpoint: string): string {
 // ---------------------------------------------------------------------------------------------------
 // The soak
 
+/** What the simulator received, as the soaks read it. */
+interface ReceivedLog {
+  received: { all(): Array<{ kind: string; seq: number; data: unknown }> };
+}
+
+/**
+ * Compares the saved operations with what the simulator received: every saved report (the last saved
+ * record of each step) there as saved, every mission's last state the saved one, and each finished
+ * mission's reports before its final state (a start legitimately comes before them). Failures are added
+ * to `failures` (the first ten of each kind); `receivedReports` holds the hashes of the records received.
+ */
+export function checkDelivery(
+  sim: ReceivedLog,
+  saved: readonly Operation[],
+  failures: string[],
+): {
+  lost: number;
+  misordered: number;
+  duplicated: number;
+  receivedReports: Set<string>;
+  reportsSaved: number;
+} {
+  const savedReports = new Map<string, string>();
+  const savedStates = new Map<number, string>();
+  for (const op of saved) {
+    if (op.kind === 'report') savedReports.set(`${op.missionId}-${op.stepId}`, op.record);
+    else savedStates.set(op.missionId, stateKey({ missionId: op.missionId, state: op.state, ...op.fields }));
+  }
+  const firstReport = new Map<string, number>();
+  const reportCopies = new Map<string, number>();
+  const firstState = new Map<string, number>();
+  const stateCopies = new Map<string, number>();
+  const lastState = new Map<number, string>();
+  const trails = new Map<number, string[]>();
+  for (const entry of sim.received.all()) {
+    const d = entry.data as Record<string, unknown>;
+    if (entry.kind === 'stepReport') {
+      const text = `${d.missionId}<stpr>${d.stepId}<stpr>${d.date}<stpr>${d.position}<stpr>${d.report}`;
+      const h = hashOf(text);
+      if (!firstReport.has(h)) firstReport.set(h, entry.seq);
+      reportCopies.set(h, (reportCopies.get(h) ?? 0) + 1);
+      trails.set(Number(d.missionId), [
+        ...(trails.get(Number(d.missionId)) ?? []),
+        `${entry.seq}:report ${String(d.stepId)}`,
+      ]);
+    } else if (entry.kind === 'state') {
+      const k = stateKey(d);
+      if (!firstState.has(k)) firstState.set(k, entry.seq);
+      stateCopies.set(k, (stateCopies.get(k) ?? 0) + 1);
+      lastState.set(Number(d.missionId), k);
+      trails.set(Number(d.missionId), [
+        ...(trails.get(Number(d.missionId)) ?? []),
+        `${entry.seq}:state ${String(d.state)}`,
+      ]);
+    }
+  }
+  let lost = 0;
+  let misordered = 0;
+  for (const [key, record] of savedReports) {
+    if (!firstReport.has(hashOf(record))) {
+      lost += 1;
+      if (lost <= 10) failures.push(`the report ${key} never reached the server as saved`);
+    }
+  }
+  for (const [missionId, k] of savedStates) {
+    if (lastState.get(missionId) !== k) {
+      lost += 1;
+      if (lost <= 10)
+        failures.push(
+          `mission ${missionId}: the server's last state is ${lastState.get(missionId)}, saved ${k}`,
+        );
+      continue;
+    }
+    if (JSON.parse(k)[1] !== '2') continue;
+    const stateSeq = firstState.get(k) ?? Infinity;
+    for (const [key, record] of savedReports) {
+      if (!key.startsWith(`${missionId}-`)) continue;
+      const reportSeq = firstReport.get(hashOf(record));
+      // A report that never came is counted lost, above.
+      if (reportSeq !== undefined && reportSeq > stateSeq) {
+        misordered += 1;
+        if (misordered <= 10)
+          failures.push(
+            `mission ${missionId}: its final state reached the server before the report ${key} (${(trails.get(missionId) ?? []).join(', ')})`,
+          );
+      }
+    }
+  }
+  if (lost > 10) failures.push(`… ${lost} losses in all`);
+  const duplicated =
+    [...reportCopies.values()].reduce((sum, n) => sum + n - 1, 0) +
+    [...stateCopies.values()].reduce((sum, n) => sum + n - 1, 0);
+  return {
+    lost,
+    misordered,
+    duplicated,
+    receivedReports: new Set(firstReport.keys()),
+    reportsSaved: savedReports.size,
+  };
+}
+
 /** Settings of a soak run. */
 export interface SoakOptions {
   /** State changes and step reports to make (at least). */
@@ -724,63 +825,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     sim.faults.clear();
 
     // ---- what the simulator has
-    const savedReports = new Map<string, string>();
-    const savedStates = new Map<number, string>();
-    for (const op of ops) {
-      if (!acked.has(op.id)) continue;
-      if (op.kind === 'report') savedReports.set(`${op.missionId}-${op.stepId}`, op.record);
-      else
-        savedStates.set(op.missionId, stateKey({ missionId: op.missionId, state: op.state, ...op.fields }));
-    }
-    const firstReport = new Map<string, number>();
-    const reportCopies = new Map<string, number>();
-    const firstState = new Map<string, number>();
-    const stateCopies = new Map<string, number>();
-    const lastState = new Map<number, string>();
-    for (const entry of sim.received.all()) {
-      const d = entry.data as Record<string, unknown>;
-      if (entry.kind === 'stepReport') {
-        const text = `${d.missionId}<stpr>${d.stepId}<stpr>${d.date}<stpr>${d.position}<stpr>${d.report}`;
-        const h = hashOf(text);
-        if (!firstReport.has(h)) firstReport.set(h, entry.seq);
-        reportCopies.set(h, (reportCopies.get(h) ?? 0) + 1);
-      } else if (entry.kind === 'state') {
-        const k = stateKey(d);
-        if (!firstState.has(k)) firstState.set(k, entry.seq);
-        stateCopies.set(k, (stateCopies.get(k) ?? 0) + 1);
-        lastState.set(Number(d.missionId), k);
-      }
-    }
-    let lost = 0;
-    let misordered = 0;
-    for (const [key, record] of savedReports) {
-      if (!firstReport.has(hashOf(record))) {
-        lost += 1;
-        if (lost <= 10) failures.push(`the report ${key} never reached the server as saved`);
-      }
-    }
-    for (const [missionId, k] of savedStates) {
-      if (lastState.get(missionId) !== k) {
-        lost += 1;
-        if (lost <= 10)
-          failures.push(
-            `mission ${missionId}: the server's last state is ${lastState.get(missionId)}, saved ${k}`,
-          );
-        continue;
-      }
-      const stateSeq = firstState.get(k) ?? Infinity;
-      for (const [key, record] of savedReports) {
-        if (!key.startsWith(`${missionId}-`)) continue;
-        if ((firstReport.get(hashOf(record)) ?? Infinity) > stateSeq) {
-          misordered += 1;
-          failures.push(`mission ${missionId}: its final state reached the server before the report ${key}`);
-        }
-      }
-    }
-    if (lost > 10) failures.push(`… ${lost} losses in all`);
-    const duplicated =
-      [...reportCopies.values()].reduce((s, n) => s + n - 1, 0) +
-      [...stateCopies.values()].reduce((s, n) => s + n - 1, 0);
+    const { lost, misordered, duplicated, reportsSaved } = checkDelivery(
+      sim,
+      ops.filter((op) => acked.has(op.id)),
+      failures,
+    );
 
     // ---- what the application sent
     let sent = 0;
@@ -815,7 +864,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     if (!drained && !failures.length) failures.push('the run did not drain');
     return {
       operations: acked.size,
-      reportsSaved: savedReports.size,
+      reportsSaved,
       statesSaved: [...ops].filter((o) => o.kind === 'state' && acked.has(o.id)).length,
       missions: planned.length,
       lives,
