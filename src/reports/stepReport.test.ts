@@ -354,6 +354,30 @@ describe('the draft of the form', () => {
 });
 
 describe('validating', () => {
+  it('a report that fills the storage is saved and goes; the driver is told that the rest found no room', async () => {
+    const app = await reportApp(everyFieldMission());
+    const root = await app.open(3);
+    type(input(root, 0), 'Compteur 4521');
+    // The record takes the last room: the entries kept to show the form again are refused.
+    const set = app.platform.store.set.bind(app.platform.store);
+    app.platform.store.set = (entry) =>
+      entry.key.startsWith('stepEntries-')
+        ? Promise.reject(new StorageFullError('the storage is full', 1000))
+        : set(entry);
+    app.control.position.queueFix(FIX);
+    click(root, '.validate-button');
+    await settle();
+    expect(getStoredItem('stepReport-101-1013')).toContain('Compteur 4521');
+    expect(app.control.dialogs.toastTexts('error')).toEqual([]);
+    expect(app.control.dialogs.toastTexts('success')).toEqual([]);
+    expect(app.control.dialogs.toastTexts('warning')).toEqual([
+      "The report is saved on the phone and will be sent, but the phone's storage is full: free some space so that the rest of your work is kept too.",
+    ]);
+    app.control.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(app.server.of(25)[0]?.params.stepsReports).toContain('Compteur 4521');
+  });
+
   it('stores the report of every field type to the letter, tells the driver, marks the step and leaves', async () => {
     const app = await reportApp(everyFieldMission());
     let sentRecord = '';

@@ -556,6 +556,21 @@ describe('a second copy of the application (another tab)', () => {
     expect(document.querySelector('.view-openElsewhere')).toBeNull();
   });
 
+  it('follows a copy that is gone by itself without a tap, and sends what it left at once', async () => {
+    fake({ store: { login: 'driver1', currentMissionData: '{"id":5,"state":3}' } });
+    control.instances.standing = 'elsewhere';
+    const starting = startApp(platform);
+    await until(() => document.querySelector('#app > .view-openElsewhere button') !== null, 'the screen');
+    expect(hooks.syncCurrentMission).not.toHaveBeenCalled();
+    // The other tab crashed: its lock is let go, nobody tapped anything.
+    control.instances.goneElsewhere();
+    await starting;
+    await until(() => state.viewName === 'connexion', 'the login screen');
+    expect(control.instances.takeOvers).toBe(0);
+    expect(getStoredItem('currentMissionData')).toBe('{"id":5,"state":3}');
+    expect(hooks.syncCurrentMission).toHaveBeenCalledTimes(1);
+  });
+
   it('when another copy takes over, stops its timers and writes nothing more, silently', async () => {
     await started();
     expect(isTimerRunning('missionSync')).toBe(true);
