@@ -98,10 +98,13 @@ async function optimiseFirstTour(page: Page): Promise<void> {
   await optimise(page).click();
 }
 
-/** The proposal: the second mission comes the road time after the first. */
+/** The demo seed's time on site of the first mission ("Durée prévue"). */
+const FIRST_VISIT_MINUTES = 30;
+
+/** The proposal: the second mission comes the first one's time on site and the road time after it. */
 async function expectProposal(page: Page): Promise<string> {
   const seconds = await secondsBetween(FIRST, SECOND);
-  const minutes = 8 * 60 + Math.floor(seconds / 60);
+  const minutes = 8 * 60 + FIRST_VISIT_MINUTES + Math.floor(seconds / 60);
   const shown = `${Math.floor(minutes / 60)}h${two(minutes % 60)}`;
   await retain(page).waitFor({ state: 'visible' });
   expect(await hourOf(page, SECOND)).toBe(`9h30 > ${shown}`);
@@ -166,7 +169,7 @@ describe('the tour optimisation in the browser', () => {
     const seconds = await secondsBetween(FIRST, SECOND);
     const first = harness.sim.store.mission(FIRST)!.record as Record<string, string>;
     const day = String(first.date).slice(0, 10);
-    const at = new Date(2000, 0, 1, 8, 0, seconds);
+    const at = new Date(2000, 0, 1, 8, FIRST_VISIT_MINUTES, seconds);
     const expected = `${day} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
     expect(harness.sim.received.newDates()[0].entries).toEqual([{ missionId: SECOND, date: expected }]);
     await expect.poll(() => hourOf(page, SECOND)).toBe(shown);
@@ -384,7 +387,7 @@ describe('the tour optimisation in the browser', () => {
   });
 
   it('a proposal counts the time on site where the mission says how long its visit takes', async () => {
-    harness.sim.store.setMissionFields(FIRST, { 'Durée prévue': '30 min' });
+    harness.sim.store.setMissionFields(FIRST, { 'Durée prévue': '50 min' });
     const app = await openTours();
     const { page } = app;
     await page.getByLabel('Tour').selectOption('T1');
@@ -392,12 +395,12 @@ describe('the tour optimisation in the browser', () => {
     await optimise(page).click();
     await retain(page).waitFor({ state: 'visible' });
     const seconds = await secondsBetween(FIRST, SECOND);
-    const minutes = 8 * 60 + 30 + Math.floor(seconds / 60);
+    const minutes = 8 * 60 + 50 + Math.floor(seconds / 60);
     expect(await hourOf(page, SECOND)).toBe(`9h30 > ${Math.floor(minutes / 60)}h${two(minutes % 60)}`);
     expect(await hourOf(page, FIRST)).toBe('8h00');
     await retain(page).click();
     await expect.poll(() => harness.sim.received.newDates().length).toBe(1);
-    const at = new Date(2000, 0, 1, 8, 30, seconds);
+    const at = new Date(2000, 0, 1, 8, 50, seconds);
     expect(harness.sim.received.newDates()[0].entries[0].date.slice(11)).toBe(
       `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
     );

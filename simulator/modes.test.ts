@@ -578,6 +578,14 @@ describe('mode 22, missions of a day', () => {
     expect(ids[first + 1]).toBe(ids[first]);
   });
 
+  it('gives the demo tour missions their time on site, and the others none', async () => {
+    const list = await dayList(DEMO);
+    const visit = (n: number) =>
+      list.find((x) => x.id === missionId('demo', 0, n))?.details.find((f) => f.name === 'Durée prévue')
+        ?.value;
+    expect([1, 2, 3, 6, 7].map(visit)).toEqual(['30 min', '45 min', undefined, '20 min', '35 min']);
+  });
+
   it('gives the Harbec missions their named fields with decimal commas', async () => {
     const list = await dayList(HARBEC);
     const m = list.find((x) => x.id === missionId('harbec', 0, 1));

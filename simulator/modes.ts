@@ -3,7 +3,7 @@
 import type { Store, UserRow } from './db';
 import { verifyPassword, hashPassword } from './db';
 import type { Seed, SeedStation } from './seed';
-import { buildSteps } from './seed';
+import { buildSteps, visitLengthField } from './seed';
 import { lenientJson, plainJson, portableJson, richTextWithoutDoubleQuotes } from './json';
 import { parseStepReports, isPositionText } from './reports';
 import { addDays, dayKey, formatDateTime, parseClock, parseDateTime, parseDayKey } from './dates';
@@ -281,7 +281,7 @@ const createMission: ModeHandler = {
         id,
         name: type.name,
         steps: buildSteps(ctx.seed, id, type.steps, vars),
-        details: [{ name: 'Durée prévue', code: 15, value: `${duration} min`, format: '' }],
+        details: [visitLengthField(duration)],
         comment,
         color: type.lacouleur,
         client_name: client.name,

@@ -88,6 +88,8 @@ export interface MissionPlan {
   finished?: string;
   finishPos?: string;
   details?: string;
+  /** Minutes on site, sent as the mission field "Durée prévue" after the detail set's fields. */
+  visitMinutes?: number;
   repeat?: boolean;
   firstGeneration?: string;
   colis?: string;
@@ -231,6 +233,8 @@ function checkSeed(seed: Seed): void {
     if (p.n < 1 || p.n > 99) throw new Error(`seed: mission number ${p.n} out of 1..99`);
     if (p.details && !seed.missions.detailSets[p.details])
       throw new Error(`seed: unknown details ${p.details}`);
+    if (p.visitMinutes !== undefined && !(Number.isInteger(p.visitMinutes) && p.visitMinutes > 0))
+      throw new Error(`seed: mission ${login}/${p.n} has a bad visitMinutes`);
   }
   for (const steps of stepLists) {
     if (steps.length > 9) throw new Error('seed: at most 9 steps per mission');
@@ -328,6 +332,11 @@ export interface MissionRow {
   doneSteps: number[];
 }
 
+/** The mission field the phone reads as the time on site of a visit (whole minutes). */
+export function visitLengthField(minutes: number): SeedField {
+  return { name: 'Durée prévue', code: 15, value: `${minutes} min`, format: '' };
+}
+
 /** Builds one planned mission of a driver for a day. */
 export function buildMission(
   seed: Seed,
@@ -355,6 +364,7 @@ export function buildMission(
   const details = h
     ? harbecDetails(h, vars.day)
     : fillPlaceholders(plan.details ? seed.missions.detailSets[plan.details] : [], vars);
+  if (plan.visitMinutes !== undefined) details.push(visitLengthField(plan.visitMinutes));
   const record: Record<string, unknown> = {
     id,
     name: plan.name,
