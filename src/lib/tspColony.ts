@@ -22,7 +22,14 @@ export function computeWeights(st: TspState): void {
   const pher = st.pher;
   const durPow = st.durPow;
   const weight = st.weight;
-  for (let c = 0; c < cells; c++) weight[c] = Math.pow(pher[c], alfa) * durPow[c];
+  // Trails no ant has used all hold one value, evaporated wave after wave (the diagonal's, never used):
+  // its power is taken once. Any other level gets its own power, so every weight is as before.
+  const common = pher[0];
+  const commonPow = Math.pow(common, alfa);
+  for (let c = 0; c < cells; c++) {
+    const p = pher[c];
+    weight[c] = (p === common ? commonPow : Math.pow(p, alfa)) * durPow[c];
+  }
 }
 
 /**
@@ -90,24 +97,27 @@ export function twoOptPass(st: TspState, mode: TripMode, length: number): number
   const end = mode === 0 ? n : n - 1;
   const d = st.d;
   const P = st.currPath;
+  // The tour's legs each way, read in order by the sweep instead of looked up in the matrix: the same
+  // values summed in the same order, so the same moves.
+  const E = st.legForward;
+  const R = st.legBackward;
+  for (let t = 0; t < end; t++) {
+    E[t] = d[P[t] * n + P[t + 1]];
+    R[t] = d[P[t + 1] * n + P[t]];
+  }
   let L = length;
   let i = 0;
   while (i <= end - 3) {
-    const a = P[i];
-    const b = P[i + 1];
-    const c = P[i + 2];
-    let fwd = d[b * n + c];
-    let rev = d[c * n + b];
-    const into = d[a * n + b];
-    const aRow = a * n;
-    const bRow = b * n;
+    const aRow = P[i] * n;
+    const bRow = P[i + 1] * n;
+    let fwd = E[i + 1];
+    let rev = R[i + 1];
+    const into = E[i];
     let changed = false;
     for (let j = i + 2; j <= end - 1; j++) {
-      const pj = P[j];
-      const pj1 = P[j + 1];
-      const out = d[pj * n + pj1];
+      const out = E[j];
       const now = into + fwd + out;
-      const next = d[aRow + pj] + rev + d[bRow + pj1];
+      const next = d[aRow + P[j]] + rev + d[bRow + P[j + 1]];
       // now > next, with the slack that keeps fractional matrices from cycling (see tieSlack)
       if (now - next > tieSlack * now) {
         L += next - now;
@@ -116,11 +126,15 @@ export function twoOptPass(st: TspState, mode: TripMode, length: number): number
           P[lo] = P[hi];
           P[hi] = t;
         }
+        for (let t = i; t <= j; t++) {
+          E[t] = d[P[t] * n + P[t + 1]];
+          R[t] = d[P[t + 1] * n + P[t]];
+        }
         changed = true;
         break;
       }
       fwd += out;
-      rev += d[pj1 * n + pj];
+      rev += R[j];
     }
     if (!changed) i++;
   }

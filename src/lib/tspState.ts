@@ -95,6 +95,9 @@ export class TspState {
   /** Colony: the unvisited candidates in ascending order and their weights at the current stop. */
   candidates = new Int32Array(0);
   candidateWeights = new Float64Array(0);
+  /** 2-opt sweep: the cost of each leg of currPath forwards (t → t + 1) and backwards (t + 1 → t). */
+  legForward = new Float64Array(0);
+  legBackward = new Float64Array(0);
   /** 3-opt: the new middle of a tour being rearranged. */
   scratch = new Int32Array(0);
 
@@ -131,6 +134,8 @@ export class TspState {
     this.candidates = new Int32Array(cap);
     this.candidateWeights = new Float64Array(cap);
     this.scratch = new Int32Array(cap + 1);
+    this.legForward = new Float64Array(cap + 1);
+    this.legBackward = new Float64Array(cap + 1);
     this.capacity = cap;
   }
 
@@ -217,6 +222,8 @@ export class TspState {
       this.candidates,
       this.candidateWeights,
       this.scratch,
+      this.legForward,
+      this.legBackward,
       this.dpCost,
       this.dpParent,
       this.dpCostWhole,

@@ -173,39 +173,73 @@ export function tspK3(st: TspState, _mode?: TripMode): void {
       const iRow = pi * n;
       const A = cf[i];
       for (let j = i + 1; j <= L - 3; j++) {
+        // What does not depend on k is read once per j, and read again after a move has changed the tour.
+        // The sums keep their order, left to right: the leading terms that do not depend on k are added
+        // once, the others as before, so every cost is the same number.
+        let fresh = false;
+        let bt = 0;
+        let slack = 0;
+        let total = 0;
+        let pi1 = 0;
+        let pj = 0;
+        let pj1 = 0;
+        let s1f = 0;
+        let s1r = 0;
+        let cfj1 = 0;
+        let cbj1 = 0;
+        let pi1Row = 0;
+        let pjRow = 0;
+        let pj1Row = 0;
+        let h1 = 0;
+        let h2 = 0;
+        let h3 = 0;
+        let h4 = 0;
+        let back6 = 0;
+        let back7 = 0;
         for (let k = j + 1; k <= L - 2; k++) {
-          const bt = st.bestTrip;
-          const slack = tieSlack * bt;
-          const pi1 = P[i + 1];
-          const pj = P[j];
-          const pj1 = P[j + 1];
+          if (!fresh) {
+            bt = st.bestTrip;
+            slack = tieSlack * bt;
+            total = cf[L - 1];
+            pi1 = P[i + 1];
+            pj = P[j];
+            pj1 = P[j + 1];
+            s1f = cf[j] - cf[i + 1];
+            s1r = cb[i + 1] - cb[j];
+            cfj1 = cf[j + 1];
+            cbj1 = cb[j + 1];
+            pi1Row = pi1 * n;
+            pjRow = pj * n;
+            pj1Row = pj1 * n;
+            h1 = A + m[iRow + pi1] + s1f;
+            h3 = A + m[iRow + pj] + s1r;
+            h2 = h3 + m[pi1Row + pj1];
+            h4 = A + m[iRow + pj1];
+            back6 = m[pj1Row + pi1];
+            back7 = m[pj1Row + pj];
+            fresh = true;
+          }
           const pk = P[k];
           const pk1 = P[k + 1];
-          const s1f = cf[j] - cf[i + 1];
-          const s1r = cb[i + 1] - cb[j];
-          const s2f = cf[k] - cf[j + 1];
-          const s2r = cb[j + 1] - cb[k];
-          const z = cf[L - 1] - cf[k + 1];
-          const pi1Row = pi1 * n;
-          const pjRow = pj * n;
-          const pj1Row = pj1 * n;
+          const s2f = cf[k] - cfj1;
+          const s2r = cbj1 - cb[k];
+          const z = total - cf[k + 1];
           const pkRow = pk * n;
+          const toK1 = m[pj1Row + pk1];
+          const jToK1 = m[pjRow + pk1];
+          const i1ToK1 = m[pi1Row + pk1];
+          const h6 = A + m[iRow + pk] + s2r;
           let first = 0;
-          if (bt - (A + m[iRow + pi1] + s1f + m[pjRow + pk] + s2r + m[pj1Row + pk1] + z) > slack) first = 1;
-          else if (bt - (A + m[iRow + pj] + s1r + m[pi1Row + pj1] + s2f + m[pkRow + pk1] + z) > slack)
-            first = 2;
-          else if (bt - (A + m[iRow + pj] + s1r + m[pi1Row + pk] + s2r + m[pj1Row + pk1] + z) > slack)
-            first = 3;
-          else if (bt - (A + m[iRow + pj1] + s2f + m[pkRow + pi1] + s1f + m[pjRow + pk1] + z) > slack)
-            first = 4;
-          else if (bt - (A + m[iRow + pj1] + s2f + m[pkRow + pj] + s1r + m[pi1Row + pk1] + z) > slack)
-            first = 5;
-          else if (bt - (A + m[iRow + pk] + s2r + m[pj1Row + pi1] + s1f + m[pjRow + pk1] + z) > slack)
-            first = 6;
-          else if (bt - (A + m[iRow + pk] + s2r + m[pj1Row + pj] + s1r + m[pi1Row + pk1] + z) > slack)
-            first = 7;
+          if (bt - (h1 + m[pjRow + pk] + s2r + toK1 + z) > slack) first = 1;
+          else if (bt - (h2 + s2f + m[pkRow + pk1] + z) > slack) first = 2;
+          else if (bt - (h3 + m[pi1Row + pk] + s2r + toK1 + z) > slack) first = 3;
+          else if (bt - (h4 + s2f + m[pkRow + pi1] + s1f + jToK1 + z) > slack) first = 4;
+          else if (bt - (h4 + s2f + m[pkRow + pj] + s1r + i1ToK1 + z) > slack) first = 5;
+          else if (bt - (h6 + back6 + s1f + jToK1 + z) > slack) first = 6;
+          else if (bt - (h6 + back7 + s1r + i1ToK1 + z) > slack) first = 7;
           if (first === 0) continue;
           for (let move = first; move <= 7; move++) tryMove(st, move, i, j, k);
+          fresh = false;
         }
       }
     }
