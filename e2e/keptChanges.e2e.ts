@@ -224,7 +224,7 @@ describe('a kept first-generation change', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Logout' });
     await dialog.waitFor();
     await expect(dialog.innerText()).resolves.toContain(
-      '1 mission(s) with first-generation changes kept on this phone: this server does not take them, and logging out erases them.',
+      '1 mission with first-generation changes kept on this phone: this server does not take them, and logging out erases them.',
     );
     await dialog.getByRole('button', { name: 'No' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -122,7 +122,7 @@ describe('logout', () => {
       // The other driver's report is not this driver's: the pending state, the site position and the
       // half-written report are.
       message:
-        'Do you really want to logout?<br>3 item(s) have not been sent yet. They stay on this phone for you and are sent as soon as possible.',
+        'Do you really want to logout?<br>3 items have not been sent yet. They stay on this phone for you and are sent as soon as possible.',
       okButtonTitle: 'Yes',
       cancelButtonTitle: 'No',
     });
@@ -174,7 +174,7 @@ describe('logout', () => {
     server.reply(12, '1');
     await expect(logout()).resolves.toBe(true);
     expect(control.dialogs.confirms[0].message).toBe(
-      'Do you really want to logout?<br>1 mission(s) with first-generation changes kept on this phone: this server does not take them, and logging out erases them.',
+      'Do you really want to logout?<br>1 mission with first-generation changes kept on this phone: this server does not take them, and logging out erases them.',
     );
     // Another driver's kept change stays on the phone for them.
     expect(JSON.parse(control.store.contents().actionsPile)).toEqual([{ id: 40101, state: 1 }]);

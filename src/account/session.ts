@@ -28,6 +28,7 @@ import { userIdParam } from './user';
 import { availableAfter } from './rules';
 import { forgetOfflineCredential, keepUserRecord } from './keptCredential';
 import { ROAD_TIMES_KEY } from '../missions/roadTimesKey';
+import { countedKey, type CountedKeys } from '../lang/plural';
 
 /** Name of the password in the secure credential store. */
 export const PASSWORD_KEY = 'password';
@@ -222,6 +223,10 @@ export async function stopSessionWork(): Promise<void> {
 
 let ending = false;
 
+/** The logout question's counted sentences. */
+const UNSENT: CountedKeys = { one: 'logoutUnsentOne_Lang', other: 'logoutUnsent_Lang' };
+const KEPT: CountedKeys = { one: 'logoutKeptOne_Lang', other: 'logoutKept_Lang' };
+
 /**
  * The logout question; with unsent work it says how many items wait and that they stay for this driver,
  * and with kept first-generation changes how many missions' changes the logout erases.
@@ -230,9 +235,9 @@ export function logoutQuestion(): string {
   const lines = [t('confirmLogout_Lang')];
   try {
     const count = unsentCount();
-    if (count > 0) lines.push(fill('logoutUnsent_Lang', { count }));
+    if (count > 0) lines.push(fill(countedKey(count, UNSENT), { count }));
     const kept = keptCount();
-    if (kept > 0) lines.push(fill('logoutKept_Lang', { count: kept }));
+    if (kept > 0) lines.push(fill(countedKey(kept, KEPT), { count: kept }));
   } catch (error) {
     console.error('the unsent work could not be counted', error);
   }

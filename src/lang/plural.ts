@@ -33,6 +33,13 @@ export function countedTextIn(
   return (pluralForm(code, count) === 'one' && text(keys.one)) || text(keys.other);
 }
 
+/** The key of a count's text in the loaded language (for texts with placeholders filled afterwards). */
+export function countedKey(count: number, keys: CountedKeys): string {
+  return pluralForm(languageCodeOf(state.LANGUAGE_CODE), count) === 'one' && t(keys.one)
+    ? keys.one
+    : keys.other;
+}
+
 /** The dictionary text of a count in the loaded language. */
 export function countedText(count: number, keys: CountedKeys): string {
   return countedTextIn(languageCodeOf(state.LANGUAGE_CODE), count, keys, t);
