@@ -18,6 +18,9 @@ async function askPersistence(): Promise<void> {
 
 /** The browser key-value store. */
 export function createIndexedDbStore(): KeyValueStore {
+  // The database opens (and is made, at the first start) while the page does the rest of its start: no
+  // record is read or written before the application holds the store.
+  void openDatabase().catch(() => undefined);
   return {
     async loadAll() {
       const db = await openDatabase();
