@@ -92,7 +92,8 @@ async function measure(page: Page, language: Language, screen: string): Promise<
 /** What axe finds of moderate impact or worse, as its message; null when nothing. */
 async function axeProblems(page: Page): Promise<string | null> {
   try {
-    await checkA11y(page, { impact: 'moderate' });
+    // The private/pro portal is the platform's own page in a frame: not ours to judge.
+    await checkA11y(page, { impact: 'moderate', exclude: ['.portal-frame'] });
     return null;
   } catch (error) {
     return (error as Error).message;
@@ -147,6 +148,8 @@ async function demoScreens(language: Language, found: ScreenProblems[]): Promise
     ['#maintenance', 'maintenance'],
     ['#navigation', 'navigation'],
     ['#contact', 'contact'],
+    ['#contactMap', 'contactMap'],
+    ['#route', 'route'],
     ['#outbox', 'outbox'],
     ['#tournees', 'missions'],
   ] as const) {

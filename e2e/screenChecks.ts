@@ -101,6 +101,9 @@ function seedTexts(): Set<string> {
   const texts = new Set<string>();
   for (const file of readdirSync(folder).filter((name) => name.endsWith('.json')))
     stringsOf(readJson(join(folder, file)), texts);
+  // Fields the seeding adds by itself ("Durée prévue").
+  const seeding = readFileSync(resolve(HERE, '..', 'simulator', 'seed.ts'), 'utf8');
+  for (const match of seeding.matchAll(/name: '([^']+)'/g)) stringsOf(match[1], texts);
   return texts;
 }
 
