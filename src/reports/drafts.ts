@@ -15,6 +15,7 @@ import {
 import { toast } from '../kernel/ui';
 import type { FieldEntry } from './fields';
 import type { DrawnSignature } from './signatures';
+import { entriesAndDrawings } from './savedEntries';
 
 /** Prefix of every draft key. */
 export const DRAFT_PREFIX = 'reportDraft-';
@@ -51,43 +52,36 @@ interface StoredDraft {
   signature: string;
 }
 
-function isPairList(value: unknown): value is Array<[number, unknown]> {
-  return (
-    Array.isArray(value) &&
-    value.every((pair) => Array.isArray(pair) && pair.length === 2 && Number.isInteger(pair[0]))
-  );
+interface StoredDraftHead {
+  savedAt: number;
+  entries: unknown;
+  signatures: unknown;
+  photo: string;
+  signature: string;
 }
 
-function readStored(key: string): StoredDraft | null {
-  const value = getStoredJson<Partial<StoredDraft>>(key);
-  if (!value || typeof value !== 'object') return null;
-  const { savedAt, entries, signatures, photo, signature } = value;
-  if (typeof savedAt !== 'number' || !isPairList(entries)) return null;
+function readStored(key: string): StoredDraftHead | null {
+  const value = getStoredJson<Partial<StoredDraftHead>>(key);
+  if (!value || typeof value !== 'object' || typeof value.savedAt !== 'number') return null;
   return {
-    savedAt,
-    entries,
-    signatures: isPairList(signatures) ? signatures : [],
-    photo: typeof photo === 'string' ? photo : '',
-    signature: typeof signature === 'string' ? signature : '',
+    savedAt: value.savedAt,
+    entries: value.entries,
+    signatures: value.signatures ?? [],
+    photo: typeof value.photo === 'string' ? value.photo : '',
+    signature: typeof value.signature === 'string' ? value.signature : '',
   };
 }
 
 /** The draft under a key; null when there is none (or it does not read). */
 export function readDraft(key: string): Draft | null {
   const stored = readStored(key);
-  if (!stored) return null;
-  const entries = new Map<number, FieldEntry>();
-  for (const [index, entry] of stored.entries)
-    if (entry && typeof entry === 'object' && typeof entry.kind === 'string') entries.set(index, entry);
-  const signatures = new Map<number, DrawnSignature>();
-  for (const [index, drawing] of stored.signatures)
-    if (drawing && Array.isArray(drawing.strokes)) signatures.set(index, drawing);
-  return { entries, signatures, photo: stored.photo, signature: stored.signature };
+  const read = stored ? entriesAndDrawings(stored.entries, stored.signatures) : null;
+  return stored && read ? { ...read, photo: stored.photo, signature: stored.signature } : null;
 }
 
 /** Whether a step's report has a draft on the phone. */
 export function hasStepDraft(missionId: number | string, stepId: number | string): boolean {
-  return readStored(stepDraftKey(missionId, stepId)) !== null;
+  return readDraft(stepDraftKey(missionId, stepId)) !== null;
 }
 
 /** The text a draft is stored as. */

@@ -37,6 +37,23 @@ function isPairList(value: unknown): value is Array<[number, unknown]> {
   );
 }
 
+/** Stored entries and drawings by field position read back; pairs that do not read are left out. */
+export function entriesAndDrawings(
+  entryPairs: unknown,
+  drawingPairs: unknown,
+): { entries: Map<number, FieldEntry>; signatures: Map<number, DrawnSignature> } | null {
+  if (!isPairList(entryPairs) || !isPairList(drawingPairs)) return null;
+  const entries = new Map<number, FieldEntry>();
+  for (const [index, entry] of entryPairs as Array<[number, FieldEntry | null]>) {
+    if (entry && typeof entry === 'object' && typeof entry.kind === 'string') entries.set(index, entry);
+  }
+  const signatures = new Map<number, DrawnSignature>();
+  for (const [index, drawing] of drawingPairs as Array<[number, DrawnSignature | null]>) {
+    if (drawing && Array.isArray(drawing.strokes)) signatures.set(index, drawing);
+  }
+  return { entries, signatures };
+}
+
 function readStored(key: string): StoredEntries | null {
   const value = getStoredJson<unknown>(key);
   if (!value || typeof value !== 'object') return null;
@@ -48,16 +65,7 @@ function readStored(key: string): StoredEntries | null {
 /** The entries saved with a step's report; null when none are kept (or they do not read). */
 export function readSavedEntries(owner: StepOwner): SavedEntries | null {
   const stored = readStored(stepEntriesKey(owner.missionId, owner.stepId));
-  if (!stored) return null;
-  const entries = new Map<number, FieldEntry>();
-  for (const [index, entry] of stored.entries) {
-    if (entry && typeof entry === 'object' && typeof entry.kind === 'string') entries.set(index, entry);
-  }
-  const signatures = new Map<number, DrawnSignature>();
-  for (const [index, drawing] of stored.signatures) {
-    if (drawing && Array.isArray(drawing.strokes)) signatures.set(index, drawing);
-  }
-  return { entries, signatures };
+  return stored ? entriesAndDrawings(stored.entries, stored.signatures) : null;
 }
 
 /**
