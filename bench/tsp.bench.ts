@@ -278,6 +278,8 @@ const GOAL_COLONY_MS = 28;
 // on generated road-like 100-stop days against the best tour known for them: the described algorithm
 // (colony + 3-opt, the reference) and the same runs followed by the improvement pass.
 const GOAL_GAP_100 = 0.6;
+/** Kicks per stop of each pass that searches the best known tour of a generated day. */
+const BEST_KNOWN_KICKS = 10;
 const GOAL_GAP_ASYMMETRIC = 2;
 {
   const rows: (string | number)[][] = [];
@@ -324,7 +326,8 @@ const GOAL_GAP_ASYMMETRIC = 2;
   const DAYS = quick ? 2 : 5;
   for (let day = 0; day < DAYS; day++) {
     const dur = roadLike(100, 8100 + day);
-    // The best tour known: every seed with the improvement, then more improvement passes from the best.
+    // The best tour known: every seed with the improvement, then longer improvement passes from the best
+    // (many more kicks than a solve makes, so the reference does not move with the solver's settings).
     let best = maxTripSentry;
     let bestOrder: number[] = [];
     for (let seed = 1; seed <= SEEDS; seed++) {
@@ -340,7 +343,7 @@ const GOAL_GAP_ASYMMETRIC = 2;
       st.load();
       st.bestPath = [...bestOrder];
       st.bestTrip = best;
-      improveTour(st, 0);
+      improveTour(st, 0, BEST_KNOWN_KICKS * dur.length);
       if (st.bestTrip < best) {
         best = st.bestTrip;
         bestOrder = [...st.bestPath];

@@ -10,7 +10,8 @@ export function initColony(st: TspState): void {
   st.nextPher.fill(0, 0, cells);
   const d = st.d;
   const durPow = st.durPow;
-  for (let c = 0; c < cells; c++) durPow[c] = Math.pow(d[c], -beta);
+  const power = -beta;
+  for (let c = 0; c < cells; c++) durPow[c] = Math.pow(d[c], power);
 }
 
 /**
@@ -25,10 +26,11 @@ export function computeWeights(st: TspState): void {
   // Trails no ant has used all hold one value, evaporated wave after wave (the diagonal's, never used):
   // its power is taken once. Any other level gets its own power, so every weight is as before.
   const common = pher[0];
-  const commonPow = Math.pow(common, alfa);
+  const power = alfa;
+  const commonPow = Math.pow(common, power);
   for (let c = 0; c < cells; c++) {
     const p = pher[c];
-    weight[c] = (p === common ? commonPow : Math.pow(p, alfa)) * durPow[c];
+    weight[c] = (p === common ? commonPow : Math.pow(p, power)) * durPow[c];
   }
 }
 
@@ -105,6 +107,9 @@ export function twoOptPass(st: TspState, mode: TripMode, length: number): number
     E[t] = d[P[t] * n + P[t + 1]];
     R[t] = d[P[t + 1] * n + P[t]];
   }
+  if (st.symmetric) return twoOptPassSymmetric(st, end, length);
+  // Module constants read once into locals: the hot loops then need no lookup of the shared binding.
+  const slackFactor = tieSlack;
   let L = length;
   let i = 0;
   while (i <= end - 3) {
@@ -114,12 +119,14 @@ export function twoOptPass(st: TspState, mode: TripMode, length: number): number
     let rev = R[i + 1];
     const into = E[i];
     let changed = false;
+    let pj = P[i + 2];
     for (let j = i + 2; j <= end - 1; j++) {
+      const pj1 = P[j + 1];
       const out = E[j];
       const now = into + fwd + out;
-      const next = d[aRow + P[j]] + rev + d[bRow + P[j + 1]];
+      const next = d[aRow + pj] + rev + d[bRow + pj1];
       // now > next, with the slack that keeps fractional matrices from cycling (see tieSlack)
-      if (now - next > tieSlack * now) {
+      if (now - next > slackFactor * now) {
         L += next - now;
         for (let lo = i + 1, hi = j; lo < hi; lo++, hi--) {
           const t = P[lo];
@@ -135,6 +142,51 @@ export function twoOptPass(st: TspState, mode: TripMode, length: number): number
       }
       fwd += out;
       rev += R[j];
+      pj = pj1;
+    }
+    if (!changed) i++;
+  }
+  return L;
+}
+
+/**
+ * The same sweep on a matrix equal to its transpose: each leg costs the same both ways, so the backward
+ * sum of a run is the forward one (the same numbers added in the same order) and is not kept apart.
+ */
+function twoOptPassSymmetric(st: TspState, end: number, length: number): number {
+  const n = st.numActive;
+  const d = st.d;
+  const P = st.currPath;
+  const E = st.legForward;
+  for (let t = 0; t < end; t++) E[t] = d[P[t] * n + P[t + 1]];
+  const slackFactor = tieSlack;
+  let L = length;
+  let i = 0;
+  while (i <= end - 3) {
+    const aRow = P[i] * n;
+    const bRow = P[i + 1] * n;
+    let fwd = E[i + 1];
+    const into = E[i];
+    let changed = false;
+    let pj = P[i + 2];
+    for (let j = i + 2; j <= end - 1; j++) {
+      const pj1 = P[j + 1];
+      const out = E[j];
+      const now = into + fwd + out;
+      const next = d[aRow + pj] + fwd + d[bRow + pj1];
+      if (now - next > slackFactor * now) {
+        L += next - now;
+        for (let lo = i + 1, hi = j; lo < hi; lo++, hi--) {
+          const t = P[lo];
+          P[lo] = P[hi];
+          P[hi] = t;
+        }
+        for (let t = i; t <= j; t++) E[t] = d[P[t] * n + P[t + 1]];
+        changed = true;
+        break;
+      }
+      fwd += out;
+      pj = pj1;
     }
     if (!changed) i++;
   }
@@ -156,9 +208,14 @@ export function tspAntColonyK2(st: TspState, mode: TripMode): void {
   if (st.bestPath.length !== entries) st.bestPath = new Array<number>(entries).fill(0);
   const best = st.bestPath;
   initColony(st);
-  for (let wave = 0; wave < numWaves; wave++) {
+  const ants = numAnts;
+  const waves = numWaves;
+  const evaporation = rho;
+  const kept = 1 - rho;
+  const asymptote = asymptoteFactor;
+  for (let wave = 0; wave < waves; wave++) {
     computeWeights(st);
-    for (let ant = 0; ant < numAnts; ant++) {
+    for (let ant = 0; ant < ants; ant++) {
       let L = buildAntTour(st, mode);
       L = twoOptPass(st, mode, L);
       if (L < st.bestTrip) {
@@ -167,11 +224,11 @@ export function tspAntColonyK2(st: TspState, mode: TripMode): void {
       }
       if (st.onAnt) st.onAnt(L, P, entries);
       const bestTrip = st.bestTrip;
-      const deposit = (bestTrip - asymptoteFactor * bestTrip) / (numAnts * (L - asymptoteFactor * bestTrip));
+      const deposit = (bestTrip - asymptote * bestTrip) / (ants * (L - asymptote * bestTrip));
       for (let t = 0; t < edges; t++) nextPher[P[t] * n + P[t + 1]] += deposit;
     }
     for (let c = 0; c < cells; c++) {
-      pher[c] = pher[c] * (1 - rho) + rho * nextPher[c];
+      pher[c] = pher[c] * kept + evaporation * nextPher[c];
       nextPher[c] = 0;
     }
   }

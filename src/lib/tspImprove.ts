@@ -8,8 +8,12 @@ import type { TripMode, TspState } from './tspState';
 
 /** How many nearest stops each stop's moves try. */
 export const improveNeighbours = 6;
-/** Kicks per stop of the problem (so a 100-stop tour gets 100 × this many). */
-export const kicksPerStop = 3;
+/** Kicks per stop of the problem, up to maxKicks in all. */
+export const kicksPerStop = 6;
+/** The most kicks of one pass: the time of the pass stays bounded at 100 stops. */
+export const maxKicks = 140;
+/** Kicks drawn for each one made where runs may be turned round (the least lengthening one is made). */
+export const kickDraws = 3;
 /** The longest run of stops one kick moves. */
 export const kickSpan = 30;
 /** The longest run an exchange of the local search moves past another. */
@@ -110,9 +114,10 @@ export function nearlySymmetric(d: ArrayLike<number>, n: number): boolean {
 /**
  * The improvement pass on `bestPath` (a valid order of the mode) with `bestTrip` its cost on `d`: leaves a
  * tour no longer than it in both. The random source drives the kicks, so a seeded source repeats the
- * result. Tours of fewer than five entries have nothing to move.
+ * result. Tours of fewer than five entries have nothing to move. `kickCount` replaces the usual number of
+ * kicks (longer searches, e.g. for a best known tour).
  */
-export function improveTour(st: TspState, mode: TripMode): void {
+export function improveTour(st: TspState, mode: TripMode, kickCount?: number): void {
   const n = st.numActive;
   const L = st.bestPath.length;
   if (L < 5) return;
@@ -208,7 +213,8 @@ export function improveTour(st: TspState, mode: TripMode): void {
     const cn = c * n;
     // 1. Or-opt: runs of 1..3 entries starting or ending at c, put after a stop near them.
     for (let len = 1; len <= 3; len++) {
-      for (let side = 0; side < 2; side++) {
+      // A single stop is the same run from either side and either way round.
+      for (let side = 0; side < (len === 1 ? 1 : 2); side++) {
         const s = side === 0 ? i : i - len + 1;
         const e = s + len - 1;
         if (s < 1 || e > last - 1) continue;
@@ -221,7 +227,7 @@ export function improveTour(st: TspState, mode: TripMode): void {
         const insideBack = backCost(s, e);
         for (let x = 0; x < k; x++) {
           // The stop before the run (new leg v → first, or v → end when reversed).
-          for (let which = 0; which < (reversals ? 2 : 1); which++) {
+          for (let which = 0; which < (reversals && len > 1 ? 2 : 1); which++) {
             const head2 = which === 0 ? first : end;
             const v = inNb[head2 * k + x];
             if (v < 0) continue;
@@ -360,17 +366,44 @@ export function improveTour(st: TspState, mode: TripMode): void {
   let cost = fwd[last];
   const random = st.random;
   const inner = last - 1; // movable entries 1..last−1
-  const kicks = inner >= 3 ? kicksPerStop * n : 0;
+  const kicks = inner < 3 ? 0 : (kickCount ?? Math.min(kicksPerStop * n, maxKicks));
+  // On one-way times the search after a kick is short and seldom finds a gain from the gentlest kick:
+  // there every kick is taken as drawn.
+  const draws = reversals ? kickDraws : 1;
   for (let kick = 0; kick < kicks; kick++) {
     for (let t = 0; t < L; t++) saved[t] = tour[t];
-    // A B C D → A C B D with B and C short runs at a random place.
-    const a = Math.floor(random() * (inner - 2)); // 0..inner−3
-    const span = Math.min(kickSpan, inner - a);
-    const lenB = 1 + Math.floor(random() * Math.max(1, Math.floor(span / 2)));
-    const bEnd = Math.min(a + lenB, last - 2);
-    const lenC = 1 + Math.floor(random() * Math.max(1, Math.floor(span / 2)));
-    const cEnd = Math.min(bEnd + lenC, last - 1);
-    if (!(a < bEnd && bEnd < cEnd && cEnd < last)) continue;
+    // A B C D → A C B D with B and C short runs at a random place: of a few drawn, the one that
+    // lengthens the tour least, which the search most often turns into a gain.
+    let a = -1;
+    let bEnd = 0;
+    let cEnd = 0;
+    let least = Infinity;
+    for (let draw = 0; draw < draws; draw++) {
+      const da = Math.floor(random() * (inner - 2)); // 0..inner−3
+      const span = Math.min(kickSpan, inner - da);
+      const lenB = 1 + Math.floor(random() * Math.max(1, Math.floor(span / 2)));
+      const db = Math.min(da + lenB, last - 2);
+      const lenC = 1 + Math.floor(random() * Math.max(1, Math.floor(span / 2)));
+      const dc = Math.min(db + lenC, last - 1);
+      if (!(da < db && db < dc && dc < last)) continue;
+      const ta = tour[da];
+      const tb = tour[db];
+      const tc = tour[dc];
+      const longer =
+        d[ta * n + tour[db + 1]] +
+        d[tc * n + tour[da + 1]] +
+        d[tb * n + tour[dc + 1]] -
+        d[ta * n + tour[da + 1]] -
+        d[tb * n + tour[db + 1]] -
+        d[tc * n + tour[dc + 1]];
+      if (longer < least) {
+        least = longer;
+        a = da;
+        bEnd = db;
+        cEnd = dc;
+      }
+    }
+    if (a < 0) continue;
     exchange(a, bEnd, cEnd);
     refresh(a + 1);
     wakeAt(a);

@@ -68,6 +68,8 @@ export class TspState {
   tier: TspTier = 'none';
   /** Whether `load` gave some leg the stand-in cost of very long legs (bestTrip is then recomputed). */
   longLegs = false;
+  /** Whether `load` found the matrix equal to its transpose (every leg costs the same both ways). */
+  symmetric = false;
   /** Whether the improvement pass runs after the colony and 3-opt search (off: the algorithms alone). */
   improve = true;
   /** Called once per ant with its tour; null outside tests and measurements. */
@@ -187,6 +189,9 @@ export class TspState {
         dT[j * n + i] = v;
       }
     }
+    let symmetric = true;
+    for (let c = 0; c < n * n && symmetric; c++) symmetric = d[c] === dT[c];
+    this.symmetric = symmetric;
   }
 
   /**

@@ -166,6 +166,7 @@ export function tspK3(st: TspState, _mode?: TripMode): void {
   const m = st.d;
   const cf = st.costForward;
   const cb = st.costBackward;
+  const slackFactor = tieSlack;
   for (;;) {
     st.improved = false;
     for (let i = 0; i <= L - 4; i++) {
@@ -199,7 +200,7 @@ export function tspK3(st: TspState, _mode?: TripMode): void {
         for (let k = j + 1; k <= L - 2; k++) {
           if (!fresh) {
             bt = st.bestTrip;
-            slack = tieSlack * bt;
+            slack = slackFactor * bt;
             total = cf[L - 1];
             pi1 = P[i + 1];
             pj = P[j];
