@@ -260,6 +260,45 @@ describe('a synchronisation pass', () => {
     expect(server.sent.map((r) => r.mode)).toEqual([25, 25, 26]);
   });
 
+  it('never has two requests out with the same report: a pass cut by a time-out leaves it to the timer', async () => {
+    vi.useFakeTimers();
+    const { server } = await pendingMission({ 11: reportRecord(5, 11) });
+    const late = deferredReply();
+    server.reply(25, late.promise);
+    const first = restartMissionSync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.of(25)).toHaveLength(1);
+    // The network comes back, "Send now", a take-over: more passes asked for while the first waits.
+    void syncCurrentMission();
+    void restartMissionSync();
+    await vi.advanceTimersByTimeAsync(20000);
+    await first;
+    // The first request got no answer in its time, yet the server may be taking it in.
+    expect(server.of(25)).toHaveLength(1);
+    late.answer('1');
+    await vi.advanceTimersByTimeAsync(39999);
+    expect(server.of(25)).toHaveLength(1);
+    // The next period sends it again, one request, then the state.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await until(() => server.of(26).length === 1)).toBe(true);
+    expect(server.sent.map((r) => r.mode)).toEqual([25, 25, 26]);
+  });
+
+  it('gives a large batch of reports more time than a small one before counting it lost', async () => {
+    vi.useFakeTimers();
+    const photo = 'x'.repeat(400_000);
+    const { server } = await pendingMission({ 11: reportRecord(5, 11, photo) });
+    const slow = deferredReply();
+    server.reply(25, slow.promise);
+    const pass = syncCurrentMission();
+    await vi.advanceTimersByTimeAsync(20000);
+    slow.answer('1');
+    await pass;
+    expect(server.sent.map((r) => r.mode)).toEqual([25, 26]);
+    expect(getStoredItem(stepReportKey(5, 11))).toBeFalsy();
+    expect(currentMissionExist()).toBe(false);
+  });
+
   it('reads the stored mission as plain JSON, double quotes and backslashes included', async () => {
     const { server } = await pendingMission({}, { comment: 'say "hello" \\ bye', name: 'a/b' });
     await syncCurrentMission();

@@ -59,6 +59,13 @@ export interface MissionStateChange {
 /** Follow-up passes one call may run when changes keep arriving during a pass; the timer does the rest. */
 const MAX_FOLLOW_UP_PASSES = 10;
 
+/** Time-out of the step reports: the usual one, and more for a large batch (photos, signatures). */
+const REPORTS_BASE_TIMEOUT_MS = 8000;
+/** Milliseconds per byte of the batch on a slow upload (about 16 KB/s). */
+const REPORTS_MS_PER_BYTE = 1 / 16;
+/** At most this, below the timer's period. */
+const REPORTS_MAX_TIMEOUT_MS = 50000;
+
 let passInFlight: Promise<void> | null = null;
 let passWanted = false;
 
@@ -202,27 +209,34 @@ export function restartMissionSync(): Promise<void> {
 
 /**
  * One synchronisation pass; never rejects. Passes run one at a time: a pass asked for while one is in
- * flight runs right after it, so that nothing goes out twice at the same moment.
+ * flight is folded into one more pass right after it, so that nothing goes out twice at the same moment.
+ * A pass cut by a time-out has no follow-up: the server may still be taking in what it sent, so the same
+ * reports wait for the timer's next pass rather than going out again at once.
  */
 export function syncCurrentMission(): Promise<void> {
   passWanted = true;
   if (passInFlight) return passInFlight;
-  const run = (async () => {
-    for (let round = 0; passWanted && round <= MAX_FOLLOW_UP_PASSES; round += 1) {
-      passWanted = false;
-      try {
-        await runPass();
-      } catch (error) {
-        console.error('mission synchronisation pass failed', error);
+  const run = async () => {
+    try {
+      for (let round = 0; passWanted && round <= MAX_FOLLOW_UP_PASSES; round += 1) {
+        passWanted = false;
+        let end: PassEnd = 'over';
+        try {
+          end = await runPass();
+        } catch (error) {
+          console.error('mission synchronisation pass failed', error);
+        }
+        // Yesterday's receipts go at the first pass of the day, also in a run that goes past midnight.
+        pruneOutboxLog();
+        notifyOutbox();
+        if (end === 'timed-out') break;
       }
-      // Yesterday's receipts go at the first pass of the day, also in a run that goes past midnight.
-      pruneOutboxLog();
-      notifyOutbox();
+    } finally {
+      // Cleared in the pass's own last step: a pass asked for from now on starts afresh, none is dropped.
+      passInFlight = null;
     }
-  })();
-  passInFlight = run.finally(() => {
-    passInFlight = null;
-  });
+  };
+  passInFlight = run();
   return passInFlight;
 }
 
@@ -239,14 +253,22 @@ interface PendingEntry {
   mission: MissionRecord;
 }
 
-type MissionOutcome = 'done' | 'waiting' | 'refused' | 'unreachable';
+type MissionOutcome = 'done' | 'waiting' | 'refused' | 'unreachable' | 'timed-out';
+
+/** How a pass ended: 'timed-out' when a request got no answer in its time (the server may have it). */
+type PassEnd = 'over' | 'timed-out';
+
+/** The outcome of a request that did not reach the server, or whose answer did not come back. */
+function cutOff(answer: Extract<ServerOutcome, { ok: false }>): 'unreachable' | 'timed-out' {
+  return answer.reason === 'timeout' ? 'timed-out' : 'unreachable';
+}
 
 interface SentRecord {
   key: string;
   value: string;
 }
 
-async function runPass(): Promise<void> {
+async function runPass(): Promise<PassEnd> {
   try {
     resumeSiteLocationSync();
   } catch (error) {
@@ -256,9 +278,11 @@ async function runPass(): Promise<void> {
   // which go under no user, do not).
   const user = state.offlineSignIn ? null : currentUserId();
   for (const entry of await pendingEntries()) {
-    if ((await syncPendingMission(entry, user)) === 'unreachable') return;
+    const outcome = await syncPendingMission(entry, user);
+    if (outcome === 'timed-out') return 'timed-out';
+    if (outcome === 'unreachable') return 'over';
   }
-  await sendLeftOverReports(user);
+  return await sendLeftOverReports(user);
 }
 
 async function pendingEntries(): Promise<PendingEntry[]> {
@@ -307,8 +331,16 @@ function mayBeSentBy(record: SentRecord, user: string | null): boolean {
   return owner === null || owner === user;
 }
 
-async function quietRequest(mode: number, params: ServerParams): Promise<ServerOutcome> {
-  return await serverRequest(mode, params, { quiet: true });
+async function quietRequest(mode: number, params: ServerParams, timeoutMs?: number): Promise<ServerOutcome> {
+  return await serverRequest(mode, params, timeoutMs ? { quiet: true, timeoutMs } : { quiet: true });
+}
+
+/** The time a batch of step reports is given: a large one needs more on a slow upload. */
+function reportsTimeoutMs(payload: string): number {
+  return Math.min(
+    REPORTS_MAX_TIMEOUT_MS,
+    REPORTS_BASE_TIMEOUT_MS + Math.ceil(payload.length * REPORTS_MS_PER_BYTE),
+  );
 }
 
 /** Erases the records that were sent, each only if it is still exactly what was sent. */
@@ -348,14 +380,14 @@ async function syncPendingMission(entry: PendingEntry, user: string | null): Pro
       return 'waiting';
     }
     const answer = await sendReports(user, records);
-    if (!answer.ok) return 'unreachable';
+    if (!answer.ok) return cutOff(answer);
     if (!readsAsOne(25, undefined, answer.text)) return 'refused';
   }
   // The state always follows the reports, also when the server confirmed the same state just before.
   const attempt = noteAttempt([stateItemKey(mission.id)], { known: records.length > 0 });
   const answer = await quietRequest(26, stateParams(mission));
   noteOutcomeOf(attempt, 26, answer);
-  if (!answer.ok) return 'unreachable';
+  if (!answer.ok) return cutOff(answer);
   if (!readsAsOne(26, undefined, answer.text)) return 'refused';
   await release(entry);
   return 'done';
@@ -376,7 +408,8 @@ function serverError(answer: Extract<ServerOutcome, { ok: false }>): { httpStatu
 /** Mode 25 with the records, in their order; on "1" the records that were sent are erased. */
 async function sendReports(user: string, records: SentRecord[]): Promise<ServerOutcome> {
   const attempt = noteAttempt(records.map((r) => r.key));
-  const answer = await quietRequest(25, { id_perso: user, stepsReports: payloadOf(records) });
+  const payload = payloadOf(records);
+  const answer = await quietRequest(25, { id_perso: user, stepsReports: payload }, reportsTimeoutMs(payload));
   if (answer.ok && readsAsOne(25, undefined, answer.text)) await eraseSent(records);
   noteOutcomeOf(attempt, 25, answer);
   return answer;
@@ -411,8 +444,8 @@ function leaveStepsScreen(): void {
  * Step reports that belong to no waiting mission (the phone stopped between saving a report and storing
  * its mission, or the mission was released before the report): sent on their own, per mission.
  */
-async function sendLeftOverReports(user: string | null): Promise<void> {
-  if (user === null) return;
+async function sendLeftOverReports(user: string | null): Promise<PassEnd> {
+  if (user === null) return 'over';
   const covered = new Set<string>();
   const currentText = getStoredItem(CURRENT_MISSION_KEY);
   const waiting = [readMissionText(currentText), ...readPendingMissions().map((q) => q.mission)];
@@ -433,8 +466,9 @@ async function sendLeftOverReports(user: string | null): Promise<void> {
       (a, b) => (order.get(a.stepId) ?? Infinity) - (order.get(b.stepId) ?? Infinity) || a.stepId - b.stepId,
     );
     const answer = await sendReports(user, list);
-    if (!answer.ok) return;
+    if (!answer.ok) return cutOff(answer) === 'timed-out' ? 'timed-out' : 'over';
   }
+  return 'over';
 }
 
 function stepKeysOf(mission: MissionRecord): string[] {
