@@ -22,6 +22,8 @@ export interface View {
   onTrackingChange?(): void;
   /** A new day list was taken (the minute's refresh, a day switch, a creation): screens that show it redraw. */
   onDayChange?(): void | Promise<void>;
+  /** The number of the numeric route the router launched the screen with last (none for a named route). */
+  routeNumber?: number;
 }
 
 /** Base of every screen: a wrapper, a lit-html template and one bag of what the visit started. */
@@ -29,6 +31,7 @@ export abstract class BaseView implements View {
   readonly el: HTMLElement;
   private bag: Array<Handle | (() => void)> = [];
   private initialized = false;
+  routeNumber?: number;
 
   // `initialize` is not called from here: a subclass's field initialisers run after this constructor and
   // would wipe what an overriding `initialize` had set. It runs once, before the first drawing.
@@ -76,10 +79,17 @@ export abstract class BaseView implements View {
   /** Screens that show the tracking health redraw it here. */
   onTrackingChange(): void {}
   /**
-   * A new day list: by default the screen is drawn and launched again in place; a screen that shows nothing
-   * of the day, or holds the driver's input, overrides it.
+   * A new day list: by default the screen is drawn and launched again in place, with the number of its
+   * route (a numbered screen keeps its mission, step or station); a screen that shows nothing of the day,
+   * or holds the driver's input, overrides it.
    */
   onDayChange(): void | Promise<void> {
+    this.render();
+    return this.routeNumber === undefined ? this.launch() : this.launch(this.routeNumber);
+  }
+
+  /** Drawn and launched again without a number: the screens that keep their entries in place. */
+  protected redrawInPlace(): void | Promise<void> {
     this.render();
     return this.launch();
   }

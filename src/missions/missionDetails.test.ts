@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { state } from '../kernel/state';
 import { BaseView } from '../kernel/view';
+import { redrawOnChange } from '../kernel/redraw';
 import { clearRegistry, registerNumericView, registerView } from '../kernel/registry';
 import { hashChange, installRouter, resetRouter } from '../shell/router';
 import { isLoading, resetOverlay } from '../kernel/overlay';
@@ -417,6 +418,29 @@ describe('packing slips', () => {
     await tap(root, '.slip-save', 1);
     expect(fresh.bordereaux).toEqual(['5', '66']);
     expect(state.missionsData.currentMission).toBe(fresh);
+  });
+
+  it('stays on its mission with the rows typed when a new day list comes while another became the current one', async () => {
+    const app = await detailsApp([
+      mission({ bordereaux: ['5'] }),
+      mission({ id: 502, name: 'Enlèvement Vénissieux', bordereaux: [] }),
+    ]);
+    const root = await app.open(501);
+    await tap(root, '.slip-add');
+    typeSlip(root, 1, '66');
+    // A change recorded for another mission makes it the current one.
+    state.missionsData.currentMission = state.missionsData.missions[1];
+    const fresh = [mission({ bordereaux: ['5'] }), mission({ id: 502, name: 'Enlèvement Vénissieux' })];
+    state.missionsData.missions = fresh;
+    redrawOnChange('day');
+    await settle();
+    expect(root.querySelector('.details-name')?.textContent).toContain('Livraison Bron');
+    expect(slipTexts(root)).toEqual([
+      ['5', true],
+      ['66', false],
+    ]);
+    await tap(root, '.slip-save', 1);
+    expect(fresh[0].bordereaux).toEqual(['5', '66']);
   });
 
   it('cuts a seventh character off', async () => {

@@ -204,6 +204,11 @@ export class MissionDetailsView extends BaseView {
     </li>`;
   }
 
+  /** A new day list: the rows being typed stay, on the mission shown. */
+  override onDayChange(): void | Promise<void> {
+    return this.shown ? this.redrawInPlace() : super.onDayChange();
+  }
+
   override render(): this {
     // Drawn again in place (the missions were refreshed): the rows and what is typed in them stay.
     this.inPlace = state.currentView === this && this.shown;
@@ -221,7 +226,8 @@ export class MissionDetailsView extends BaseView {
   launch(n?: number): void {
     const inPlace = this.inPlace;
     this.inPlace = false;
-    const id = n ?? currentMission()?.id;
+    // Drawn again in place, the screen stays on the mission it shows, whatever became the current one.
+    const id = n ?? (inPlace ? this.mission?.id : undefined) ?? currentMission()?.id;
     if (id !== undefined) openMission(id);
     const mission = currentMission();
     const now = clockDate();

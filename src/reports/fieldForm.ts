@@ -40,6 +40,11 @@ export abstract class FieldFormView extends BaseView implements FieldFormHost {
 
   abstract redraw(): void;
 
+  /** A new day list: a form being filled keeps its entries; one still being built is built again. */
+  override onDayChange(): void | Promise<void> {
+    return this.status === 'form' ? this.redrawInPlace() : super.onDayChange();
+  }
+
   override render(): this {
     // Drawn again in place (the missions were refreshed): the form and its entries stay as they are.
     this.inPlace = state.currentView === this && this.status === 'form';

@@ -87,6 +87,9 @@ export class StationMapView extends BaseView {
     );
   }
 
+  /** The station comes from the last search, nothing of the day: a new day list leaves the map as it is. */
+  override onDayChange(): void {}
+
   override leave(): void {
     this.visit += 1;
     super.leave();

@@ -20,6 +20,7 @@ import { resetOverlay, setLoading } from '../kernel/overlay';
 import { resetShellHooks, setShellHooks } from './hooks';
 import { createFakePlatform } from '../testing/fakePlatform';
 import type { MissionRecord } from '../model/records';
+import { redrawOnChange } from '../kernel/redraw';
 
 describe('parseRoute', () => {
   it.each([
@@ -250,6 +251,46 @@ describe('the router', () => {
     const views = register('connexion', 'missionSteps/');
     hashChange('#missionSteps/404');
     expect(views['missionSteps/'].launches).toEqual([404]);
+  });
+
+  it.each([
+    ['#missionDetails/21', 'missionDetails/', 21],
+    ['#missionReport/8', 'missionReport/', 8],
+    ['#stationMap/41', 'stationMap/', 41],
+    ['#missionSteps/13', 'missionSteps/', 13],
+    ['#missionStepReport/2', 'missionStepReport/', 2],
+    // The single-step shortcut: the report of step 1 under the steps route.
+    ['#missionSteps/12', 'missionStepReport/', 1],
+    // A first-generation mission under the steps route: its details.
+    ['#missionSteps/21', 'missionDetails/', 21],
+    ['#menu', 'menu', undefined],
+  ])('launches %s again with its number when a new day list comes', (route, name, n) => {
+    const views = register(
+      'connexion',
+      'menu',
+      'missionDetails/',
+      'missionReport/',
+      'stationMap/',
+      'missionSteps/',
+      'missionStepReport/',
+    );
+    state.missionsData.missions = [
+      { id: 12, state: 1, steps: [{ id: 5, name: 's', index_etape: 1 }] } as MissionRecord,
+      {
+        id: 13,
+        state: 1,
+        steps: [
+          { id: 6, name: 'a', index_etape: 1 },
+          { id: 7, name: 'b', index_etape: 2 },
+        ],
+      } as MissionRecord,
+      { id: 21, state: 1, steps: [], mask: [], bordereaux: [] } as MissionRecord,
+    ];
+    hashChange(route);
+    expect(views[name].launches).toEqual([n]);
+    redrawOnChange('day');
+    expect(state.currentView).toBe(views[name]);
+    expect(views[name].launches).toEqual([n, n]);
   });
 
   it('keeps the action pile when the menu is shown', () => {

@@ -291,6 +291,7 @@ function show(
   slideTo(wrapper, previous && previous !== view ? previous.el : null, direction);
   if (how.named) holdBackKey();
   const n = how.n;
+  view.routeNumber = n;
   run(`launch of ${viewName}`, () => (n === undefined ? view.launch() : view.launch(n)));
   watchOnceSignedIn();
 }
