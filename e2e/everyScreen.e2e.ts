@@ -139,6 +139,13 @@ async function demoScreens(language: Language, found: ScreenProblems[]): Promise
   await waitForScreen(page, 'menu');
   found.push(await measure(page, language, 'menu'));
 
+  // A second tab of the same phone browser: the screen that offers to use the application there.
+  const second = await app.context.newPage();
+  await second.goto(harness.url);
+  await waitForScreen(second, 'openElsewhere');
+  found.push(await measure(second, language, 'open in another tab'));
+  await second.close();
+
   for (const [hash, viewName] of [
     ['#parameters', 'parameters'],
     ['#changePassword', 'changePassword'],
