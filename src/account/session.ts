@@ -19,7 +19,6 @@ import { forgetKeptChangesOf, forgetMissions, MISSIONS_KEY, restoreMissions } fr
 import { stopGeoloc } from '../sync/tracking';
 import { clearWatch } from '../sync/position';
 import { unsentWork } from '../sync/pendingWork';
-import { keptCount, unsentCount } from '../sync/outbox';
 import { PILE_KEY, PILE_MARKS_KEY } from '../model/keptPile';
 import { currentUserId } from '../sync/pendingWork';
 import { fill } from '../sync/filledText';
@@ -231,9 +230,11 @@ const KEPT: CountedKeys = { one: 'logoutKeptOne_Lang', other: 'logoutKept_Lang' 
  * The logout question; with unsent work it says how many items wait and that they stay for this driver,
  * and with kept first-generation changes how many missions' changes the logout erases.
  */
-export function logoutQuestion(): string {
+export async function logoutQuestion(): Promise<string> {
   const lines = [t('confirmLogout_Lang')];
   try {
+    // The outbox's counts come with their module: the login page's script does not carry it.
+    const { keptCount, unsentCount } = await import('../sync/outboxItems');
     const count = unsentCount();
     if (count > 0) lines.push(fill(countedKey(count, UNSENT), { count }));
     const kept = keptCount();
@@ -249,7 +250,7 @@ export async function logout(): Promise<boolean> {
   if (ending) return false;
   ending = true;
   try {
-    if (!(await confirmDialog(t('confirmLogoutTitle_Lang'), logoutQuestion()))) return false;
+    if (!(await confirmDialog(t('confirmLogoutTitle_Lang'), await logoutQuestion()))) return false;
     const outcome = await availabilityRequest('deactivate', async () => {
       await stopSessionWork();
       // The question counted them: the driver's kept first-generation changes go now.

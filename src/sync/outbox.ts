@@ -11,7 +11,7 @@
 import { platform } from '../kernel/state';
 import type { Handle } from '../platform/ports';
 import { pruneOutboxLog, resetOutboxLog } from './outboxLog';
-import { resetTrackingSummary, setTrackingSummary } from './outboxItems';
+import { resetTrackingSummary, setTrackingSummary } from './trackingSummary';
 
 let trackingHandle: Handle | null = null;
 
@@ -73,9 +73,9 @@ export {
   groupOutbox,
   keptCount,
   outboxItems,
-  setTrackingSummary,
   stepReportItem,
   undeliveredCount,
   unsentCount,
   type OutboxGroup,
 } from './outboxItems';
+export { setTrackingSummary } from './trackingSummary';

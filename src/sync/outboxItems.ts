@@ -4,7 +4,6 @@
 import { state } from '../kernel/state';
 import { readRecordHead } from '../model/reportRecord';
 import { getStoredItem, getStoredJson, storedKeys } from '../kernel/store';
-import type { UnsentPositions } from '../platform/ports';
 import type { MissionRecord, StepRecord } from '../model/records';
 import { idText } from '../model/missionRules';
 import {
@@ -21,7 +20,6 @@ import {
 } from './pendingWork';
 import {
   keptItemKey,
-  notifyOutbox,
   now,
   readLog,
   dayStart,
@@ -39,24 +37,9 @@ import {
   type OutboxStatus,
 } from './outboxLog';
 import { PILE_MARKS_KEY, keptFor, keptLines, readMarks } from '../model/keptPile';
+import { resetTrackingSummary, setTrackingSummary, trackingSummary } from './trackingSummary';
 
-let tracking: UnsentPositions = { count: 0, oldestAt: null };
-
-/** Takes the tracking service's count of waiting positions and tells the subscribers when it changed. */
-export function setTrackingSummary(summary: UnsentPositions): void {
-  const next = {
-    count: Number.isFinite(summary?.count) && summary.count > 0 ? Math.trunc(summary.count) : 0,
-    oldestAt: typeof summary?.oldestAt === 'number' ? summary.oldestAt : null,
-  };
-  if (next.count === tracking.count && next.oldestAt === tracking.oldestAt) return;
-  tracking = next;
-  notifyOutbox();
-}
-
-/** Forgets the tracking count (tests). */
-export function resetTrackingSummary(): void {
-  tracking = { count: 0, oldestAt: null };
-}
+export { resetTrackingSummary, setTrackingSummary };
 
 // ---- reading the store
 
@@ -262,6 +245,7 @@ export function outboxItems(at: number = now()): OutboxItem[] {
       console.error('part of the outbox could not be read', error);
     }
   }
+  const tracking = trackingSummary();
   if (tracking.count > 0) {
     out.push({
       ...blankItem(TRACKING_ITEM_KEY, 'tracking'),
