@@ -202,10 +202,15 @@ export function openMission(id: number | string): MissionRecord | null {
 }
 
 /**
- * Writes a changed mission both as the current mission and over every entry of the list with its id, so
- * that both agree also after the list was replaced. Returns how many list entries it replaced.
+ * The day's list as it is shown, stored again after a change made on the phone (a state, a step's mark):
+ * a restart without a network must open the list as the driver left it, not as of the last refresh.
+ * Resolves to true once durable.
  */
-export function updateMissionEverywhere(mission: MissionRecord): number {
+function storeShownDay(): Promise<boolean> {
+  return storeDay(state.missionsData.missions);
+}
+
+function replaceEverywhere(mission: MissionRecord): number {
   state.missionsData.currentMission = mission;
   const missions = state.missionsData.missions;
   let replaced = 0;
@@ -215,6 +220,17 @@ export function updateMissionEverywhere(mission: MissionRecord): number {
       replaced += 1;
     }
   }
+  return replaced;
+}
+
+/**
+ * Writes a changed mission both as the current mission and over every entry of the list with its id, so
+ * that both agree also after the list was replaced, and stores the list when it holds the mission.
+ * Returns how many list entries it replaced.
+ */
+export function updateMissionEverywhere(mission: MissionRecord): number {
+  const replaced = replaceEverywhere(mission);
+  if (replaced > 0) void storeShownDay();
   notify('current');
   return replaced;
 }
@@ -228,9 +244,10 @@ export interface StateChange {
 
 /**
  * Applies a state change to a mission — the state, and for a start or a finish the position and the time
- * that came with it — and writes the mission as the current mission and over its list entries.
+ * that came with it — and writes the mission as the current mission and over its list entries, the list
+ * stored with it. Resolves to true once the list is durable (true too when the list does not hold it).
  */
-export function applyStateChange(mission: MissionRecord, change: StateChange): void {
+export function applyStateChange(mission: MissionRecord, change: StateChange): Promise<boolean> {
   mission.state = change.state;
   const hasPosition = typeof change.position === 'string';
   const hasDate = typeof change.date === 'string';
@@ -241,7 +258,10 @@ export function applyStateChange(mission: MissionRecord, change: StateChange): v
     if (hasPosition) mission.finish_pos = change.position as string;
     if (hasDate) mission.finish_date = change.date as string;
   }
-  updateMissionEverywhere(mission);
+  const replaced = replaceEverywhere(mission);
+  const stored = replaced > 0 ? storeShownDay() : Promise.resolve(true);
+  notify('current');
+  return stored;
 }
 
 // ---- steps
@@ -250,8 +270,11 @@ function stepsOf(mission: MissionRecord | null | undefined): StepRecord[] {
   return mission && Array.isArray(mission.steps) ? mission.steps : [];
 }
 
-/** Marks the step done in the mission list (first step with its id) and at the same place in the mission. */
-export function markStepDone(mission: MissionRecord, stepId: number | string): void {
+/**
+ * Marks the step done in the mission list (first step with its id) and at the same place in the mission;
+ * the list is stored with the mark. Resolves to true once durable (true too when the list does not hold it).
+ */
+export function markStepDone(mission: MissionRecord, stepId: number | string): Promise<boolean> {
   let place = -1;
   for (const listed of state.missionsData.missions) {
     const at = stepsOf(listed).findIndex((s) => s && sameId(s.id, stepId));
@@ -267,7 +290,9 @@ export function markStepDone(mission: MissionRecord, stepId: number | string): v
       ? steps[place]
       : steps.find((s) => s && sameId(s.id, stepId));
   if (own) own.isDone = true;
+  const stored = place >= 0 ? storeShownDay() : Promise.resolve(true);
   notify('step');
+  return stored;
 }
 
 // ---- the action pile

@@ -193,7 +193,7 @@ export async function localSave(
     .then(() => request.discardDraft?.())
     .catch((error: unknown) => console.warn('the draft of a saved report could not be removed', error));
   forgetDrawnSignatures(owner);
-  markStepDone(mission, step.id);
+  const markListed = markStepDone(mission, step.id);
   let missionDurable: boolean;
   let sendOnceLeft = false;
   if (isOneStepMission(mission)) {
@@ -205,6 +205,7 @@ export async function localSave(
   }
   const entriesKept = await entriesWritten;
   await draftGone;
+  if (!(await markListed)) console.error('the day list could not be stored with the step mark');
   // "Saved" only once the mission's change and the entries are durable too. A failed write of the change
   // stays in memory to be written again; the entries are left out.
   if (missionDurable && entriesKept) toast('success', t(SAVED_TEXT_KEY));

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../kernel/state';
-import { getStoredItem, setStoredItem } from '../kernel/store';
+import { getStoredItem, getStoredJson, setStoredItem } from '../kernel/store';
+import { dayMissions, markStepDone, MISSIONS_KEY, openMission, restoreMissions } from '../model/missions';
+import { PILE_KEY } from '../model/keptPile';
+import { MISSION_STATE } from '../model/states';
+import { takeDayList } from './missions';
 import { isTimerRunning } from '../kernel/timers';
 import { currentMissionExist } from '../kernel/helpers';
 import { setUiRoutes } from '../kernel/ui';
@@ -589,5 +593,55 @@ describe('saving a step report record', () => {
     control.store.failWrites = true;
     await expect(saveStepReportRecord(5, 13, reportRecord(5, 13))).resolves.toBe(false);
     await setStoredItem('x', 'y');
+  });
+});
+
+describe('a restart without network after the server confirmed', () => {
+  /** The application comes back from the durable store, reads the day list as a login does, offline. */
+  async function restartOffline(contents: Record<string, string>) {
+    const again = await freshApp({ store: contents, online: false });
+    restoreMissions(getStoredJson<unknown>(MISSIONS_KEY), getStoredJson<unknown>(PILE_KEY));
+    return again;
+  }
+
+  it('shows the started mission and its marked step as the driver left them', async () => {
+    const accepted = missionWith(5, [11, 12], { state: MISSION_STATE.accepted });
+    const other = missionWith(6, [21], { state: MISSION_STATE.accepted });
+    const { control, server } = await freshApp({
+      store: { [MISSIONS_KEY]: JSON.stringify([accepted, other]) },
+    });
+    restoreMissions(getStoredJson<unknown>(MISSIONS_KEY), null);
+    const opened = openMission(5)!;
+
+    await updateMissionStateGlobal(5, MISSION_STATE.started, '45.1,5.2', '01/06/2025 08:10:00');
+    await syncCurrentMission();
+    expect(server.of(26)).toHaveLength(1);
+    expect(currentMissionExist()).toBe(false);
+    await saveStepReportRecord(5, 11, reportRecord(5, 11));
+    await Promise.all([markStepDone(opened, 11), storeCurrentMission(opened)]);
+    await syncCurrentMission();
+    expect(currentMissionExist()).toBe(false);
+
+    await restartOffline(control.store.contents());
+    const [first, second] = dayMissions();
+    expect(first).toMatchObject({ id: 5, state: MISSION_STATE.started, start_date: '01/06/2025 08:10:00' });
+    expect(first.start_pos).toBe('45.1,5.2');
+    expect(first.steps!.map((s) => s.isDone === true)).toEqual([true, false]);
+    expect(second).toMatchObject({ id: 6, state: MISSION_STATE.accepted });
+  });
+
+  it("keeps the change once a later day answer is taken, and the server's newer word wins then", async () => {
+    const accepted = missionWith(5, [11], { state: MISSION_STATE.accepted });
+    const { control } = await freshApp({ store: { [MISSIONS_KEY]: JSON.stringify([accepted]) } });
+    restoreMissions(getStoredJson<unknown>(MISSIONS_KEY), null);
+    openMission(5);
+    await updateMissionStateGlobal(5, MISSION_STATE.started, null, '01/06/2025 08:10:00');
+    await syncCurrentMission();
+
+    await restartOffline(control.store.contents());
+    expect(dayMissions()[0].state).toBe(MISSION_STATE.started);
+    await takeDayList([missionWith(5, [11], { state: MISSION_STATE.finished })]);
+    expect(dayMissions()[0].state).toBe(MISSION_STATE.finished);
+    expect(JSON.parse(getStoredItem(MISSIONS_KEY)!)[0].state).toBe(MISSION_STATE.finished);
   });
 });
