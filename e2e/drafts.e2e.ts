@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 import {
   openMission,
   pressBack,
-  pressBackOnceFree,
   serviceWorkerReady,
   settled,
   startApp,
@@ -100,7 +99,7 @@ describe('the draft of a step report', () => {
 
   it('keeps what was typed when the browser is closed and opened again without a network', async () => {
     phone = await harness.profile();
-    let app = await phone.start({ clock: true });
+    let app = await phone.start();
     let { page } = app;
     app.allowErrors(/favicon\.ico/);
     await waitForScreen(page, 'connexion');
@@ -111,15 +110,7 @@ describe('the draft of a step report', () => {
     await actionRow(page, 1).click();
     await page.locator('.action-row.action-1.done').waitFor();
     await expect.poll(() => harness.sim.received.states().some((s) => s.missionId === VISIT)).toBe(true);
-    // The day list kept on the phone is the one of its last refresh: back on the list, the minute's
-    // refresh brings the started visit before the browser is closed.
-    const refreshes = harness.sim.received.requests(22).length;
-    await pressBackOnceFree(page);
-    await waitForScreen(page, 'missions');
-    await page.clock.fastForward(60000);
-    await expect.poll(() => harness.sim.received.requests(22).length).toBeGreaterThan(refreshes);
-    await settled(page);
-    await openMission(page, VISIT);
+    // No refresh of the list before the browser is closed: the list kept on the phone has the start.
     await openStep(page, ARRIVAL);
     await comment(page).fill('Quai 3, sonner');
     // Kept on the phone a moment after the last key: the browser is then closed without leaving the form.
