@@ -420,6 +420,9 @@ describe('a phone storage that the report fills', () => {
       };
     });
     app.allowErrors(/local store write refused/);
+    // The day list is stored again with the step's mark; on a full storage that write fails and is
+    // retried with the later writes (logged, and told by the one warning below).
+    app.allowErrors(/local store write failed for missionsData/);
     await page.getByRole('button', { name: 'Relevé' }).click();
     await waitForScreen(page, 'missionSteps');
     const warning = page.locator('.toast-warning');

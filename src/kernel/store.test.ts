@@ -107,6 +107,17 @@ describe('writing', () => {
     expect(isStoreDurable()).toBe(true);
   });
 
+  it('keeps a quiet write the disk refused in memory and writes it later, without a toast', async () => {
+    await start();
+    control.store.failWrites = true;
+    expect(await setStoredItem('missionsData', '[1]', { quiet: true })).toBe(false);
+    expect(getStoredItem('missionsData')).toBe('[1]');
+    expect(control.dialogs.toasts).toEqual([]);
+    control.store.failWrites = false;
+    expect(await setStoredItem('login', 'd1')).toBe(true);
+    expect(control.store.contents()).toEqual({ missionsData: '[1]', login: 'd1' });
+  });
+
   it('retries without a new toast when asked (the 5-second check)', async () => {
     await start();
     control.store.failWrites = true;

@@ -108,7 +108,7 @@ function intended(key: string): string | null {
   return mirror.has(key) ? (mirror.get(key) as string) : null;
 }
 
-async function persist(key: string, value: string | null, report: boolean): Promise<boolean> {
+async function persist(key: string, value: string | null, report: boolean, quiet = false): Promise<boolean> {
   if (!backend || clearPending) {
     unsaved.set(key, value);
     if (clearPending && backend) return retryUnsavedWrites(report);
@@ -123,7 +123,9 @@ async function persist(key: string, value: string | null, report: boolean): Prom
   } catch (error) {
     // Only the value the mirror holds is kept for a retry: a newer write of the key is in charge of it.
     if (intended(key) === value) unsaved.set(key, value);
-    console.error('local store write failed for', key, error);
+    // A quiet write's failure is the caller's to tell: a warning, not an error, in the log.
+    if (quiet) console.warn('local store write failed for', key, error);
+    else console.error('local store write failed for', key, error);
     if (report) reportFailure();
     return false;
   } finally {
@@ -168,14 +170,19 @@ export async function retryUnsavedWrites(report = false): Promise<boolean> {
 
 /**
  * Stores a value; does nothing for the empty key. The mirror changes at once; the promise resolves to
- * true once the value is durable, false when the write failed (the value then stays in memory).
+ * true once the value is durable, false when the write failed (the value then stays in memory). A quiet
+ * write shows no toast when it fails: for a copy whose loss the caller's own word already covers.
  */
-export async function setStoredItem(key: string, value: string): Promise<boolean> {
+export async function setStoredItem(
+  key: string,
+  value: string,
+  options: { quiet?: boolean } = {},
+): Promise<boolean> {
   if (!key) return false;
   const text = String(value);
   mirror.set(key, text);
   unsaved.set(key, text);
-  const ok = await persist(key, text, true);
+  const ok = await persist(key, text, options.quiet !== true, options.quiet === true);
   if (ok && unsaved.size) await retryUnsavedWrites(false);
   return ok;
 }

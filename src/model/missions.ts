@@ -107,7 +107,7 @@ function keepPiledChanges(list: MissionRecord[]): void {
   restoreKeptFields(list, state.actionsPile, pileMarks(), userIdText(), previous);
 }
 
-async function storeDay(list: readonly MissionRecord[]): Promise<boolean> {
+async function storeDay(list: readonly MissionRecord[], options: { quiet?: boolean } = {}): Promise<boolean> {
   let text: string;
   try {
     text = JSON.stringify(list);
@@ -115,7 +115,7 @@ async function storeDay(list: readonly MissionRecord[]): Promise<boolean> {
     console.error('mission list could not be written as JSON', error);
     return false;
   }
-  return setStoredItem(MISSIONS_KEY, text);
+  return setStoredItem(MISSIONS_KEY, text, options);
 }
 
 /**
@@ -207,7 +207,9 @@ export function openMission(id: number | string): MissionRecord | null {
  * Resolves to true once durable.
  */
 function storeShownDay(): Promise<boolean> {
-  return storeDay(state.missionsData.missions);
+  // Quiet: the change itself is kept by its own record (the pending mission, the step report), whose
+  // write tells the driver; a full storage must not add a second, vaguer word about the list.
+  return storeDay(state.missionsData.missions, { quiet: true });
 }
 
 function replaceEverywhere(mission: MissionRecord): number {

@@ -205,7 +205,7 @@ export async function localSave(
   }
   const entriesKept = await entriesWritten;
   await draftGone;
-  if (!(await markListed)) console.error('the day list could not be stored with the step mark');
+  if (!(await markListed)) console.warn('the day list could not be stored with the step mark');
   // "Saved" only once the mission's change and the entries are durable too. A failed write of the change
   // stays in memory to be written again; the entries are left out.
   if (missionDurable && entriesKept) toast('success', t(SAVED_TEXT_KEY));

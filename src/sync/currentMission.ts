@@ -163,7 +163,7 @@ export async function updateCurrentMission(
     // The day's list is stored with the change: it is what a restart without a network shows.
     const listed = applyStateChange(mission, change);
     saved = await storeCurrentMission(mission);
-    if (!(await listed)) console.error('the day list could not be stored with the state change');
+    if (!(await listed)) console.warn('the day list could not be stored with the state change');
     // The screens show the new state once it is on the phone (a failed write has shown its own error).
     noteSaved(stateItemKey(mission.id), { kind: 'state', missionId: mission.id, stateCode: change.state });
     void restartMissionSync();
