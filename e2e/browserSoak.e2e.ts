@@ -30,7 +30,12 @@ describe('the browser soak', () => {
   }, 240_000);
 
   it('catches a planted bug that drops one send of reports', async () => {
-    const options = browserSoakOptionsFromEnv({}, { ...SHORT, operations: 120, plantedBug: true });
+    // No kills or reloads here: a kill between the false "1" and the erase would keep the report on the
+    // phone and send it again, healing what the counts are meant to catch.
+    const options = browserSoakOptionsFromEnv(
+      {},
+      { ...SHORT, operations: 120, plantedBug: true, killRate: 0, reloadRate: 0 },
+    );
     const result = await runBrowserSoak(options);
     console.log(browserSoakTable(result));
     expect(result.planted).toBe(1);

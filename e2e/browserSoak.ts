@@ -387,15 +387,19 @@ export async function runBrowserSoak(options: BrowserSoakOptions): Promise<Brows
     };
     let sendCount = 0;
     let plantedDone = false;
+    const sentReports = new Set<string>();
     const onEvent = (event: PageEvent) => {
       if (event.t === 'send') sendCount += 1;
+      if (event.t === 'send' && event.mode === 25) for (const item of event.items) sentReports.add(item);
       if (event.t === 'planted') plantedDone = true;
       events.push(event);
     };
     // The planted bug (one report answered "1" without being sent) goes to phone 1 until it has struck.
+    // It strikes a send of reports never sent before, so that no earlier send can have delivered them.
     const phone1 = new Phone('phone 1', `${sim.url}/`, onEvent, () => ({
       ...config,
       plantedBug: options.plantedBug && !plantedDone,
+      sentReports: options.plantedBug && !plantedDone ? [...sentReports] : [],
     }));
     const phone2 = new Phone('phone 2', `${sim.url}/`, onEvent, () => ({ ...config, plantedBug: false }));
     phones.push(phone1, phone2);

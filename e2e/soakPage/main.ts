@@ -41,6 +41,8 @@ interface SoakConfig {
   tickMs: number;
   /** Answers one step report request "1" without sending it: the planted bug the counts must catch. */
   plantedBug: boolean;
+  /** Reports some earlier life of this phone sent: the bug strikes only a send no server can have had. */
+  sentReports?: string[];
 }
 
 type SoakEvent =
@@ -113,6 +115,8 @@ const confirmedStates = new Set<string>();
  */
 const durable = new Map<string, string>();
 let planted = false;
+/** Reports this life sent (an answer lost on the way may still have reached the server). */
+const sentHere = new Set<string>();
 
 const idOf = (text: string | null | undefined) => String(readMissionText(text ?? null)?.id ?? '');
 const missionKey = (text: string | null | undefined) => {
@@ -212,13 +216,15 @@ const soak = {
             : mode === 26
               ? [stateKey(Object.fromEntries(params))]
               : [];
-        if (mode === 25 && config?.plantedBug && !planted && items.length) {
+        const neverSent = items.every((item) => !sentHere.has(item) && !config?.sentReports?.includes(item));
+        if (mode === 25 && config?.plantedBug && !planted && items.length && neverSent) {
           // The planted bug: the request is never sent, yet the application hears "1".
           planted = true;
           for (const record of records) confirmedReports.add(record);
           tell({ t: 'planted', items });
           return { ok: true, status: 200, text: '1' };
         }
+        if (mode === 25) for (const item of items) sentHere.add(item);
         if (mode === 25 || mode === 26) tell({ t: 'send', mode, items });
         let outcome = 'network';
         try {
