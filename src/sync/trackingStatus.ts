@@ -46,13 +46,28 @@ function now(): number {
   return platform().clock.now();
 }
 
+/** Minutes of the phone's clock: what the screens show of a position's time. */
+function minuteOf(at: number | null): number | null {
+  return at === null ? null : Math.floor(at / 60000);
+}
+
+/**
+ * A position came in. A moving phone gives one every second or two: read again only when that can change
+ * what is shown (the verdict is not green, or the minute of the last position moved), not at each fix.
+ */
+function positionCame(at: number): void {
+  const shown = snapshot;
+  if (shown && shown.health.level === 'green' && minuteOf(shown.facts.lastFixAt) === minuteOf(at)) return;
+  void refreshTrackingHealth();
+}
+
 /** The foreground watch got a position: the health counts from its arrival, on the phone's clock. */
 export function noteForegroundFix(accuracy: number | undefined): void {
   try {
     foregroundFixAt = now();
     foregroundAccuracy = typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null;
     foregroundError = null;
-    void refreshTrackingHealth();
+    positionCame(foregroundFixAt);
   } catch (error) {
     console.error('the position could not be noted for the tracking health', error);
   }
@@ -98,7 +113,8 @@ async function gather(at: number): Promise<TrackingFacts> {
   const tracking = platform().tracking;
   const status = tracking.status();
   const tracked = trackedEdition();
-  const expected = tracked || missionStarted();
+  const started = missionStarted();
+  const expected = tracked || started;
   if (!expected) expectedSince = null;
   else expectedSince ??= tracked && status.startedAt !== null ? Math.min(status.startedAt, at) : at;
   const access = await readAccess();
@@ -109,7 +125,7 @@ async function gather(at: number): Promise<TrackingFacts> {
       : 'foreground';
   return {
     trackedEdition: tracked,
-    missionStarted: missionStarted(),
+    missionStarted: started,
     serviceRunning: status.running,
     permission: access.permission,
     background: access.background,
@@ -134,8 +150,8 @@ function shownOf(s: TrackingSnapshot): string {
     health.reason,
     // the minutes are said only while no position comes
     health.reason === 'noFix' ? health.minutesWithoutFix : null,
-    facts.lastFixAt,
-    facts.lastFixAccuracy,
+    minuteOf(facts.lastFixAt),
+    facts.lastFixAccuracy === null ? null : Math.round(facts.lastFixAccuracy),
     facts.waitingPositions,
     facts.lastUploadAt,
     facts.lastUploadOk,
@@ -206,7 +222,7 @@ export function startTrackingHealth(): void {
       console.warn('the tracking health cannot follow a service', error);
     }
   };
-  follow(() => p.tracking.addListener('location', () => void refreshTrackingHealth()));
+  follow(() => p.tracking.addListener('location', () => positionCame(now())));
   follow(() => p.tracking.addListener('queue', () => void refreshTrackingHealth()));
   follow(() => p.locationSettings.addListener('change', () => void refreshTrackingHealth()));
   startTimer('trackingHealth', () => refreshTrackingHealth(), TRACKING_HEALTH_PERIOD_MS);

@@ -8,6 +8,7 @@ import {
   type BarcodeScanner,
   type Camera,
   type Dialogs,
+  type BackgroundTrackingConfig,
   type KeyValueStore,
   type LocationSettings,
   type NetworkState,
@@ -533,9 +534,10 @@ export interface TrackingSourceSubject {
   activeWatchers(): number;
 }
 
-const TRACKING_CONFIG = resolveTrackingConfig({
-  url: 'https://tracking.example/positions',
-  params: { id_eqp: '42' },
+/** A whole tracking configuration for the tests of the tracking service and its sources. */
+export const TEST_TRACKING_CONFIG: BackgroundTrackingConfig = {
+  url: 'http://127.0.0.1:8080/tracking',
+  params: { id_eqp: '4512' },
   desiredAccuracyMeters: 0,
   distanceFilterMeters: 0,
   stationaryRadiusMeters: 25,
@@ -550,7 +552,9 @@ const TRACKING_CONFIG = resolveTrackingConfig({
   debug: false,
   maxLocations: 5000,
   maxDays: 90,
-});
+};
+
+const TRACKING_CONFIG = resolveTrackingConfig(TEST_TRACKING_CONFIG);
 
 export const trackingSourceCases: ContractCase<TrackingSourceSubject>[] = [
   {

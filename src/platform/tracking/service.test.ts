@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEST_TRACKING_CONFIG } from '../contract/cases';
 import { createFakePlatform } from '../../testing/fakePlatform';
 import { PlatformError, type BackgroundTrackingConfig, type Handle, type PositionFix } from '../ports';
 import { createMemoryQueueBackend } from './queue';
@@ -12,24 +13,7 @@ import {
 
 const T0 = Date.UTC(2025, 5, 1, 8);
 
-const CONFIG: BackgroundTrackingConfig = {
-  url: 'http://127.0.0.1:8080/tracking',
-  params: { id_eqp: '4512' },
-  desiredAccuracyMeters: 0,
-  distanceFilterMeters: 0,
-  stationaryRadiusMeters: 25,
-  intervalMs: 2000,
-  fastestIntervalMs: 30000,
-  activitiesIntervalMs: 10000,
-  heartbeatSeconds: 600,
-  stopOnTerminate: false,
-  startOnBoot: true,
-  notificationTitle: 'Orvello',
-  notificationText: 'Tracking',
-  debug: false,
-  maxLocations: 5000,
-  maxDays: 90,
-};
+const CONFIG: BackgroundTrackingConfig = TEST_TRACKING_CONFIG;
 
 function fix(n: number, dt = 5000): PositionFix {
   return { latitude: 45 + n / 1000, longitude: 5, accuracy: 6, timestamp: T0 + n * dt };
