@@ -15,7 +15,14 @@ import { readsAsOne, serverRequest } from '../protocol/client';
 import { requireOnline } from '../kernel/online';
 import type { ExitLabels } from '../platform/ports';
 import { retrieveMissions, clearMissionsAutoRefresh } from '../sync/missions';
-import { forgetKeptChangesOf, forgetMissions, MISSIONS_KEY, restoreMissions } from '../model/missions';
+import {
+  driverWaitingCaptures,
+  forgetKeptChangesOf,
+  forgetMissions,
+  MISSIONS_KEY,
+  restoreMissions,
+} from '../model/missions';
+import { WAITING_CAPTURES_KEY } from '../model/waitingCaptures';
 import { stopGeoloc } from '../sync/tracking';
 import { clearWatch } from '../sync/position';
 import { unsentWork } from '../sync/pendingWork';
@@ -103,10 +110,20 @@ export function refreshDataGlobal(record: Record<string, unknown>): void {
   const month = storedMonth();
   if (month !== null) state.lastMonthKmAlert = month;
   restoreMissions(getStoredJson<unknown>(MISSIONS_KEY), getStoredJson<unknown>(PILE_KEY));
+  resumeWaitingTaps();
   void retrieveMissions().catch((error: unknown) =>
     console.error('the missions could not be fetched', error),
   );
   checkPrivacyInterval();
+}
+
+/** A start or finish this driver tapped before a restart, still without its position: its capture goes on. */
+function resumeWaitingTaps(): void {
+  if (driverWaitingCaptures().length === 0) return;
+  // Fetched only when a tap waits: the login page's script does not carry the capture.
+  void import('../missions/positionCapture')
+    .then((capture) => capture.resumePositionCaptures())
+    .catch((error: unknown) => console.error('the waiting positions could not be resumed', error));
 }
 
 /**
@@ -190,6 +207,7 @@ export async function clearStoreForLogout(): Promise<boolean> {
   const kept = new Set<string>([...KEPT_AT_LOGOUT, ...Object.keys(unsentWork())]);
   // What is left of the pile (another driver's kept changes) stays with its marks.
   if (getStoredItem(PILE_KEY)) for (const key of [PILE_KEY, PILE_MARKS_KEY]) kept.add(key);
+  if (getStoredItem(WAITING_CAPTURES_KEY)) kept.add(WAITING_CAPTURES_KEY);
   const erased = await Promise.all(
     storedKeys()
       .filter((key) => !kept.has(key))

@@ -9,7 +9,9 @@ import { header, multiline } from '../kernel/templates';
 import { clockDate, openMaps } from '../kernel/helpers';
 import { getPositionFix, positionText } from '../sync/position';
 import type { MissionRecord } from '../model/records';
-import { addToActionsPileGlobal, openMission } from '../model/missions';
+import { addToActionsPileGlobal, driverWaitingCaptures, openMission } from '../model/missions';
+import { isCaptureOf, waitingLines } from '../model/waitingCaptures';
+import { waitingTapText } from '../sync/outboxText';
 import {
   afterCheck,
   afterFlag,
@@ -117,6 +119,7 @@ export class MissionDetailsView extends BaseView {
           <img src=${`img/${buttons.report}_report.png`} alt="" />
         </button>
       </div>
+      ${this.waitingTaps(mission)}
       <h2 class="details-title">
         <img
           class="details-lock"
@@ -147,6 +150,17 @@ export class MissionDetailsView extends BaseView {
       </div>
       ${comment === '' ? nothing : html`<p class="details-comment">${multiline(comment)}</p>`}
       ${textOf(mission.colis) === '1' ? this.slipSection() : nothing}`;
+  }
+
+  /** The start or finish tapped but still waiting for its position: kept on the phone, not gone. */
+  private waitingTaps(mission: MissionRecord): TemplateResult | typeof nothing {
+    const taps = driverWaitingCaptures().filter((tap) => isCaptureOf(tap, mission.id));
+    if (!taps.length) return nothing;
+    return html`<div class="details-waiting" role="status">
+      ${waitingLines(taps).map((line) =>
+        line.kind === 'waiting' ? html`<p>${waitingTapText(line.capture, line.since)}</p>` : nothing,
+      )}
+    </div>`;
   }
 
   private slipSection(): TemplateResult {
@@ -202,6 +216,11 @@ export class MissionDetailsView extends BaseView {
         <img src=${row.saved ? 'img/green_check.png' : 'img/grey_check.png'} alt="" />
       </button>
     </li>`;
+  }
+
+  /** A tap kept waiting got its position (or the pile changed): the waiting line follows. */
+  override onOutboxChange(): void {
+    if (this.shown) this.update();
   }
 
   /** A new day list: the rows being typed stay, on the mission shown. */

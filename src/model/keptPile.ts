@@ -36,7 +36,9 @@ export type KeptLine =
   | { kind: 'state'; code: number | null }
   | { kind: 'start' | 'finish'; date: string; position: string }
   | { kind: 'report' }
-  | { kind: 'slips'; slips: string[] };
+  | { kind: 'slips'; slips: string[] }
+  /** A start or finish tapped at `since` (ms) that waits for its position. */
+  | { kind: 'waiting'; capture: 'start' | 'finish'; since: number };
 
 function idKey(id: unknown): string {
   return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
@@ -76,7 +78,7 @@ export function markAfterChange(
 }
 
 /** Whether kept work belongs to the driver: their own, or queued when nobody was logged in. */
-export function isKeptFor(mark: PileMark | undefined, user: string | null): boolean {
+export function isKeptFor(mark: Pick<PileMark, 'owner'> | undefined, user: string | null): boolean {
   const owner = mark?.owner;
   return owner === null || owner === undefined || user === null || owner === user;
 }

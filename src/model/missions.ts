@@ -22,6 +22,19 @@ import {
 import { sameId } from './missionRules';
 import type { MissionRecord, StepRecord } from './records';
 import { MISSION_STATE } from './states';
+import {
+  CAPTURE_FIELDS,
+  WAITING_CAPTURES_KEY,
+  captureChanges,
+  capturesFor,
+  isCaptureOf,
+  readWaitingCaptures,
+  shownState,
+  withCapture,
+  withoutCaptures,
+  type CaptureKind,
+  type WaitingCapture,
+} from './waitingCaptures';
 
 /** The local store key of the day's mission list. */
 export const MISSIONS_KEY = 'missionsData';
@@ -78,9 +91,22 @@ const WAITING_FIELDS = ['state', 'start_date', 'start_pos', 'finish_date', 'fini
 const piledRecords = new Map<string, MissionRecord>();
 
 function rememberPiled(records: readonly (MissionRecord | null | undefined)[]): void {
+  const waiting = waitingCaptures();
   for (const record of records) {
-    if (record && typeof record === 'object' && existInPile(record.id) !== null)
+    if (!record || typeof record !== 'object') continue;
+    if (existInPile(record.id) !== null || waiting.some((c) => isCaptureOf(c, record.id)))
       piledRecords.set(String(record.id), record);
+  }
+}
+
+/** Shows the driver's taps still waiting for their position on fresh records (the state they set). */
+function showWaitingCaptures(list: readonly MissionRecord[]): void {
+  const waiting = driverWaitingCaptures();
+  if (waiting.length === 0) return;
+  for (const mission of list) {
+    if (!mission || typeof mission !== 'object') continue;
+    const own = waiting.filter((c) => isCaptureOf(c, mission.id));
+    if (own.length) mission.state = shownState(mission.state, own) as MissionRecord['state'];
   }
 }
 
@@ -105,6 +131,7 @@ function keepPiledChanges(list: MissionRecord[]): void {
   // stands in for an entry without a mark.
   const previous = [...piledRecords.values()].filter((before) => !list.includes(before));
   restoreKeptFields(list, state.actionsPile, pileMarks(), userIdText(), previous);
+  showWaitingCaptures(list);
 }
 
 async function storeDay(list: readonly MissionRecord[], options: { quiet?: boolean } = {}): Promise<boolean> {
@@ -167,6 +194,7 @@ export function restoreMissions(missions: unknown, pile: unknown): void {
     ...state.actionsPile.filter((entry) => existInPile(entry.id, stored) === null),
   ];
   restoreKeptFields(state.missionsData.missions, state.actionsPile, pileMarks(), userIdText());
+  showWaitingCaptures(state.missionsData.missions);
   rememberPiled(state.missionsData.missions);
 }
 
@@ -367,10 +395,106 @@ export async function forgetKeptChangesOf(user: string | null): Promise<boolean>
   const rest = withoutKeptOf(readPile(getStoredJson<unknown>(PILE_KEY)), pileMarks(), user);
   state.actionsPile = rest.pile;
   piledRecords.clear();
+  // Their taps still waiting for a position are kept changes too: the question counted them.
+  const allTaps = waitingCaptures();
+  const ownTaps = new Set(capturesFor(allTaps, user));
+  const taps = writeCaptures(allTaps.filter((c) => !ownTaps.has(c)));
   notify('pile');
   if (rest.pile.length === 0) {
-    const removed = await Promise.all([removeStoredItem(PILE_KEY), removeStoredItem(PILE_MARKS_KEY)]);
+    const removed = await Promise.all([removeStoredItem(PILE_KEY), removeStoredItem(PILE_MARKS_KEY), taps]);
     return removed.every(Boolean);
   }
-  return writePile(rest.pile, rest.marks);
+  const written = await Promise.all([writePile(rest.pile, rest.marks), taps]);
+  return written.every(Boolean);
+}
+
+// ---- taps waiting for their position
+
+/** Every start or finish kept on the phone that waits for its position (every driver's). */
+export function waitingCaptures(): WaitingCapture[] {
+  return readWaitingCaptures(getStoredJson<unknown>(WAITING_CAPTURES_KEY));
+}
+
+/** The logged-in driver's taps that wait for their position. */
+export function driverWaitingCaptures(): WaitingCapture[] {
+  return capturesFor(waitingCaptures(), userIdText());
+}
+
+function sameTap(a: WaitingCapture, b: WaitingCapture): boolean {
+  return isCaptureOf(a, b.missionId, b.kind) && a.tappedAt === b.tappedAt;
+}
+
+/** Whether the phone still keeps this very tap (it was not queued, dropped or logged out since). */
+export function isCaptureWaiting(capture: WaitingCapture): boolean {
+  return waitingCaptures().some((c) => sameTap(c, capture));
+}
+
+function writeCaptures(list: readonly WaitingCapture[]): Promise<boolean> {
+  return list.length === 0
+    ? removeStoredItem(WAITING_CAPTURES_KEY)
+    : setStoredItem(WAITING_CAPTURES_KEY, JSON.stringify(list));
+}
+
+/**
+ * Keeps a start or finish the driver tapped, before its position is known: durable at once with its time
+ * and its driver, with the day list as it now shows (the mission's state already changed). It replaces a
+ * waiting tap of the same kind. Returns the kept tap, and whether it is durable (a refused write stays in
+ * memory and the store writes it again).
+ */
+export function holdCapture(
+  mission: MissionRecord,
+  kind: CaptureKind,
+  tappedAt: number,
+): { capture: WaitingCapture; durable: Promise<boolean> } {
+  const capture: WaitingCapture = {
+    missionId: mission.id,
+    kind,
+    tappedAt,
+    owner: userIdText(),
+    missionName: typeof mission.name === 'string' ? mission.name : '',
+  };
+  const written = writeCaptures(withCapture(waitingCaptures(), capture));
+  piledRecords.set(String(mission.id), mission);
+  const listed = state.missionsData.missions.some((m) => m && sameId(m.id, mission.id));
+  const day = listed ? storeShownDay() : Promise.resolve(true);
+  notify('pile');
+  return { capture, durable: Promise.all([written, day]).then((done) => done.every(Boolean)) };
+}
+
+/** Drops the mission's waiting taps (it went back to taken: neither start nor finish is wanted). */
+export function dropCaptures(missionId: number | string): Promise<boolean> {
+  const list = waitingCaptures();
+  if (!list.some((c) => isCaptureOf(c, missionId))) return Promise.resolve(true);
+  const written = writeCaptures(withoutCaptures(list, missionId));
+  notify('pile');
+  return written;
+}
+
+/**
+ * A waiting tap gets its position (or goes without one after a long wait): the position is written on the
+ * mission's records, the state, position and time are queued in the pile, and only once the pile holds them
+ * durably does the tap's own record go. Resolves true once both are durable.
+ */
+export async function settleCapture(
+  capture: WaitingCapture,
+  position: string,
+  date: string,
+  record?: MissionRecord,
+): Promise<boolean> {
+  const field = CAPTURE_FIELDS[capture.kind].pos;
+  const records = new Set<MissionRecord>(record ? [record] : []);
+  const current = state.missionsData.currentMission as MissionRecord;
+  for (const m of [...state.missionsData.missions, current])
+    if (m && typeof m === 'object' && sameId(m.id, capture.missionId)) records.add(m);
+  for (const m of records) m[field] = position;
+  const queued = await addToActionsPileGlobal(capture.missionId, captureChanges(capture.kind, position, date));
+  if (!queued) return false;
+  return forgetCapture(capture);
+}
+
+/** Forgets one waiting tap (its change is in the pile). */
+export function forgetCapture(capture: WaitingCapture): Promise<boolean> {
+  const written = writeCaptures(waitingCaptures().filter((c) => !sameTap(c, capture)));
+  notify('pile');
+  return written;
 }

@@ -36,28 +36,57 @@ import {
   type OutboxKind,
   type OutboxStatus,
 } from './outboxLog';
-import { PILE_MARKS_KEY, keptFor, keptLines, readMarks } from '../model/keptPile';
+import { PILE_MARKS_KEY, keptFor, keptLines, readMarks, type KeptLine } from '../model/keptPile';
+import {
+  WAITING_CAPTURES_KEY,
+  capturesFor,
+  isCaptureOf,
+  readWaitingCaptures,
+  waitingLines,
+  type WaitingCapture,
+} from '../model/waitingCaptures';
 import { resetTrackingSummary, setTrackingSummary, trackingSummary } from './trackingSummary';
 
 export { resetTrackingSummary, setTrackingSummary };
 
 // ---- reading the store
 
-/** The driver's first-generation changes kept on the phone, one item per mission. */
+/** The driver's first-generation changes kept on the phone, one item per mission, waiting taps too. */
 function keptItems(user: string | null, out: OutboxItem[]): void {
   const marks = readMarks(getStoredJson<unknown>(PILE_MARKS_KEY));
-  for (const { entry, mark } of keptFor(state.actionsPile, marks, user)) {
-    const mission = findMissionRecord(entry.id);
-    const item = blankItem(keptItemKey(entry.id), 'kept');
-    out.push({
-      ...item,
-      missionId: idText(entry.id),
-      missionName:
-        (typeof mission?.name === 'string' && mission.name) || mark?.missionName || item.missionName,
-      savedAt: mark && mark.changedAt > 0 ? mark.changedAt : null,
+  const taps = capturesFor(readWaitingCaptures(getStoredJson<unknown>(WAITING_CAPTURES_KEY)), user);
+  const kept = keptFor(state.actionsPile, marks, user);
+  const item = (id: unknown, name: string, savedAt: number | null, lines: KeptLine[]): OutboxItem => {
+    const mission = findMissionRecord(id);
+    const blank = blankItem(keptItemKey(id), 'kept');
+    return {
+      ...blank,
+      missionId: idText(id),
+      missionName: (typeof mission?.name === 'string' && mission.name) || name || blank.missionName,
+      savedAt,
       status: 'kept',
-      lines: keptLines(entry),
-    });
+      lines,
+    };
+  };
+  const latest = (times: number[]): number | null => {
+    const known = times.filter((time) => time > 0);
+    return known.length ? Math.max(...known) : null;
+  };
+  for (const { entry, mark } of kept) {
+    const own = taps.filter((tap) => isCaptureOf(tap, entry.id));
+    const savedAt = latest([mark?.changedAt ?? 0, ...own.map((tap) => tap.tappedAt)]);
+    out.push(item(entry.id, mark?.missionName ?? '', savedAt, [...keptLines(entry), ...waitingLines(own)]));
+  }
+  // A tap that waits for its position on a mission with nothing else kept is a kept change too.
+  const alone = new Map<string, WaitingCapture[]>();
+  for (const tap of taps) {
+    if (kept.some(({ entry }) => isCaptureOf(tap, entry.id))) continue;
+    const id = String(tap.missionId);
+    alone.set(id, [...(alone.get(id) ?? []), tap]);
+  }
+  for (const own of alone.values()) {
+    const savedAt = latest(own.map((tap) => tap.tappedAt));
+    out.push(item(own[0].missionId, own[0].missionName, savedAt, waitingLines(own)));
   }
 }
 

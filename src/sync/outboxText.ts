@@ -55,7 +55,15 @@ export function keptLineText(line: KeptLine): string {
       return t('keptReport_Lang');
     case 'slips':
       return fill('keptSlips_Lang', { slips: line.slips.length ? line.slips.join(', ') : '–' });
+    case 'waiting':
+      return waitingTapText(line.capture, line.since);
   }
+}
+
+/** A start or finish tapped at `since` that waits for its position: "Start tapped at 10:42: kept…". */
+export function waitingTapText(capture: 'start' | 'finish', since: number): string {
+  const key = capture === 'start' ? 'keptStartWaiting_Lang' : 'keptFinishWaiting_Lang';
+  return fill(key, { time: clockTextAt(since) });
 }
 
 /** Where the item stands, in words. */
