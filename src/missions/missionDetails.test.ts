@@ -223,6 +223,10 @@ describe('check and flag', () => {
     expect(m.state).toBe(2);
     expect(picture(root, '.details-flag')).toBe('img/green_flag.png');
     expect(state.actionsPile).toEqual([]);
+    // Not gone: the screen says the start is kept on the phone and waits for its position.
+    expect(root.querySelector('.details-waiting')?.textContent?.trim()).toBe(
+      'Start tapped at 09:07: kept on this phone, waiting for a position',
+    );
     hashChange('#missions');
     await settle();
     vi.setSystemTime(new Date(2025, 9, 15, 9, 12, 31));
@@ -234,6 +238,8 @@ describe('check and flag', () => {
       { id: 501, state: 2, start_pos: '45.75,4.85', start_date: '15/10/2025 09:12:00' },
     ]);
     expect(runningCaptures()).toEqual([]);
+    await app.open(501);
+    expect(root.querySelector('.details-waiting')).toBeNull();
   });
 
   it('asks again for the position until one comes, at most once per time-out', async () => {

@@ -293,9 +293,9 @@ export class MissionDetailsView extends BaseView {
     if (!mission || !detailButtons(mission).flagActive) return;
     const outcome = afterFlag(mission);
     mission.state = outcome.state;
-    this.update();
     if (outcome.reopened) cancelPositionCaptures(mission.id);
     if (outcome.capture) captureMissionPosition(mission, outcome.capture);
+    this.update();
   }
 
   private openReport(): void {

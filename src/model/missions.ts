@@ -487,7 +487,10 @@ export async function settleCapture(
   for (const m of [...state.missionsData.missions, current])
     if (m && typeof m === 'object' && sameId(m.id, capture.missionId)) records.add(m);
   for (const m of records) m[field] = position;
-  const queued = await addToActionsPileGlobal(capture.missionId, captureChanges(capture.kind, position, date));
+  const queued = await addToActionsPileGlobal(
+    capture.missionId,
+    captureChanges(capture.kind, position, date),
+  );
   if (!queued) return false;
   return forgetCapture(capture);
 }

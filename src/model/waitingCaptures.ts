@@ -59,7 +59,12 @@ export function readWaitingCaptures(value: unknown): WaitingCapture[] {
     if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
     const c = item as Partial<WaitingCapture>;
     const missionId = c.missionId;
-    if (idKey(missionId) === '' || !isKind(c.kind) || typeof c.tappedAt !== 'number' || !Number.isFinite(c.tappedAt))
+    if (
+      idKey(missionId) === '' ||
+      !isKind(c.kind) ||
+      typeof c.tappedAt !== 'number' ||
+      !Number.isFinite(c.tappedAt)
+    )
       continue;
     out.push({
       missionId: missionId as number | string,
