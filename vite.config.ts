@@ -1,8 +1,10 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rollup';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy } from './src/config';
+import { EARLY_LOGIN_PLACE, earlyLoginPage } from './scripts/earlyLoginPage';
 
 const IMG_DIR = resolve(__dirname, 'src/img');
 
@@ -30,15 +32,39 @@ function pictures(): Plugin {
   };
 }
 
-// A strict page: scripts only from the application, connections only to the configured services.
-function contentSecurityPolicy(env: Record<string, string>): Plugin {
-  const policy = pagePolicy(env);
+// A strict page: scripts only from the application, connections only to the configured services. The
+// page draws the login form itself before the application's script has come (scripts/earlyLoginPage.ts):
+// its one inline script is allowed by its hash.
+function pageBuild(env: Record<string, string>): Plugin {
   return {
-    name: 'orvello-csp',
-    transformIndexHtml(html) {
-      return html.replace('%CSP%', policy);
+    name: 'orvello-page',
+    transformIndexHtml(html, context) {
+      const early = earlyLoginPage();
+      if (!html.includes(EARLY_LOGIN_PLACE)) throw new Error(`index.html lacks ${EARLY_LOGIN_PLACE}`);
+      const page = html
+        .replace(EARLY_LOGIN_PLACE, early.markup)
+        .replace('%CSP%', pagePolicy(env, [early.scriptHash]));
+      // The entry reads the application after the first frame: its script comes with the page all the same.
+      const preloads = applicationScripts(context.bundle, context.chunk)
+        .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
+        .join('\n    ');
+      return preloads ? page.replace('</head>', `  ${preloads}\n  </head>`) : page;
     },
   };
+}
+
+/** The scripts the entry's deferred application is made of: the chunk it imports and what that imports. */
+function applicationScripts(bundle: OutputBundle | undefined, entry: OutputChunk | undefined): string[] {
+  if (!bundle || !entry) return [];
+  const files: string[] = [];
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (file === entry.fileName || files.includes(file) || !chunk || chunk.type !== 'chunk') return;
+    files.push(file);
+    for (const next of chunk.imports) visit(next);
+  };
+  for (const file of entry.dynamicImports) visit(file);
+  return files;
 }
 
 /**
@@ -94,7 +120,7 @@ function offlineCache(): Plugin[] {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [pictures(), contentSecurityPolicy(env), ...offlineCache()],
+    plugins: [pictures(), pageBuild(env), ...offlineCache()],
     build: {
       outDir: 'dist',
       target: 'es2022',

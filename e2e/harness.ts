@@ -465,7 +465,11 @@ export async function pressBackOnceFree(page: Page, attempts = 50): Promise<void
 
 /** Waits until the application shows the screen of this viewName (the wrapper's class "view-" + name). */
 export async function waitForScreen(page: Page, viewName: string, timeoutMs = 10000): Promise<void> {
-  await page.locator(`#app > .view-${viewName}`).first().waitFor({ state: 'visible', timeout: timeoutMs });
+  // The page's own early login form is not the application's screen yet (e2e/earlyLogin.e2e.ts tests it).
+  await page
+    .locator(`#app > .view-${viewName}:not([data-early-login])`)
+    .first()
+    .waitFor({ state: 'visible', timeout: timeoutMs });
 }
 
 /** Waits until one screen is left in the page and the busy overlay is gone (inside vitest only). */

@@ -79,9 +79,10 @@ function policyOrigin(setting: unknown): string | null {
 
 /**
  * The page's Content-Security-Policy for the build-time environment (VITE_… settings): scripts only from
- * the application, connections, pictures and frames only to the configured services.
+ * the application (and the page's own inline scripts named by their hashes, "sha256-…"), connections,
+ * pictures and frames only to the configured services.
  */
-export function pagePolicy(env: Record<string, unknown>): string {
+export function pagePolicy(env: Record<string, unknown>, inlineScriptHashes: readonly string[] = []): string {
   const origins = (names: string[]): string =>
     names
       .map((name) => policyOrigin(env[`VITE_${name}`]))
@@ -90,7 +91,7 @@ export function pagePolicy(env: Record<string, unknown>): string {
       .join('');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${inlineScriptHashes.map((hash) => ` '${hash}'`).join('')}`,
     "style-src 'self' 'unsafe-inline'",
     `connect-src 'self'${origins(['SERVER_URL', 'TRACKING_URL', 'DIRECTIONS_URL', 'GEOCODE_URL', 'ADDRESS_SEARCH_URL'])}`,
     `img-src 'self' data: blob:${origins(['IMAGES_URL', 'LOGO_URL', 'TILES_URL'])}`,

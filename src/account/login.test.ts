@@ -6,6 +6,8 @@ import { getStoredItem } from '../kernel/store';
 import { isTimerRunning, stopAllTimers } from '../kernel/timers';
 import { accountApp, settle, userRecord } from './testKit';
 import { ConnexionView, serverScriptName } from './login';
+import { LOGIN_TEXT_KEYS, loginScreenMarkup, type LoginTexts } from './loginMarkup';
+import { EARLY_SUBMITTED_ATTRIBUTE, EARLY_TOUCHED_ATTRIBUTE } from '../kernel/earlyLogin';
 
 const navigation = vi.hoisted(() => ({ routes: [] as string[], closes: 0 }));
 // Route changes are recorded instead of made; the rest of the ui module is the real one.
@@ -231,5 +233,122 @@ describe('a login after another driver’s', () => {
     await submit(view, 'demo', 'secret');
     expect(state.missionsData.missions.map((m) => m.id)).toEqual(ids);
     expect(getStoredItem('missionsData') !== null).toBe(ids.length > 0);
+  });
+});
+
+describe('the page’s early form, taken over by the login screen', () => {
+  /** The early form as the page draws it, with what the driver did there. */
+  function earlyForm(done: {
+    login?: string;
+    password?: string;
+    remember?: boolean;
+    submitted?: boolean;
+    focus?: [string, number, number];
+  }): void {
+    const template = document.createElement('template');
+    template.innerHTML = loginScreenMarkup(loginTexts(), 'Orvello');
+    const host = document.createElement('main');
+    host.id = 'app';
+    host.append(template.content.cloneNode(true));
+    document.body.append(host);
+    const set = (id: string, apply: (input: HTMLInputElement) => void) => {
+      const input = host.querySelector(`#${id}`) as HTMLInputElement;
+      apply(input);
+      input.setAttribute(EARLY_TOUCHED_ATTRIBUTE, '');
+    };
+    if (done.login !== undefined) set('login-input', (i) => (i.value = done.login as string));
+    if (done.password !== undefined) set('password-input', (i) => (i.value = done.password as string));
+    if (done.remember !== undefined) set('remember-input', (i) => (i.checked = done.remember as boolean));
+    if (done.submitted) host.querySelector('form')?.setAttribute(EARLY_SUBMITTED_ATTRIBUTE, '');
+    if (done.focus) {
+      const [id, start, end] = done.focus;
+      const input = host.querySelector(`#${id}`) as HTMLInputElement;
+      input.focus();
+      input.setSelectionRange(start, end);
+    }
+  }
+
+  function loginTexts(): LoginTexts {
+    return Object.fromEntries(
+      LOGIN_TEXT_KEYS.map((key) => [key, state.DICTIONARY[key] ?? key]),
+    ) as LoginTexts;
+  }
+
+  /** The login screen as the router shows it first: drawn, put in the early form's place, launched. */
+  async function showInPlace(): Promise<ConnexionView> {
+    const view = new ConnexionView();
+    view.render();
+    document.getElementById('app')?.replaceChildren(view.el);
+    state.currentView = view;
+    await view.launch();
+    return view;
+  }
+
+  it('sends what the driver typed and pressed before the application came, once', async () => {
+    const { server } = await accountApp({
+      store: { 'auto-connect': 'on', login: 'other' },
+      secure: { password: 'kept' },
+    });
+    earlyForm({ login: 'demo', password: 'secret', submitted: true });
+    server.reply(0, JSON.stringify(userRecord()));
+    const view = await showInPlace();
+    await settle(() => navigation.routes.length > 0);
+    expect(server.of(0).map((r) => [r.params.login, r.params.passwd])).toEqual([['demo', 'secret']]);
+    // Not typed there: the box takes the remembered choice, as the prefill gives it.
+    expect(field(view, 'remember-input').checked).toBe(true);
+    expect(getStoredItem('login')).toBe('demo');
+  });
+
+  it.each([
+    [
+      'remember-me on, nothing typed: the prefill, then the press',
+      { 'auto-connect': 'on', login: 'demo' },
+      {},
+      ['demo', 'kept'],
+    ],
+    [
+      'remember-me off, nothing typed: the empty-form message',
+      { 'auto-connect': 'off', login: 'demo' },
+      {},
+      null,
+    ],
+    [
+      'remember-me on, the driver typed a login: no password of another',
+      { 'auto-connect': 'on', login: 'demo' },
+      { login: 'novehicle' },
+      null,
+    ],
+  ] as const)('%s', async (_name, store, typed, sent) => {
+    const { server } = await accountApp({ store: { ...store }, secure: { password: 'kept' } });
+    earlyForm({ ...typed, submitted: true });
+    server.reply(0, JSON.stringify(userRecord()));
+    const view = await showInPlace();
+    await settle(() => navigation.routes.length > 0 || errorArea(view) !== '');
+    if (sent) {
+      expect(server.of(0).map((r) => [r.params.login, r.params.passwd])).toEqual([sent]);
+    } else {
+      expect(server.of(0)).toEqual([]);
+      expect(errorArea(view)).toBe('The login and/or password are not specified.');
+      expect(field(view, 'login-input').value).toBe('login' in typed ? typed.login : '');
+      expect(field(view, 'password-input').value).toBe('');
+    }
+  });
+
+  it('keeps the driver’s box, the focus and the caret, and sends nothing without a press', async () => {
+    const { server } = await accountApp({
+      store: { 'auto-connect': 'on', login: 'demo' },
+      secure: { password: 'kept' },
+    });
+    earlyForm({ password: 'sec', remember: false, focus: ['password-input', 1, 2] });
+    const view = await showInPlace();
+    const password = field(view, 'password-input');
+    expect(password.value).toBe('sec');
+    expect(field(view, 'login-input').value).toBe('');
+    expect(field(view, 'remember-input').checked).toBe(false);
+    expect(document.activeElement).toBe(password);
+    expect([password.selectionStart, password.selectionEnd]).toEqual([1, 2]);
+    expect(document.querySelectorAll('[data-early-login]').length).toBe(0);
+    await settle();
+    expect(server.of(0)).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { BaseView } from '../kernel/view';
 import { state, t } from '../kernel/state';
 import { hashChange, nextBackClose, toast } from '../kernel/ui';
 import { getStoredItem, removeStoredItem, setStoredItem } from '../kernel/store';
+import { readEarlyLogin, type EarlyControlId, type EarlyLogin } from '../kernel/earlyLogin';
 import { dict } from '../kernel/templates';
 import { APP_NAME, SERVER_URL } from '../config';
 import { serverRequest } from '../protocol/client';
@@ -35,6 +36,8 @@ export class ConnexionView extends BaseView {
   private errorBreak = false;
   private sending = false;
   private redraw = false;
+  /** What the driver did in the page's own early form, taken over by the first drawing of this screen. */
+  private early: EarlyLogin | null = null;
 
   constructor() {
     super('connexion');
@@ -83,6 +86,8 @@ export class ConnexionView extends BaseView {
       this.errorText = kept ? t(kept) : '';
       this.errorBreak = false;
       this.sending = false;
+      // Read before this screen takes the early form's place on the page.
+      this.early = readEarlyLogin();
     }
     super.render();
     return this;
@@ -90,28 +95,62 @@ export class ConnexionView extends BaseView {
 
   launch(): Promise<void> {
     nextBackClose();
-    return this.redraw ? Promise.resolve() : this.fillForm();
+    if (this.redraw) return Promise.resolve();
+    const early = this.early;
+    this.early = null;
+    return early ? this.takeEarlyLogin(early) : this.fillForm();
+  }
+
+  /**
+   * Goes on from the page's early form: what the driver typed or ticked there stays, with the focus and
+   * the selection; the rest is prefilled; a press of the button there is carried out now.
+   */
+  private async takeEarlyLogin(early: EarlyLogin): Promise<void> {
+    const login = this.input('login-input');
+    const password = this.input('password-input');
+    const remember = this.input('remember-input');
+    if (login && early.touched.has('login-input')) login.value = early.login;
+    if (password && early.touched.has('password-input')) password.value = early.password;
+    if (remember && early.touched.has('remember-input')) remember.checked = early.remember;
+    if (early.focus) {
+      const input = this.input(early.focus.id);
+      try {
+        input?.focus({ preventScroll: true });
+        if (input && early.focus.start !== null && early.focus.end !== null)
+          input.setSelectionRange(early.focus.start, early.focus.end);
+      } catch {
+        // A check box has no selection; the focus is a courtesy.
+      }
+    }
+    await this.fillForm(early.touched);
+    if (early.submitted) await this.authenticate();
   }
 
   private input(id: string): HTMLInputElement | null {
     return this.el.querySelector<HTMLInputElement>(`#${id}`);
   }
 
-  /** Prefill: with remember-me on, the stored login and password and a ticked box; otherwise empty. */
-  async fillForm(): Promise<void> {
+  /**
+   * Prefill: with remember-me on, the stored login and password and a ticked box; otherwise empty. The
+   * controls the driver already changed (in the page's early form) are left as they are; once the driver
+   * typed a login or a password, neither is prefilled.
+   */
+  async fillForm(kept: ReadonlySet<EarlyControlId> = new Set()): Promise<void> {
     const login = this.input('login-input');
     const password = this.input('password-input');
     const remember = this.input('remember-input');
     if (!login || !password || !remember) return;
     remember.disabled = false;
-    if (!rememberMeIsOn()) {
+    const typed = kept.has('login-input') || kept.has('password-input');
+    const on = rememberMeIsOn();
+    if (!kept.has('remember-input')) remember.checked = on;
+    if (typed) return;
+    if (!on) {
       login.value = '';
       password.value = '';
-      remember.checked = false;
       return;
     }
     login.value = getStoredItem('login') ?? '';
-    remember.checked = true;
     const stored = await readStoredPassword();
     // The driver may have started typing while the secure store answered.
     if (password.value === '') password.value = stored;

@@ -140,11 +140,7 @@ export function openMaps(origin: string, destination: string): void {
   }
 }
 
-/** Base text size in percent for a window height: 100 up to 600 px, then 5 more per 100 px. */
-export function textScalePercent(height: number): number {
-  if (!Number.isFinite(height) || height <= 600) return 100;
-  return 100 + ((height - 600) / 100) * 5;
-}
+export { textScalePercent } from '../lib/textScale';
 
 const CONDITION = /^(?:this\.)?([A-Za-z_$][\w$]*)(?:\s*===?\s*true)?$/;
 

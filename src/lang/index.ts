@@ -4,11 +4,9 @@
 // cannot be read is reported on the console and by an error toast; the English texts stand in for a
 // missing translation, and only when no file at all can be read does the start stop there.
 import { platform, state } from '../kernel/state';
+import { LANGUAGES, languageCodeOf, type LanguageCode } from './languageCode';
 
-/** The shipped languages. */
-export const LANGUAGES = ['en', 'fr', 'es'] as const;
-/** One of the shipped languages. */
-export type LanguageCode = (typeof LANGUAGES)[number];
+export { LANGUAGES, languageCodeOf, type LanguageCode } from './languageCode';
 
 /** The fixed text shown when no dictionary can be had (no dictionary exists to word it). */
 export const LANGUAGE_ERROR_TEXT = 'Error getting language';
@@ -25,12 +23,6 @@ function defaultLoaders(): Partial<Record<LanguageCode, DictionaryLoader>> {
     if (load) loaders[code] = load;
   }
   return loaders;
-}
-
-/** The language code for a preferred language: its first two letters in lower case; "en" when not shipped. */
-export function languageCodeOf(preferred: unknown): LanguageCode {
-  const code = typeof preferred === 'string' ? preferred.trim().toLowerCase().slice(0, 2) : '';
-  return (LANGUAGES as readonly string[]).includes(code) ? (code as LanguageCode) : 'en';
 }
 
 /** The texts of a dictionary file; members that are not texts are left out. Null when it is not an object. */

@@ -34,5 +34,5 @@ export function registerMissionViews(): void {
   );
 }
 
-/** The same registration under the name src/shell/main.ts lists. */
+/** The same registration under the name src/shell/application.ts lists. */
 export const registerMissionsViews = registerMissionViews;

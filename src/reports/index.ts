@@ -37,5 +37,5 @@ export function registerReportViews(): void {
   );
 }
 
-/** The same registration under the name src/shell/main.ts lists. */
+/** The same registration under the name src/shell/application.ts lists. */
 export const registerReportsViews = registerReportViews;

@@ -53,5 +53,5 @@ export function registerServiceViews(): void {
   );
 }
 
-/** The same registration under the name src/shell/main.ts lists. */
+/** The same registration under the name src/shell/application.ts lists. */
 export const registerServicesViews = registerServiceViews;

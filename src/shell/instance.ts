@@ -10,6 +10,7 @@ import { setLanguage } from '../lang';
 import type { Platform } from '../platform/ports';
 import { t } from '../kernel/state';
 import { closeStore } from '../kernel/store';
+import { dropEarlyLogin } from '../kernel/earlyLogin';
 import { stopAllTimers } from '../kernel/timers';
 
 /** What this copy does when another one takes over: no timer runs any more and nothing more is written. */
@@ -39,6 +40,8 @@ async function waitForTakeOver(app: Platform): Promise<void> {
     console.error('the preferred language could not be read', error);
   }
   await setLanguage(preferred);
+  // The page's early login form is not this copy's to use: the other one holds the store.
+  dropEarlyLogin();
   const host = document.createElement('section');
   host.className = 'view view-openElsewhere';
   host.setAttribute('aria-labelledby', 'open-elsewhere-title');

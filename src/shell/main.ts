@@ -1,33 +1,30 @@
-// The application's entry: the platform adapters, every subsystem's screens, then the shell.
+// The page's entry. The page has drawn its login form itself (earlyLogin.ts): the application is read once
+// that drawing is on screen, so that its first run does not hold the frame back. Its script is fetched
+// with the page (a module preload), not when it is asked for.
+//
+// The style sheets of the first screen are this entry's, so that they are on the page (render-blocking)
+// before the early form is drawn: the form must not change its look when the application takes it over.
 import '../styles/app.css';
-import { createPlatform } from '../platform/index';
-import { startApp } from './shell';
-import { registerAccountViews } from '../account/index';
-import { registerServicesViews } from '../services/index';
-import { registerMissionViews } from '../missions/index';
-import { registerReportViews } from '../reports/index';
-import { registerSyncViews } from '../sync/index';
+import '../styles/platform.css';
+import '../styles/account.css';
+import '../styles/outbox.css';
+import { createGlobalClock } from '../platform/clock';
+import { afterNextPaint } from '../kernel/timers';
+import { dropEarlyLogin } from '../kernel/earlyLogin';
 
-// Each subsystem with screens exports a register…Views() function from its index.ts that adds its routes
-// to src/kernel/registry.ts (and hands the shell the operations it needs through setShellHooks). Call every
-// one here, before the shell starts; a route nothing registers shows the router's error screen.
-const registrations: Array<[string, () => void]> = [
-  ['account', registerAccountViews], // connexion, parameters, changePassword, harbec
-  ['services', registerServicesViews], // menu and the driver-service screens
-  ['missions', registerMissionViews], // missions, tournees
-  ['reports', registerReportViews], // missionSteps/, missionStepReport/, signature
-  ['sync', registerSyncViews], // outbox
-];
+/** The longest the application waits for the first frame (a hidden page draws none). */
+const FIRST_FRAME_WAIT_MS = 100;
 
-async function main(): Promise<void> {
-  for (const [name, register] of registrations) {
-    try {
-      register();
-    } catch (error) {
-      console.error(`the ${name} screens could not be registered`, error);
-    }
-  }
-  await startApp(await createPlatform());
-}
-
-main().catch((error) => console.error('the application could not start', error));
+afterNextPaint(
+  () => {
+    import('./application')
+      .then(({ startApplication }) => startApplication())
+      .catch((error: unknown) => {
+        console.error('the application could not start', error);
+        // No login can be made: the early form does not stay with a button that does nothing.
+        dropEarlyLogin();
+      });
+  },
+  FIRST_FRAME_WAIT_MS,
+  createGlobalClock(),
+);

@@ -101,6 +101,15 @@ async function started(options: FakePlatformOptions = {}): Promise<void> {
   await flush();
 }
 
+/** The login form the page draws itself before the application's script (see earlyLogin.ts). */
+function drawEarlyForm(): void {
+  const early = document.createElement('div');
+  early.className = 'view view-connexion';
+  early.setAttribute('data-early-login', '');
+  early.innerHTML = '<form><button type="submit">Connect</button></form>';
+  document.getElementById('app')?.append(early);
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   history.replaceState(null, '', '/');
@@ -193,12 +202,15 @@ describe('the start sequence', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fake();
     control.device.failLanguage = true;
+    drawEarlyForm();
     await startApp(platform);
     await until(() => control.dialogs.toasts.length > 0, 'the toast');
     await flush();
     expect(control.dialogs.toasts).toEqual([{ kind: 'error', text: 'Error getting language' }]);
     expect(isTimerRunning('interval5s')).toBe(false);
     expect(state.currentView).toBeNull();
+    // No login can be made: the page's early form is not left with a button that does nothing.
+    expect(document.querySelector('[data-early-login]')).toBeNull();
     // The rest of the sequence still ran.
     expect(isTimerRunning('missionSync')).toBe(true);
     expect(control.network.listenerCount('online')).toBe(1);
@@ -537,10 +549,13 @@ describe('a second copy of the application (another tab)', () => {
     control.instances.standing = 'elsewhere';
     let letGoThere = (): void => undefined;
     control.instances.heldElsewhereUntil = new Promise<void>((done) => (letGoThere = done));
+    drawEarlyForm();
     const starting = startApp(platform);
     await until(() => document.querySelector('#app > .view-openElsewhere button') !== null, 'the screen');
     const screen = document.querySelector('#app > .view-openElsewhere') as HTMLElement;
     expect(screen.textContent).toContain('Orvello is open in another tab or window.');
+    // The page's early login form is not this copy's to use.
+    expect(document.querySelector('[data-early-login]')).toBeNull();
     expect(getStoredItem('login')).toBeNull();
     expect(isTimerRunning('missionSync')).toBe(false);
     expect(state.viewName).not.toBe('connexion');

@@ -24,6 +24,7 @@ import { startOutbox, subscribeOutbox } from '../sync/outbox';
 import { startTrackingHealth, subscribeTrackingHealth } from '../sync/trackingStatus';
 import { redrawOnChange, redrawOnMissionsChange } from '../kernel/redraw';
 import { subscribeMissions } from '../model/missions';
+import { dropEarlyLogin } from '../kernel/earlyLogin';
 
 export { setLoading, isLoading } from '../kernel/overlay';
 export { toast, showNativeAlert, confirmDialog } from '../kernel/ui';
@@ -168,6 +169,8 @@ function showFirstScreen(): void {
 /** The end of dictionary loading: the quiet mark goes, the 5-second check starts, the first screen shows. */
 async function onDictionaryLoaded(): Promise<void> {
   setNoLoading(false);
+  // Screen readers read the texts in their language.
+  document.documentElement.lang = state.LANGUAGE_CODE || 'en';
   refreshOfflineBanner();
   startTimer('interval5s', interval5s, 5000);
   // The check is started, not awaited: a platform slow to answer must not hold the first screen back.
@@ -233,9 +236,12 @@ function startSequence(app: Platform): void {
     .then(
       async (preferred) => {
         if (await setLanguage(preferred)) await onDictionaryLoaded();
+        // No screen can be shown without texts: nor can the page's early form be used.
+        else dropEarlyLogin();
       },
       (error) => {
         console.error('the preferred language could not be read', error);
+        dropEarlyLogin();
         toast('error', LANGUAGE_ERROR_TEXT);
       },
     )
