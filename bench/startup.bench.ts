@@ -115,11 +115,20 @@ function scriptsBefore(page: Page, at: number): Promise<string[]> {
   );
 }
 
+/** The page's own inline scripts (they run while the page is read, so always before the form). */
+function inlineScripts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('script:not([src])')]
+      .map((s) => s.textContent ?? '')
+      .filter((t) => t !== ''),
+  );
+}
+
 /** One cold start of a page in a fresh context: the ready time and, for the application, its scripts. */
 async function coldStart(
   browser: Browser,
   url: string,
-): Promise<{ ms: number; scripts: string[]; page: string }> {
+): Promise<{ ms: number; scripts: string[]; inline: string[]; page: string }> {
   const context = await newContext(browser);
   try {
     const page = await slowedPage(context);
@@ -131,24 +140,34 @@ async function coldStart(
     );
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
     const scripts = await scriptsBefore(page, ms);
+    const inline = await inlineScripts(page);
     // The page as drawn, without its scripts: the static reference is made from it.
     const html = await page.evaluate(() => {
       const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]'))
+      for (const node of copy.querySelectorAll(
+        'script, template, link[rel="modulepreload"], link[rel="manifest"]',
+      ))
         node.remove();
       return `<!doctype html>\n${copy.outerHTML}`;
     });
-    return { ms, scripts, page: html };
+    return { ms, scripts, inline, page: html };
   } finally {
     await context.close();
   }
 }
 
-function gzipKB(root: string, paths: readonly string[]): { total: number; files: Array<[string, number]> } {
+function gzipKB(
+  root: string,
+  paths: readonly string[],
+  inline: readonly string[] = [],
+): { total: number; files: Array<[string, number]> } {
   const files: Array<[string, number]> = [...new Set(paths)].map((path) => {
     const bytes = readFileSync(join(root, path.replace(/^\//, '')));
     return [path, gzipSync(bytes, { level: 9 }).length / 1000];
   });
+  inline.forEach((text, i) =>
+    files.push([`(inline script ${i + 1} of the page)`, gzipSync(text, { level: 9 }).length / 1000]),
+  );
   files.sort((a, b) => b[1] - a[1]);
   return { total: files.reduce((sum, [, kb]) => sum + kb, 0), files };
 }
@@ -295,7 +314,7 @@ async function main(): Promise<number> {
           else {
             const start = await coldStart(browser, app);
             appTimes.push(start.ms);
-            const bytes = gzipKB(root, start.scripts);
+            const bytes = gzipKB(root, start.scripts, start.inline);
             scriptTotals.push(bytes.total);
             files = bytes.files;
           }
