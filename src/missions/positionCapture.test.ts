@@ -176,6 +176,22 @@ describe('a first-generation start waiting for its position', () => {
     },
   );
 
+  it('keeps the mission started when its fix comes while another day is shown', async () => {
+    const first = await freshApp({ userId: 105 });
+    await tapStart(first);
+    // The driver went to tomorrow's list before the phone stopped: the list read back lacks the mission.
+    await takeDay([{ ...collecte(0), id: 50201, date: '16/10/2025 09:00:00' }]);
+    const second = await restart(first);
+    expect(state.missionsData.missions.map((m) => m.id)).toEqual([50201]);
+    second.control.position.current = FIX;
+    await vi.advanceTimersByTimeAsync(8000);
+    await settle();
+    expect(state.actionsPile).toHaveLength(1);
+    // Back on today, the server's copy (still taken) shows the start the phone keeps.
+    await takeDay([collecte(1)]);
+    expect(state.missionsData.missions[0]).toMatchObject({ state: 2, start_pos: '45.7695,4.853' });
+  });
+
   it('is not queued twice when the phone stopped after its queue was durable but before its record went', async () => {
     const first = await freshApp({ userId: 105 });
     await tapStart(first);

@@ -371,8 +371,16 @@ export function addToActionsPileGlobal(
   missionId: number | string,
   changes: readonly PileChange[],
 ): Promise<boolean> {
+  return queueInPile(missionId, changes, changedRecord(missionId));
+}
+
+/** The merge and its mark, the mark taken from `record` (how the mission now stands on the phone). */
+function queueInPile(
+  missionId: number | string,
+  changes: readonly PileChange[],
+  record: MissionRecord | null,
+): Promise<boolean> {
   state.actionsPile = mergePileEntry(state.actionsPile, missionId, changes);
-  const record = changedRecord(missionId);
   if (record) rememberPiled([record]);
   const marks = pileMarks();
   const key = String(missionId);
@@ -487,12 +495,25 @@ export async function settleCapture(
   for (const m of [...state.missionsData.missions, current])
     if (m && typeof m === 'object' && sameId(m.id, capture.missionId)) records.add(m);
   for (const m of records) m[field] = position;
-  const queued = await addToActionsPileGlobal(
-    capture.missionId,
-    captureChanges(capture.kind, position, date),
-  );
+  // The mark says how the mission stands: from its record, else (the day shown is another, or the list
+  // read back after a restart lacks it) from the mark it had, with the tap's state and position.
+  const shown = changedRecord(capture.missionId) ?? record ?? standInRecord(capture, position);
+  const queued = await queueInPile(capture.missionId, captureChanges(capture.kind, position, date), shown);
   if (!queued) return false;
   return forgetCapture(capture);
+}
+
+function standInRecord(capture: WaitingCapture, position: string): MissionRecord {
+  const previous = pileMarks()[String(capture.missionId)];
+  const fields = { ...(previous?.fields ?? {}) } as Partial<MissionRecord>;
+  return {
+    ...fields,
+    id: capture.missionId,
+    name: capture.missionName || previous?.missionName || '',
+    date: previous?.missionDate ?? '',
+    state: shownState(fields.state, [capture]) as MissionRecord['state'],
+    [CAPTURE_FIELDS[capture.kind].pos]: position,
+  } as MissionRecord;
 }
 
 /** Forgets one waiting tap (its change is in the pile). */
