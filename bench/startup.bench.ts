@@ -82,6 +82,20 @@ const LOGIN_READY_SCRIPT = `(() => {
     document.addEventListener('load', check, true);
     document.addEventListener('DOMContentLoaded', check);
   });
+  // The application's own login screen in place of the page's early form, and the frame after.
+  window.__takenOver = new Promise((resolve) => {
+    const check = () => {
+      if (!document.querySelector('#app > .view-connexion:not([data-early-login]) .connect-button')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true });
+  });
 })();`;
 
 async function slowedPage(context: BrowserContext): Promise<Page> {
@@ -128,7 +142,7 @@ function inlineScripts(page: Page): Promise<string[]> {
 async function coldStart(
   browser: Browser,
   url: string,
-): Promise<{ ms: number; scripts: string[]; inline: string[]; page: string }> {
+): Promise<{ ms: number; takenOver: number | null; scripts: string[]; inline: string[]; page: string }> {
   const context = await newContext(browser);
   try {
     const page = await slowedPage(context);
@@ -139,6 +153,9 @@ async function coldStart(
       () => (window as unknown as { __loginReady: Promise<number> }).__loginReady,
     );
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+    const takenOver = url.endsWith(STATIC_PAGE)
+      ? null
+      : await page.evaluate(() => (window as unknown as { __takenOver: Promise<number> }).__takenOver);
     const scripts = await scriptsBefore(page, ms);
     const inline = await inlineScripts(page);
     // The page as drawn, without its scripts: the static reference is made from it.
@@ -150,7 +167,7 @@ async function coldStart(
         node.remove();
       return `<!doctype html>\n${copy.outerHTML}`;
     });
-    return { ms, scripts, inline, page: html };
+    return { ms, takenOver, scripts, inline, page: html };
   } finally {
     await context.close();
   }
@@ -303,6 +320,7 @@ async function main(): Promise<number> {
       writeFileSync(join(root, STATIC_PAGE), first.page);
       const appTimes: number[] = [];
       const staticTimes: number[] = [];
+      const takeOverTimes: number[] = [];
       const scriptTotals: number[] = [];
       let files: Array<[string, number]> = [];
       for (let run = 0; run < RUNS; run += 1) {
@@ -314,6 +332,7 @@ async function main(): Promise<number> {
           else {
             const start = await coldStart(browser, app);
             appTimes.push(start.ms);
+            if (start.takenOver !== null) takeOverTimes.push(start.takenOver);
             const bytes = gzipKB(root, start.scripts, start.inline);
             scriptTotals.push(bytes.total);
             files = bytes.files;
@@ -344,6 +363,13 @@ async function main(): Promise<number> {
         console.log(`      application: ${appTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
         console.log(`      static page: ${staticTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
         if (ratio > GOALS.loginRatio) missed += 1;
+        // Not a goal: when the application has taken the page's form over (a press waits until then).
+        if (takeOverTimes.length) {
+          const taken = median(takeOverTimes);
+          console.log(
+            `  (the application's own login screen in its place: ${taken.toFixed(0)} ms = ${(taken / s).toFixed(2)}× the static page)`,
+          );
+        }
       }
     }
 
