@@ -269,77 +269,96 @@ function storedValue(page: Page, key: string): Promise<string | null> {
   );
 }
 
-describe('a first-generation start tapped before any position fix', () => {
-  const words = dictionaryOf('en');
-  const WAITING = /^Start tapped at \d\d:\d\d: kept on this phone, waiting for a position$/;
+describe.each([
+  { language: 'en', locale: 'en-GB' },
+  { language: 'fr', locale: 'fr-FR' },
+  { language: 'es', locale: 'es-ES' },
+] as const)(
+  'a first-generation start tapped before any position fix, in $language',
+  ({ language, locale }) => {
+    const words = dictionaryOf(language);
+    const [before, after] = words.keptStartWaiting_Lang
+      .split('{time}')
+      .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    const WAITING = new RegExp(`^${before}\\d\\d:\\d\\d${after}$`);
 
-  async function openDetails(page: Page): Promise<void> {
-    await openList(page, words);
-    await page.locator(`[data-mission-id="${TAKEN}"] .mission-link`).click();
-    await waitForScreen(page, 'missionDetails');
-    await settled(page);
-  }
+    async function openDetails(page: Page): Promise<void> {
+      await openList(page, words);
+      await page.locator(`[data-mission-id="${TAKEN}"] .mission-link`).click();
+      await waitForScreen(page, 'missionDetails');
+      await settled(page);
+    }
 
-  it('is kept through a restart, shown as waiting, and kept once with the position that comes after', async () => {
-    const app = await harness.open({ position: null, viewport: PHONE });
-    app.allowErrors(/favicon\.ico/);
-    const { page } = app;
-    page.setDefaultTimeout(10000);
-    await signIn(page, words, { remember: true });
-    await openDetails(page);
-    await page.getByRole('button', { name: words.flagMission_Lang }).click();
-    await expect.poll(() => page.locator('.details-flag img').getAttribute('src')).toBe('img/green_flag.png');
-    const waiting = page.locator('.details-waiting');
-    await expect.poll(() => waiting.innerText()).toMatch(WAITING);
-    await checkA11y(page);
-    // The tap is on the phone before any fix: nothing is queued yet.
-    await expect.poll(() => storedValue(page, 'waitingPositions')).toContain('"kind":"start"');
-    expect(await storedValue(page, 'actionsPile')).toBeNull();
+    it('is kept through a restart, shown as waiting, and kept once with the position that comes after', async () => {
+      const app = await harness.open({ position: null, viewport: PHONE, locale });
+      app.allowErrors(/favicon\.ico/);
+      const { page } = app;
+      page.setDefaultTimeout(10000);
+      await signIn(page, words, { remember: true });
+      await openDetails(page);
+      await page.getByRole('button', { name: words.flagMission_Lang }).click();
+      await expect
+        .poll(() => page.locator('.details-flag img').getAttribute('src'))
+        .toBe('img/green_flag.png');
+      const waiting = page.locator('.details-waiting');
+      await expect.poll(() => waiting.innerText()).toMatch(WAITING);
+      await checkA11y(page);
+      // The tap is on the phone before any fix: nothing is queued yet.
+      await expect.poll(() => storedValue(page, 'waitingPositions')).toContain('"kind":"start"');
+      expect(await storedValue(page, 'actionsPile')).toBeNull();
 
-    // The application is killed before a fix comes, and started again.
-    await page.reload();
-    await signIn(page, words);
-    const badge = page.locator('.view-menu .outbox-badge');
-    await expect.poll(() => badge.getAttribute('aria-label')).toBe('Outbox: 1 not sent yet');
-    await badge.click();
-    await waitForScreen(page, 'outbox');
-    await settled(page);
-    const item = page.locator('.outbox-kept .outbox-item');
-    await expect(item.locator('.outbox-title').innerText()).resolves.toBe('Livraison Brotteaux');
-    const lines = () => item.locator('.outbox-kept-lines li').allInnerTexts();
-    await expect.poll(lines).toEqual([expect.stringMatching(WAITING)]);
-    await checkA11y(page);
-    await backToMenu(page);
-    await openDetails(page);
-    await expect.poll(() => page.locator('.details-flag img').getAttribute('src')).toBe('img/green_flag.png');
-    await expect.poll(() => waiting.innerText()).toMatch(WAITING);
+      // The application is killed before a fix comes, and started again.
+      await page.reload();
+      await signIn(page, words);
+      const badge = page.locator('.view-menu .outbox-badge');
+      await expect
+        .poll(() => badge.getAttribute('aria-label'))
+        .toBe(words.outboxBadge_Lang.replace('{count}', '1'));
+      await badge.click();
+      await waitForScreen(page, 'outbox');
+      await settled(page);
+      const item = page.locator('.outbox-kept .outbox-item');
+      await expect(item.locator('.outbox-title').innerText()).resolves.toBe('Livraison Brotteaux');
+      const lines = () => item.locator('.outbox-kept-lines li').allInnerTexts();
+      await expect.poll(lines).toEqual([expect.stringMatching(WAITING)]);
+      await checkA11y(page);
+      await backToMenu(page);
+      await openDetails(page);
+      await expect
+        .poll(() => page.locator('.details-flag img').getAttribute('src'))
+        .toBe('img/green_flag.png');
+      await expect.poll(() => waiting.innerText()).toMatch(WAITING);
 
-    // The fix comes: the start is queued once, with that position, and the tap's record goes.
-    await app.setPosition({ latitude: 45.7695, longitude: 4.853, accuracy: 5 });
-    await expect.poll(() => waiting.count(), { timeout: 30000 }).toBe(0);
-    const entry = {
-      id: TAKEN,
-      state: 2,
-      start_pos: '45.7695,4.853',
-      start_date: expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:00$/),
-    };
-    await expect
-      .poll(async () => JSON.parse((await storedValue(page, 'actionsPile')) ?? '[]'))
-      .toEqual([entry]);
-    await expect.poll(() => storedValue(page, 'waitingPositions')).toBeNull();
-    const queued = JSON.parse((await storedValue(page, 'actionsPile')) ?? '[]');
+      // The fix comes: the start is queued once, with that position, and the tap's record goes.
+      await app.setPosition({ latitude: 45.7695, longitude: 4.853, accuracy: 5 });
+      await expect.poll(() => waiting.count(), { timeout: 30000 }).toBe(0);
+      const entry = {
+        id: TAKEN,
+        state: 2,
+        start_pos: '45.7695,4.853',
+        start_date: expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:00$/),
+      };
+      await expect
+        .poll(async () => JSON.parse((await storedValue(page, 'actionsPile')) ?? '[]'))
+        .toEqual([entry]);
+      await expect.poll(() => storedValue(page, 'waitingPositions')).toBeNull();
+      const queued = JSON.parse((await storedValue(page, 'actionsPile')) ?? '[]');
 
-    // Another restart finds it once, as kept, never sent.
-    await page.reload();
-    await signIn(page, words);
-    await page.locator('.view-menu .outbox-badge').click();
-    await waitForScreen(page, 'outbox');
-    await settled(page);
-    await expect
-      .poll(lines)
-      .toEqual(['State: Started', `Started on ${queued[0].start_date} at 45.7695,4.853`]);
-    expect(JSON.parse((await storedValue(page, 'actionsPile')) ?? '[]')).toEqual(queued);
-    expect(sentStates(TAKEN)).toEqual([]);
-    await app.close();
-  });
-});
+      // Another restart finds it once, as kept, never sent.
+      await page.reload();
+      await signIn(page, words);
+      await page.locator('.view-menu .outbox-badge').click();
+      await waitForScreen(page, 'outbox');
+      await settled(page);
+      await expect
+        .poll(lines)
+        .toEqual([
+          words.keptState_Lang.replace('{state}', words.firstGenerationStarted_Lang),
+          words.keptStart_Lang.replace('{date}', queued[0].start_date).replace('{position}', '45.7695,4.853'),
+        ]);
+      expect(JSON.parse((await storedValue(page, 'actionsPile')) ?? '[]')).toEqual(queued);
+      expect(sentStates(TAKEN)).toEqual([]);
+      await app.close();
+    });
+  },
+);
