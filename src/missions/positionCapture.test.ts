@@ -176,6 +176,33 @@ describe('a first-generation start waiting for its position', () => {
     },
   );
 
+  it('keeps a start and a finish both waiting through a restart, and queues the mission finished', async () => {
+    const first = await freshApp({ userId: 105 });
+    const mission = await tapStart(first);
+    mission.state = 3;
+    captureMissionPosition(mission, 'finish');
+    await settle();
+    const second = await restart(first);
+    expect(state.missionsData.missions[0].state).toBe(3);
+    expect(runningCaptures().sort()).toEqual([`${ID}:finish`, `${ID}:start`]);
+    second.control.position.current = FIX;
+    await vi.advanceTimersByTimeAsync(8000);
+    await settle();
+    expect(state.actionsPile).toEqual([
+      {
+        id: ID,
+        state: 3,
+        start_pos: '45.7695,4.853',
+        start_date: '15/10/2025 09:07:00',
+        finish_pos: '45.7695,4.853',
+        finish_date: '15/10/2025 09:07:00',
+      },
+    ]);
+    expect(storedJson(second, WAITING_CAPTURES_KEY)).toBeUndefined();
+    await takeDay([collecte(1)]);
+    expect(state.missionsData.missions[0].state).toBe(3);
+  });
+
   it('keeps the mission started when its fix comes while another day is shown', async () => {
     const first = await freshApp({ userId: 105 });
     await tapStart(first);
