@@ -270,8 +270,9 @@ describe("a driver's day", () => {
     const reminder = page.locator('.toast-warning', { hasText: 'We often validate your vehicle mileage' });
     await reminder.waitFor();
     await checkA11y(page);
-    // From here the page's time stands still: the settings can only come from the tap.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // From here the page's time stands still: the settings can only come from the tap. The pause is set a
+    // little ahead: the page's time runs on while the test asks for it, and a pause in its past is refused.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
     await reminder.click();
     await waitForScreen(page, 'parameters');
     expect(route(page)).toBe('#parameters');
