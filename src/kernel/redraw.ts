@@ -2,10 +2,63 @@
 // touch the screen shown: they change the missions model or the store and tell their subscribers, and the
 // shell hands each change here.
 import type { MissionsChange } from '../model/missions';
-import { state } from './state';
+import { platform, state } from './state';
 
 /** What changed: a day list, the work the phone holds for the server, or the tracking health. */
 export type RedrawReason = 'day' | 'work' | 'tracking';
+
+/**
+ * More redraws than this before the page gets to its next task is a loop (a redraw whose work asks for
+ * another, through promises that never let the page go): the rest are dropped and the loop is logged,
+ * so the driver keeps a page that answers instead of a frozen one.
+ */
+export const MAX_REDRAWS_PER_TASK = 100;
+
+let redrawsThisTask = 0;
+let countReset = false;
+
+/**
+ * Runs fn in the page's next task, after every promise ready now: a message to itself, which no clock of a
+ * test holds back; the clock's timer where the page has no channel.
+ */
+function inNextTask(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    platform().clock.setTimeout(fn, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** Counts a redraw of this task; false once the task has had more than its share. */
+function countRedraw(change: RedrawReason): boolean {
+  if (!countReset) {
+    countReset = true;
+    inNextTask(() => {
+      countReset = false;
+      redrawsThisTask = 0;
+    });
+  }
+  redrawsThisTask += 1;
+  if (redrawsThisTask <= MAX_REDRAWS_PER_TASK) return true;
+  if (redrawsThisTask === MAX_REDRAWS_PER_TASK + 1) {
+    console.error(
+      `the screen asked to be drawn again more than ${MAX_REDRAWS_PER_TASK} times without the page getting ` +
+        `to its next task (last: '${change}'): a redraw that leads to another; the rest are dropped`,
+      state.viewName,
+    );
+  }
+  return false;
+}
+
+/** Forgets the redraws counted in this task (tests). */
+export function resetRedrawCount(): void {
+  redrawsThisTask = 0;
+}
 
 /**
  * A new day list goes to the screen's `onDayChange` (by default it is drawn and launched again in place); a
@@ -15,6 +68,7 @@ export type RedrawReason = 'day' | 'work' | 'tracking';
 export function redrawOnChange(change: RedrawReason): void {
   const view = state.currentView;
   if (!view) return;
+  if (!countRedraw(change)) return;
   try {
     const done =
       change === 'day'

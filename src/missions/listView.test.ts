@@ -6,7 +6,9 @@ import { isTimerRunning, stopAllTimers } from '../kernel/timers';
 import { isLoading } from '../kernel/overlay';
 import { accountApp, userRecord } from '../account/testKit';
 import type { MissionRecord } from '../model/records';
-import { MissionsView, NAVIGATE_OVERLAY_MS, SEARCH_DELAY_MS } from './listView';
+import { MissionsView, NAVIGATE_OVERLAY_MS, REFRESH_TINT_MS, SEARCH_DELAY_MS } from './listView';
+import { CURRENT_MISSION_KEY } from '../sync/pendingWork';
+import { updateMissionStateGlobal } from '../sync/currentMission';
 
 afterEach(() => {
   stopAllTimers();
@@ -513,5 +515,49 @@ describe('without a network', () => {
     expect(server.of(4)).toEqual([]);
     expect(view.el.querySelector('.search-spinner')?.hasAttribute('hidden')).toBe(true);
     expect(control.dialogs.toasts).toEqual([NEEDS_NETWORK]);
+  });
+});
+
+describe('the list shown while a change waits for the server', () => {
+  /** The started copy of a listed mission, as the phone keeps it until the server has the start. */
+  function waitingStart(record: MissionRecord): string {
+    return JSON.stringify({ ...record, state: 1, start_date: at(START, '08:10'), start_pos: '45.7,4.8' });
+  }
+
+  function flagOf(view: MissionsView, id: number): string | null {
+    return (
+      view.el.querySelector(`[data-mission-id="${id}"] .mission-flag`)?.getAttribute('aria-label') ?? null
+    );
+  }
+
+  it('a day answer that carries the waiting start draws the list once, with the start', async () => {
+    const visit = mission(1, '08:00', { state: 3 });
+    const { view, server } = await listOf([visit, mission(2, '09:00')], {
+      [CURRENT_MISSION_KEY]: waitingStart(visit),
+    });
+    const launches = vi.spyOn(view, 'launch');
+    const other = flagOf(view, 2);
+    for (let round = 0; round < 3; round += 1) {
+      server.reply(22, JSON.stringify([mission(1, '08:00', { state: 3 }), mission(2, '09:00')]));
+      click(view, '.refresh-control');
+      await flush(REFRESH_TINT_MS);
+      expect(launches).toHaveBeenCalledTimes(round + 1);
+    }
+    expect(server.of(22)).toHaveLength(3);
+    expect(flagOf(view, 1)).toBe('started');
+    expect(flagOf(view, 2)).toBe(other);
+  });
+
+  it('a state change and its kept work while the list shows redraw the header, never the list again', async () => {
+    const { view } = await listOf([mission(1, '08:00', { state: 3 }), mission(2, '09:00')]);
+    const launches = vi.spyOn(view, 'launch');
+    const drawn = vi.spyOn(view, 'onOutboxChange');
+    const listed = state.missionsData.missions[0];
+    await updateMissionStateGlobal(listed.id, 1, '45.7,4.8', at(START, '08:10'));
+    await flush();
+    expect(launches).not.toHaveBeenCalled();
+    // The saving, the pass and its outcome each tell the outbox: a handful of header redraws.
+    expect(drawn.mock.calls.length).toBeGreaterThan(0);
+    expect(drawn.mock.calls.length).toBeLessThan(10);
   });
 });
