@@ -32,3 +32,12 @@ export function createGlobalClock(): Clock {
     },
   };
 }
+
+/** Whether the page has already painted some content (text or a picture) on screen. */
+export function hasPaintedContent(): boolean {
+  try {
+    return performance.getEntriesByName('first-contentful-paint', 'paint').length > 0;
+  } catch {
+    return false;
+  }
+}

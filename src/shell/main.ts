@@ -8,23 +8,23 @@ import '../styles/app.css';
 import '../styles/platform.css';
 import '../styles/account.css';
 import '../styles/outbox.css';
-import { createGlobalClock } from '../platform/clock';
+import { createGlobalClock, hasPaintedContent } from '../platform/clock';
 import { afterNextPaint } from '../kernel/timers';
 import { dropEarlyLogin } from '../kernel/earlyLogin';
 
 /** The longest the application waits for the first frame (a hidden page draws none). */
 const FIRST_FRAME_WAIT_MS = 100;
 
-afterNextPaint(
-  () => {
-    import('./application')
-      .then(({ startApplication }) => startApplication())
-      .catch((error: unknown) => {
-        console.error('the application could not start', error);
-        // No login can be made: the early form does not stay with a button that does nothing.
-        dropEarlyLogin();
-      });
-  },
-  FIRST_FRAME_WAIT_MS,
-  createGlobalClock(),
-);
+function start(): void {
+  import('./application')
+    .then(({ startApplication }) => startApplication())
+    .catch((error: unknown) => {
+      console.error('the application could not start', error);
+      // No login can be made: the early form does not stay with a button that does nothing.
+      dropEarlyLogin();
+    });
+}
+
+// Painted already (the page's drawing came before this script): no frame to wait for.
+if (hasPaintedContent()) start();
+else afterNextPaint(start, FIRST_FRAME_WAIT_MS, createGlobalClock());
