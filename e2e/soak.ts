@@ -184,6 +184,15 @@ async function runApplication(): Promise<void> {
       checkWrite(key, null);
       deleteKey.run(key);
     },
+    async write({ changes }) {
+      for (const { key, value } of changes) checkWrite(key, value);
+      db.transaction(() => {
+        for (const { key, value } of changes) {
+          if (value === null) deleteKey.run(key);
+          else writeKey.run(key, value);
+        }
+      })();
+    },
     async clear() {
       log({ t: 'violation', what: 'the whole store was cleared' });
     },

@@ -198,6 +198,25 @@ const soak = {
         durable.delete(key);
         await store.remove({ key });
       },
+      async write({ changes }) {
+        const before = new Map<string, string | undefined>();
+        for (const { key, value } of changes) {
+          checkWrite(key, value);
+          if (!before.has(key)) before.set(key, durable.get(key));
+          if (value === null) durable.delete(key);
+          else durable.set(key, value);
+        }
+        try {
+          await store.write({ changes });
+        } catch (error) {
+          // Refused: the disk keeps every key as it was.
+          for (const [key, was] of before) {
+            if (was === undefined) durable.delete(key);
+            else durable.set(key, was);
+          }
+          throw error;
+        }
+      },
       async clear() {
         tell({ t: 'violation', what: 'the whole store was cleared' });
       },

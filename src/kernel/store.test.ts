@@ -11,7 +11,9 @@ import {
   retryUnsavedWrites,
   setStoredItem,
   setStoredItemOrNothing,
+  setStoredItemsOrNothing,
   storedKeys,
+  writeTogether,
 } from './store';
 import { createFakePlatform } from '../testing/fakePlatform';
 
@@ -239,5 +241,164 @@ describe('a write that is durable or does not happen', () => {
     control.store.failWrites = false;
     expect(await retryUnsavedWrites()).toBe(true);
     expect(control.store.contents()).toEqual({ k: 'second' });
+  });
+});
+
+describe('a write of several keys that is durable or does not happen', () => {
+  const REPORT = [
+    { key: 'stepReportOwners', value: '{"stepReport-1-2":"7"}' },
+    { key: 'stepReport-1-2', value: 'report' },
+    { key: 'reportDraft-step-1-2', value: null },
+  ];
+  const BEFORE = { 'reportDraft-step-1-2': 'draft', stepReportOwners: '{}' };
+
+  it('writes and erases every key in one write of the disk', async () => {
+    await start(BEFORE);
+    const writes = control.store.writeCount;
+    const written = setStoredItemsOrNothing(REPORT);
+    expect(REPORT.map((c) => isStoredItemDurable(c.key))).toEqual([false, false, false]);
+    expect(getStoredItem('stepReport-1-2')).toBe('report');
+    expect(await written).toEqual({ ok: true });
+    expect(control.store.writeCount - writes).toBe(1);
+    expect(control.store.contents()).toEqual({
+      stepReportOwners: '{"stepReport-1-2":"7"}',
+      'stepReport-1-2': 'report',
+    });
+    expect(REPORT.map((c) => isStoredItemDurable(c.key))).toEqual([true, true, true]);
+  });
+
+  it.each<[string, (keys: readonly string[]) => boolean, { missingBytes: number | null } | undefined]>([
+    ['a full disk', () => true, { missingBytes: 4096 }],
+    ['a disk refusing the set for one of its keys', (keys) => keys.includes('stepReport-1-2'), undefined],
+  ])('refused on %s, writes none of the keys and leaves each as it read', async (_case, refuse, full) => {
+    await start(BEFORE);
+    control.store.refuse = refuse;
+    control.store.full = full;
+    const outcome = await setStoredItemsOrNothing(REPORT);
+    expect(outcome).toEqual({
+      ok: false,
+      storageFull: full !== undefined,
+      missingBytes: full?.missingBytes ?? null,
+    });
+    expect(control.store.contents()).toEqual(BEFORE);
+    expect(REPORT.map((c) => getStoredItem(c.key))).toEqual(['{}', null, 'draft']);
+    expect(control.dialogs.toasts).toEqual([]);
+    // Nothing of it is left to a retry: the next writes do not carry it to the disk.
+    control.store.refuse = null;
+    expect(await setStoredItem('login', 'd1')).toBe(true);
+    expect(await retryUnsavedWrites()).toBe(true);
+    expect(control.store.contents()).toEqual({ ...BEFORE, login: 'd1' });
+  });
+
+  it('refuses a set with an empty key without writing any', async () => {
+    await start();
+    expect(
+      await setStoredItemsOrNothing([
+        { key: 'a', value: '1' },
+        { key: '', value: '2' },
+      ]),
+    ).toEqual({
+      ok: false,
+      storageFull: false,
+      missingBytes: null,
+    });
+    expect([getStoredItem('a'), control.store.writeCount]).toEqual([null, 0]);
+  });
+
+  it('leaves a newer write of one of its keys in charge when it is refused', async () => {
+    await start(BEFORE);
+    control.store.failWrites = true;
+    const refused = setStoredItemsOrNothing(REPORT);
+    const newer = setStoredItem('reportDraft-step-1-2', 'newer draft');
+    expect((await refused).ok).toBe(false);
+    await newer;
+    expect(REPORT.map((c) => getStoredItem(c.key))).toEqual(['{}', null, 'newer draft']);
+    control.store.failWrites = false;
+    expect(await retryUnsavedWrites()).toBe(true);
+    expect(control.store.contents()).toEqual({ ...BEFORE, 'reportDraft-step-1-2': 'newer draft' });
+  });
+
+  it('is not made durable by a retry of other writes while it is under way, and then refused', async () => {
+    const fake = createFakePlatform();
+    control = fake.control;
+    await loadStore(fake.platform.store, fake.platform.dialogs);
+    // A plain write of the key failed earlier, so the key waits for a retry.
+    control.store.failWrites = true;
+    await setStoredItem('stepReport-1-2', 'older');
+    control.store.failWrites = false;
+    let refuse: () => void = () => {};
+    const gate = new Promise<void>((_, reject) => (refuse = () => reject(new Error('refused'))));
+    fake.platform.store.write = () => gate;
+    const whole = setStoredItemsOrNothing([
+      { key: 'stepReportOwners', value: '{}' },
+      { key: 'stepReport-1-2', value: 'report' },
+    ]);
+    // The 5-second check runs meanwhile: the key is the whole write's to decide.
+    expect(await retryUnsavedWrites()).toBe(false);
+    expect(control.store.contents()).toEqual({});
+    refuse();
+    expect((await whole).ok).toBe(false);
+    expect(getStoredItem('stepReport-1-2')).toBe('older');
+    expect(await retryUnsavedWrites()).toBe(true);
+    expect(control.store.contents()).toEqual({ 'stepReport-1-2': 'older' });
+  });
+});
+
+describe('writes made together', () => {
+  it('go to the disk in one write, each resolving once durable', async () => {
+    await start({ pendingMissions: '["old"]' });
+    const writes = control.store.writeCount;
+    const [day, mission, queue] = writeTogether(() => [
+      setStoredItem('missionsData', '[1]', { quiet: true }),
+      setStoredItem('currentMissionData', '{"id":1}'),
+      removeStoredItem('pendingMissions'),
+    ]);
+    expect(getStoredItem('currentMissionData')).toBe('{"id":1}');
+    expect(await Promise.all([day, mission, queue])).toEqual([true, true, true]);
+    expect(control.store.writeCount - writes).toBe(1);
+    expect(control.store.contents()).toEqual({ missionsData: '[1]', currentMissionData: '{"id":1}' });
+    expect(isStoreDurable()).toBe(true);
+  });
+
+  it('refused together, are made one by one: one refused write is kept to retry, the others are durable', async () => {
+    await start();
+    // The disk takes each write alone but the current mission's.
+    control.store.refuse = (keys) => keys.length > 1 || keys.includes('currentMissionData');
+    const [day, mission] = writeTogether(() => [
+      setStoredItem('missionsData', '[1]', { quiet: true }),
+      setStoredItem('currentMissionData', '{"id":1}'),
+    ]);
+    expect(await Promise.all([day, mission])).toEqual([true, false]);
+    expect(control.store.contents()).toEqual({ missionsData: '[1]' });
+    expect(control.dialogs.toasts.filter((t) => t.kind === 'error')).toHaveLength(1);
+    expect(getStoredItem('currentMissionData')).toBe('{"id":1}');
+    control.store.refuse = null;
+    expect(await retryUnsavedWrites()).toBe(true);
+    expect(control.store.contents()).toEqual({ missionsData: '[1]', currentMissionData: '{"id":1}' });
+  });
+
+  it('writes the last value of a key written twice, and a retry meanwhile leaves them to settle', async () => {
+    await start();
+    control.store.failWrites = true;
+    await setStoredItem('outboxLog', 'failed earlier');
+    control.store.failWrites = false;
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const seen: string[][] = [];
+    control.store.onWrite = (changes) => {
+      seen.push(changes.map((c) => `${c.key}=${c.value}`));
+      return changes.length > 1 ? gate : undefined;
+    };
+    const [first, second, other] = writeTogether(() => [
+      setStoredItem('outboxLog', 'one'),
+      setStoredItem('outboxLog', 'two'),
+      setStoredItem('missionsData', '[]'),
+    ]);
+    expect(await retryUnsavedWrites()).toBe(false);
+    open();
+    expect(await Promise.all([first, second, other])).toEqual([true, true, true]);
+    expect(seen).toEqual([['outboxLog=two', 'missionsData=[]']]);
+    expect(control.store.contents()).toEqual({ outboxLog: 'two', missionsData: '[]' });
+    expect(isStoreDurable()).toBe(true);
   });
 });

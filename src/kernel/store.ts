@@ -2,7 +2,13 @@
 // once. A write that fails is reported with an error toast and stays in memory; it is written again after
 // the next write that succeeds and by the 5-second check (retryUnsavedWrites), so nothing is dropped.
 // A write the driver is told about (setStoredItemOrNothing) is the exception: durable, or undone.
-import { StorageFullError, type Clock, type KeyValueStore, type Dialogs } from '../platform/ports';
+import {
+  StorageFullError,
+  type Clock,
+  type Dialogs,
+  type KeyValueStore,
+  type StoreChange,
+} from '../platform/ports';
 import { createGlobalClock } from '../platform/clock';
 
 const mirror = new Map<string, string>();
@@ -108,13 +114,81 @@ function intended(key: string): string | null {
   return mirror.has(key) ? (mirror.get(key) as string) : null;
 }
 
+/** A write waiting in the group of writes made together. */
+interface GroupedWrite {
+  key: string;
+  value: string | null;
+  report: boolean;
+  quiet: boolean;
+  settle(ok: boolean): void;
+}
+
+/** The writes started inside `writeTogether`, while it runs. */
+let group: GroupedWrite[] | null = null;
+
+/**
+ * Runs `work`, and makes the writes it starts (setStoredItem, removeStoredItem) in one transaction of the
+ * durable store: one commit to wait for instead of one per key. Each write resolves as it would alone: a
+ * refused transaction is made again write by write, so one write's failure is never another's.
+ */
+export function writeTogether<T>(work: () => T): T {
+  if (group) return work();
+  const writes: GroupedWrite[] = [];
+  group = writes;
+  try {
+    return work();
+  } finally {
+    group = null;
+    if (writes.length) void writeGroup(writes);
+  }
+}
+
+async function writeGroup(writes: GroupedWrite[]): Promise<void> {
+  const last = new Map<string, string | null>();
+  for (const { key, value } of writes) last.set(key, value);
+  let together = false;
+  if (backend && !clearPending && last.size > 1) {
+    try {
+      await backend.write({ changes: [...last].map(([key, value]) => ({ key, value })) });
+      together = true;
+    } catch (error) {
+      console.warn('local store writes made together were refused; each is made on its own', error);
+    }
+  }
+  for (const write of writes) {
+    leaveWriting(write.key);
+    if (together) {
+      if (unsaved.has(write.key) && unsaved.get(write.key) === write.value) unsaved.delete(write.key);
+      write.settle(true);
+    } else {
+      write.settle(await persist(write.key, write.value, write.report, write.quiet));
+    }
+  }
+}
+
+function enterWriting(key: string): void {
+  writing.set(key, (writing.get(key) ?? 0) + 1);
+}
+
+function leaveWriting(key: string): void {
+  const left = (writing.get(key) ?? 1) - 1;
+  if (left > 0) writing.set(key, left);
+  else writing.delete(key);
+}
+
 async function persist(key: string, value: string | null, report: boolean, quiet = false): Promise<boolean> {
+  if (group && backend && !clearPending) {
+    const writes = group;
+    // Under way like any write: a retry meanwhile leaves it to settle.
+    enterWriting(key);
+    return new Promise<boolean>((settle) => writes.push({ key, value, report, quiet, settle }));
+  }
   if (!backend || clearPending) {
     unsaved.set(key, value);
     if (clearPending && backend) return retryUnsavedWrites(report);
     return false;
   }
-  writing.set(key, (writing.get(key) ?? 0) + 1);
+  enterWriting(key);
   try {
     if (value === null) await backend.remove({ key });
     else await backend.set({ key, value });
@@ -129,9 +203,7 @@ async function persist(key: string, value: string | null, report: boolean, quiet
     if (report) reportFailure();
     return false;
   } finally {
-    const left = (writing.get(key) ?? 1) - 1;
-    if (left > 0) writing.set(key, left);
-    else writing.delete(key);
+    leaveWriting(key);
   }
 }
 
@@ -159,6 +231,12 @@ export async function retryUnsavedWrites(report = false): Promise<boolean> {
     // A write of the key under way settles it (kept for the next retry if it fails): writing it a second
     // time meanwhile would only copy a large record twice.
     if (writing.has(key)) {
+      ok = false;
+      continue;
+    }
+    // A durable-or-undone write of the key under way decides it: a retry would make it durable even if
+    // that write is refused.
+    if (underWay.has(key)) {
       ok = false;
       continue;
     }
@@ -249,36 +327,58 @@ export type WholeWrite = { ok: true } | { ok: false; storageFull: boolean; missi
  * be written again and no toast is shown: the caller tells the driver, who was told nothing was saved.
  * For records the driver is told about (a step report), so that what is refused is never sent.
  */
-export async function setStoredItemOrNothing(key: string, value: string): Promise<WholeWrite> {
-  if (!key) return { ok: false, storageFull: false, missingBytes: null };
-  const text = String(value);
-  const had = mirror.has(key);
-  const before = mirror.get(key);
-  mirror.set(key, text);
-  // Under way, not unsaved: no retry of other writes may pick it up, and a refusal leaves nothing behind.
-  underWay.set(key, (underWay.get(key) ?? 0) + 1);
+export function setStoredItemOrNothing(key: string, value: string): Promise<WholeWrite> {
+  return setStoredItemsOrNothing([{ key, value: String(value) }]);
+}
+
+/**
+ * The same for several keys at once, in one transaction of the durable store (a null value erases its
+ * key): every change is durable, or none is made and every key reads as it did before. A record and what
+ * must never be on the phone without it (or with it) go together.
+ */
+export async function setStoredItemsOrNothing(changes: readonly StoreChange[]): Promise<WholeWrite> {
+  if (!changes.length || changes.some((c) => !c.key))
+    return { ok: false, storageFull: false, missingBytes: null };
+  const made = changes.map(({ key, value }) => ({ key, value: value === null ? null : String(value) }));
+  // What each key read before, to undo a refusal (the first change of a key holds it).
+  const before = new Map<string, string | null>();
+  for (const { key, value } of made) {
+    if (!before.has(key)) before.set(key, intended(key));
+    if (value === null) mirror.delete(key);
+    else mirror.set(key, value);
+    // Under way, not unsaved: no retry of other writes may pick it up, and a refusal leaves nothing behind.
+    underWay.set(key, (underWay.get(key) ?? 0) + 1);
+  }
+  // The value each key takes: the last change of it.
+  const after = new Map(made.map(({ key, value }) => [key, value]));
   let failure: unknown = null;
   try {
     if (!backend || clearPending) failure = new Error('the store is not ready to be written');
-    else await backend.set({ key, value: text });
+    else if (made.length === 1 && made[0].value !== null)
+      await backend.set({ key: made[0].key, value: made[0].value });
+    else await backend.write({ changes: made });
   } catch (error) {
     failure = error;
   } finally {
-    const left = (underWay.get(key) ?? 1) - 1;
-    if (left > 0) underWay.set(key, left);
-    else underWay.delete(key);
+    for (const { key } of made) {
+      const left = (underWay.get(key) ?? 1) - 1;
+      if (left > 0) underWay.set(key, left);
+      else underWay.delete(key);
+    }
   }
   if (failure === null) {
-    // An older refused write of the key is overtaken by this one.
-    if (mirror.get(key) === text && unsaved.has(key)) unsaved.delete(key);
+    // An older refused write of a key is overtaken by this one.
+    for (const [key, value] of after) if (intended(key) === value && unsaved.has(key)) unsaved.delete(key);
     if (unsaved.size) await retryUnsavedWrites(false);
     return { ok: true };
   }
-  console.error('local store write refused for', key, failure);
+  console.error('local store write refused for', [...after.keys()].join(', '), failure);
   // Undone unless a newer write of the key took over meanwhile (that one is in charge of it).
-  if (mirror.get(key) === text) {
-    if (had) mirror.set(key, before as string);
-    else mirror.delete(key);
+  for (const [key, value] of after) {
+    if (intended(key) !== value) continue;
+    const was = before.get(key) ?? null;
+    if (was === null) mirror.delete(key);
+    else mirror.set(key, was);
   }
   const full = failure instanceof StorageFullError ? failure : null;
   return { ok: false, storageFull: full !== null, missingBytes: full?.missingBytes ?? null };
@@ -309,6 +409,7 @@ function tracked(store: KeyValueStore): KeyValueStore {
     loadAll: () => store.loadAll(),
     set: (entry) => run(() => store.set(entry)),
     remove: (entry) => run(() => store.remove(entry)),
+    write: (changes) => run(() => store.write(changes)),
     clear: () => run(() => store.clear()),
   };
 }

@@ -16,6 +16,13 @@ function memoryStore(failWrites = false): KeyValueStore & { data: Map<string, st
       data.set(key, value);
     },
     remove: async ({ key }) => void data.delete(key),
+    write: async ({ changes }) => {
+      if (failWrites) throw new Error('disk full');
+      for (const { key, value } of changes) {
+        if (value === null) data.delete(key);
+        else data.set(key, value);
+      }
+    },
     clear: async () => data.clear(),
   };
 }

@@ -78,7 +78,18 @@ export interface KeyValueStore {
   loadAll(): Promise<Record<string, string>>;
   set(options: { key: string; value: string }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
+  /**
+   * Several keys in one transaction, in order (a null value erases its key): every change is durable
+   * once it resolves, none is made when it rejects.
+   */
+  write(options: { changes: readonly StoreChange[] }): Promise<void>;
   clear(): Promise<void>;
+}
+
+/** One change of a write of several keys: the text the key takes, or null to erase it. */
+export interface StoreChange {
+  key: string;
+  value: string | null;
 }
 
 /** Secure credential store (the password lives only here). */

@@ -13,6 +13,7 @@ import {
   type HttpResult,
   type MapView,
   type Platform,
+  type StoreChange,
   type PlatformErrorCode,
   type PositionFix,
   type PositionOptions,
@@ -348,6 +349,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       full: undefined as { missingBytes: number | null } | undefined,
       /** Makes loadAll reject. */
       failLoad: false,
+      /**
+       * Refuses the writes whose keys it is true for (a write of several keys as one), as failWrites
+       * does: for the storage that has room for some writes and not for others.
+       */
+      refuse: null as ((keys: readonly string[]) => boolean) | null,
+      /**
+       * Told of each write (a set, a removal, a write of several keys: their changes) before it reaches
+       * the disk; a promise it returns holds the write until it settles, a rejection refuses it.
+       */
+      onWrite: null as ((changes: readonly StoreChange[]) => Promise<void> | void) | null,
       writeCount: 0,
       contents: () => Object.fromEntries(storeEntries),
     },
@@ -465,6 +476,22 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     });
   }
 
+  /** A write of the key-value store: told to `onWrite`, then refused or made on the disk. */
+  function storeWrite(changes: readonly StoreChange[], apply: () => void): Promise<void> {
+    const made = () =>
+      guardedWrite(
+        control.store.failWrites || control.store.refuse?.(changes.map((c) => c.key)) === true,
+        apply,
+        control.store.full,
+      );
+    if (!control.store.onWrite) return made();
+    try {
+      return Promise.resolve(control.store.onWrite(changes)).then(made);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   function guardedWrite(
     fail: boolean,
     write: () => void,
@@ -558,23 +585,29 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         return Object.fromEntries(storeEntries);
       },
       set: ({ key, value }) =>
-        guardedWrite(
-          control.store.failWrites,
-          () => {
-            control.store.writeCount++;
-            storeEntries.set(key, value);
-          },
-          control.store.full,
-        ),
+        storeWrite([{ key, value }], () => {
+          control.store.writeCount++;
+          storeEntries.set(key, value);
+        }),
       remove: ({ key }) =>
-        guardedWrite(
-          control.store.failWrites,
-          () => {
-            control.store.writeCount++;
-            storeEntries.delete(key);
-          },
-          control.store.full,
-        ),
+        storeWrite([{ key, value: null }], () => {
+          control.store.writeCount++;
+          storeEntries.delete(key);
+        }),
+      write: ({ changes }) => {
+        // As a disk's transaction: a change that cannot be made leaves every key as it was.
+        if (
+          changes.some((c) => typeof c.key !== 'string' || (c.value !== null && typeof c.value !== 'string'))
+        )
+          return Promise.reject(new PlatformError('failed', 'only text keys and values are stored'));
+        return storeWrite(changes, () => {
+          control.store.writeCount++;
+          for (const { key, value } of changes) {
+            if (value === null) storeEntries.delete(key);
+            else storeEntries.set(key, value);
+          }
+        });
+      },
       clear: () =>
         guardedWrite(
           control.store.failWrites,

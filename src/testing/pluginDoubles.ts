@@ -380,6 +380,18 @@ class DbConnection {
     const result = transaction ? db.transaction(go)() : go();
     return { changes: { changes: result.changes, lastId: Number(result.lastInsertRowid) } };
   }
+  async executeSet(set: Array<{ statement?: string; values?: unknown[] }>, transaction = true) {
+    const db = this.db();
+    for (const { statement } of set) sqlite.statements.push({ sql: statement ?? '', transaction });
+    // As the plugin does: in a transaction, a failing statement rolls back the whole set.
+    const go = () => {
+      let changes = 0;
+      for (const { statement, values } of set)
+        changes += db.prepare(statement ?? '').run(...((values ?? []) as never[])).changes;
+      return changes;
+    };
+    return { changes: { changes: transaction ? db.transaction(go)() : go() } };
+  }
   async query(statement: string, values: unknown[] = []) {
     sqlite.statements.push({ sql: statement, transaction: false });
     const prepared = this.db().prepare(statement);

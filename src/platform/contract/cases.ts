@@ -117,6 +117,52 @@ export const storeCases: ContractCase<StoreSubject>[] = [
     },
   },
   {
+    name: 'a write of several keys sets, replaces and erases them in order',
+    async run(subject) {
+      const store = await subject.open();
+      await store.set({ key: 'a', value: '1' });
+      await store.set({ key: 'gone', value: 'x' });
+      await store.write({
+        changes: [
+          { key: 'a', value: '2' },
+          { key: 'b', value: AWKWARD_TEXTS[2] },
+          { key: 'gone', value: null },
+          { key: 'never-written', value: null },
+          { key: 'c', value: 'first' },
+          { key: 'c', value: 'last' },
+        ],
+      });
+      const all = await (await subject.open()).loadAll();
+      equal([all.a, all.b, all.c], ['2', AWKWARD_TEXTS[2], 'last'], 'the keys written');
+      equal('gone' in all || 'never-written' in all, false, 'the erased keys are absent');
+    },
+  },
+  {
+    name: 'a write of several keys with one change it cannot make changes none of them',
+    async run(subject) {
+      const store = await subject.open();
+      await store.set({ key: 'a', value: 'before' });
+      await store.set({ key: 'kept', value: 'stays' });
+      const refused = store.write({
+        changes: [
+          { key: 'a', value: 'after' },
+          { key: 'kept', value: null },
+          { key: 'new', value: 'x' },
+          // Not a key any store takes.
+          { key: null as unknown as string, value: 'y' },
+        ],
+      });
+      // The error's class may come from another load of the adapters' modules (a restart): its code counts.
+      const code = await refused.then(
+        () => 'resolved',
+        (error: unknown) => (error as { code?: unknown } | null)?.code,
+      );
+      equal(code, 'failed', 'the refused write rejects with the code');
+      const all = await (await subject.open()).loadAll();
+      equal([all.a, all.kept, 'new' in all], ['before', 'stays', false], 'every key as it was');
+    },
+  },
+  {
     name: 'clear empties the store',
     async run(subject) {
       const store = await subject.open();

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { createFakePlatform } from '../../testing/fakePlatform';
 import { runContract } from '../../testing/contract';
 import { createMemoryQueueBackend, type QueuedPosition } from '../tracking/queue';
+import type { StoreChange } from '../ports';
 import {
   cameraCases,
   locationSettingsCases,
@@ -26,6 +27,7 @@ runContract('key-value store: the fake', storeCases, () => {
         loadAll: () => platform.store.loadAll(),
         set: (o: { key: string; value: string }) => keep(platform.store.set(o)),
         remove: (o: { key: string }) => keep(platform.store.remove(o)),
+        write: (o: { changes: readonly StoreChange[] }) => keep(platform.store.write(o)),
         clear: () => keep(platform.store.clear()),
       };
     },

@@ -33,7 +33,8 @@ function database(): Promise<SQLiteDBConnection> {
   return opening;
 }
 
-async function run(statement: string, values: unknown[] = []): Promise<void> {
+/** Runs a write on the open database; its failures as the port's errors. */
+async function writing(go: (db: SQLiteDBConnection) => Promise<unknown>): Promise<void> {
   let db: SQLiteDBConnection;
   try {
     db = await database();
@@ -44,14 +45,19 @@ async function run(statement: string, values: unknown[] = []): Promise<void> {
     );
   }
   try {
-    await db.run(statement, values, true);
+    await go(db);
   } catch (error) {
-    const message = (error as Error)?.message ?? '';
+    // The plugin rejects with an Error or with a bare text.
+    const message = error instanceof Error ? error.message : String(error ?? '');
     // SQLite says the disk is full but not by how much.
     if (/SQLITE_FULL|disk is full|database or disk is full/i.test(message))
       throw new StorageFullError(`the device storage is full: ${message}`);
     throw new PlatformError('failed', `storage write failed: ${message}`);
   }
+}
+
+function run(statement: string, values: unknown[] = []): Promise<void> {
+  return writing((db) => db.run(statement, values, true));
 }
 
 async function query<T>(statement: string, values: unknown[] = []): Promise<T[]> {
@@ -67,6 +73,9 @@ async function query<T>(statement: string, values: unknown[] = []): Promise<T[]>
   return ((await db.query(statement, values)).values ?? []) as T[];
 }
 
+const UPSERT =
+  'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value';
+
 /** The key-value store in SQLite; a write resolves once its transaction is committed. */
 export function createSqliteStore(): KeyValueStore {
   return {
@@ -77,12 +86,20 @@ export function createSqliteStore(): KeyValueStore {
         if (typeof row.key === 'string' && typeof row.value === 'string') all[row.key] = row.value;
       return all;
     },
-    set: ({ key, value }) =>
-      run('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
-        key,
-        value,
-      ]),
+    set: ({ key, value }) => run(UPSERT, [key, value]),
     remove: ({ key }) => run('DELETE FROM kv WHERE key = ?', [key]),
+    // One transaction for the set: a statement that fails rolls every change back.
+    write: ({ changes }) =>
+      writing((db) =>
+        db.executeSet(
+          changes.map(({ key, value }) =>
+            value === null
+              ? { statement: 'DELETE FROM kv WHERE key = ?', values: [key] }
+              : { statement: UPSERT, values: [key, value] },
+          ),
+          true,
+        ),
+      ),
     clear: () => run('DELETE FROM kv'),
   };
 }

@@ -139,8 +139,18 @@ export async function write(
   try {
     work(tx.objectStore(store));
   } catch (error) {
-    tx.abort();
-    await done.catch(() => undefined);
+    // A request the transaction refused at once; the transaction may have ended already (aborted).
+    try {
+      tx.abort();
+    } catch {
+      // already over: its own end says why
+    }
+    const ended = await done.then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    // A full storage is said as such, whichever request met it.
+    if (ended instanceof StorageFullError) throw ended;
     throw new PlatformError('failed', `storage write failed: ${(error as Error).message}`);
   }
   await done;

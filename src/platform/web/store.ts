@@ -45,6 +45,26 @@ export function createIndexedDbStore(): KeyValueStore {
     async remove({ key }) {
       await write(STORES.kv, (os) => os.delete(key));
     },
+    async write({ changes }) {
+      for (const { value } of changes)
+        if (value !== null && typeof value !== 'string')
+          throw new PlatformError('failed', 'only texts are stored');
+      // One transaction: a request that fails, or a refused commit, aborts it and leaves every key as it was.
+      await write(
+        STORES.kv,
+        (os) => {
+          for (const { key, value } of changes) {
+            if (value === null) os.delete(key);
+            else os.put(value, key);
+          }
+        },
+        () =>
+          changes.reduce(
+            (sum, c) => sum + storedSize(c.key) + (c.value === null ? 0 : storedSize(c.value)),
+            0,
+          ),
+      );
+    },
     async clear() {
       await write(STORES.kv, (os) => os.clear());
     },
