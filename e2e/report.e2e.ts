@@ -399,23 +399,27 @@ describe('a phone storage that the report fills', () => {
     await page.getByLabel('Remarque :').fill('Compteur 4521');
     for (const index of [1, 2, 3]) await choosePhoto(page, index);
     // The report's record is the write that fills the storage: every larger write after it is refused,
-    // as a full disk refuses it (the transaction aborts with QuotaExceededError). The form's draft, which
-    // holds the photos too, is written before: the storage fills from the save on.
+    // as a full disk refuses it (the transaction aborts with QuotaExceededError); a transaction that
+    // aborts fills nothing. The form's draft, which holds the photos too, is written before: the storage
+    // fills from the save on.
     await page.locator('.draft-state', { hasText: 'Draft kept on the phone' }).waitFor();
     await page.evaluate(() => {
       const w = window as { __storeFull?: boolean };
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const tx = this.transaction;
         const large = typeof value === 'string' && value.length > 20_000;
         if (w.__storeFull && typeof value === 'string' && value.length > 2_000) {
-          const tx = this.transaction;
           const error = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
           Object.defineProperty(tx, 'error', { get: () => error });
           const request = put.call(this, '', '__refused');
           tx.abort();
           return request;
         }
-        if (large) w.__storeFull = true;
+        if (large) {
+          w.__storeFull = true;
+          tx.addEventListener('abort', () => (w.__storeFull = false));
+        }
         return put.call(this, value, key);
       };
     });

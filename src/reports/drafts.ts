@@ -122,6 +122,8 @@ export class DraftKeeper {
   private told = false;
   private writing: Promise<void> = Promise.resolve();
   private inFlight = 0;
+  /** A change was waiting to be written when the form was sealed for its report. */
+  private unwrittenAtSeal = false;
   private readonly baseline: string;
 
   constructor(
@@ -209,12 +211,42 @@ export class DraftKeeper {
     if (this.timer !== null) platform().clock.clearTimeout(this.timer);
     this.timer = null;
     await this.writing;
-    if (getStoredItem(this.key) === null) return false;
+    if (getStoredItem(this.key) === null) {
+      // Nothing stored takes room: a change not written yet is written as it would have been.
+      if (this.pending) {
+        this.pending = false;
+        this.changed();
+      }
+      return false;
+    }
     const removed = await removeStoredItem(this.key);
     this.dirty = true;
     this.pending = true;
     this.onState('pending');
     return removed;
+  }
+
+  /**
+   * The report is being saved: nothing more is written, once the write under way is done. Resolves the
+   * key of the stored draft, to be erased in the report's own write (null when none is stored); `reopen`
+   * if that write is refused.
+   */
+  async seal(): Promise<string | null> {
+    if (this.timer !== null) platform().clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.unwrittenAtSeal = this.pending;
+    this.pending = false;
+    this.closed = true;
+    await this.writing;
+    return getStoredItem(this.key) === null ? null : this.key;
+  }
+
+  /** The report was not saved: the draft is kept again as before, a change not written yet included. */
+  reopen(): void {
+    if (!this.closed) return;
+    this.closed = false;
+    if (this.unwrittenAtSeal) this.changed();
+    this.unwrittenAtSeal = false;
   }
 
   /** The report is saved: nothing more is written and the draft is removed. */
@@ -226,6 +258,11 @@ export class DraftKeeper {
     await this.writing;
     await removeStoredItem(this.key);
   }
+}
+
+/** The key of a form's draft when one is stored and no keeper holds it; null when none is stored. */
+export function storedDraftKey(key: string): string | null {
+  return getStoredItem(key) === null ? null : key;
 }
 
 /** Removes a form's draft when no keeper holds it (a rejected one-step mission). */

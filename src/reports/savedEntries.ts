@@ -14,6 +14,7 @@ import {
 import { STEP_ENTRIES_PREFIX, STEP_REPORT_PREFIX, stepEntriesKey } from '../sync/pendingWork';
 import type { FieldEntry } from './fields';
 import type { DrawnSignature, StepOwner } from './signatures';
+import type { StoreChange } from '../platform/ports';
 
 /** Entries are dropped this long after they were saved, once their report has gone out. */
 export const SAVED_ENTRIES_KEPT_MS = 7 * 24 * 3600 * 1000;
@@ -69,28 +70,35 @@ export function readSavedEntries(owner: StepOwner): SavedEntries | null {
 }
 
 /**
- * Keeps what a step's form held when its report was saved; older entries of reports that have gone out
- * are dropped on the way. Resolves to true once durable.
+ * The change that keeps what a step's form held when its report was saved, to be written with the report;
+ * null when it cannot be written as JSON.
  */
-export async function saveEntries(owner: StepOwner, saved: SavedEntries): Promise<boolean> {
-  const now = platform().clock.now();
+export function savedEntriesChange(owner: StepOwner, saved: SavedEntries): StoreChange | null {
   const stored: StoredEntries = {
-    savedAt: now,
+    savedAt: platform().clock.now(),
     entries: [...saved.entries],
     signatures: [...saved.signatures],
   };
-  let text: string;
   try {
-    text = JSON.stringify(stored);
+    return { key: stepEntriesKey(owner.missionId, owner.stepId), value: JSON.stringify(stored) };
   } catch (error) {
     console.error('the saved entries could not be written as JSON', error);
-    return false;
+    return null;
   }
+}
+
+/**
+ * Keeps what a step's form held when its report was saved, on its own; older entries of reports that
+ * have gone out are dropped on the way. Resolves to true once durable.
+ */
+export async function saveEntries(owner: StepOwner, saved: SavedEntries): Promise<boolean> {
+  const change = savedEntriesChange(owner, saved);
+  if (change?.value == null) return false;
   // The entries only show the form again; the report is its own record. So a full store leaves them out
   // (durable or not written at all) rather than keeping them in memory and saying the data could not be
   // saved, next to a report that is saved and goes out.
-  const written = setStoredItemOrNothing(stepEntriesKey(owner.missionId, owner.stepId), text);
-  await dropOldEntries(now);
+  const written = setStoredItemOrNothing(change.key, change.value);
+  await dropOldEntries();
   return (await written).ok;
 }
 

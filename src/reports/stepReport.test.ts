@@ -296,6 +296,43 @@ describe('the draft of the form', () => {
     expect(app.server.of(25)[0]?.params.stepsReports).toContain('brouillon');
   });
 
+  it('is erased in the one write that stores its report with its owner, the entries kept and its outbox note', async () => {
+    const app = await reportApp(everyFieldMission());
+    const root = await app.open(3);
+    type(input(root, 0), 'Compteur 4521');
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    const writes: Array<Array<[string, boolean]>> = [];
+    app.control.store.onWrite = (changes) => void writes.push(changes.map((c) => [c.key, c.value !== null]));
+    app.control.position.queueFix(FIX);
+    click(root, '.validate-button');
+    await settle();
+    const report = writes.find((w) => w.some(([key]) => key === 'stepReport-101-1013'));
+    expect(report).toEqual([
+      ['stepReportOwners', true],
+      ['stepReport-101-1013', true],
+      ['stepEntries-101-1013', true],
+      ['reportDraft-step-101-1013', false],
+      ['outboxLog', true],
+    ]);
+    // The report is the first write of the save; nothing writes the draft again after it.
+    expect(writes.indexOf(report!)).toBe(0);
+    expect(writes.flat().filter(([key]) => key === 'reportDraft-step-101-1013')).toHaveLength(1);
+    expect(app.control.dialogs.toastTexts('success')).toEqual(['The form has been saved']);
+  });
+
+  it('is not written after the save of a change the form had not written yet', async () => {
+    const app = await reportApp(everyFieldMission());
+    const root = await app.open(3);
+    type(input(root, 0), 'tout de suite');
+    app.control.position.queueFix(FIX);
+    click(root, '.validate-button');
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(getStoredItem('stepReport-101-1013')).toContain('tout de suite');
+    expect(Object.keys(app.control.store.contents()).filter((k) => k.startsWith('reportDraft-'))).toEqual([]);
+  });
+
   it('gives its room to the report when the phone is full, and the report is saved', async () => {
     const app = await reportApp(everyFieldMission());
     const root = await app.open(3);
@@ -305,11 +342,11 @@ describe('the draft of the form', () => {
     const draftKey = 'reportDraft-step-101-1013';
     expect(app.control.store.contents()[draftKey]).toBeDefined();
     // The draft holds the room the report needs: the report's record is refused while it is there.
-    const set = app.platform.store.set.bind(app.platform.store);
-    app.platform.store.set = (entry) =>
-      entry.key.startsWith('stepReport-') && app.control.store.contents()[draftKey] !== undefined
+    app.control.store.onWrite = (changes) =>
+      changes.some((c) => c.key.startsWith('stepReport-')) &&
+      app.control.store.contents()[draftKey] !== undefined
         ? Promise.reject(new StorageFullError('the storage is full', 1000))
-        : set(entry);
+        : undefined;
     app.control.position.queueFix(FIX);
     click(root, '.validate-button');
     await settle();
@@ -359,11 +396,10 @@ describe('validating', () => {
     const root = await app.open(3);
     type(input(root, 0), 'Compteur 4521');
     // The record takes the last room: the entries kept to show the form again are refused.
-    const set = app.platform.store.set.bind(app.platform.store);
-    app.platform.store.set = (entry) =>
-      entry.key.startsWith('stepEntries-')
+    app.control.store.onWrite = (changes) =>
+      changes.some((c) => c.key.startsWith('stepEntries-'))
         ? Promise.reject(new StorageFullError('the storage is full', 1000))
-        : set(entry);
+        : undefined;
     app.control.position.queueFix(FIX);
     click(root, '.validate-button');
     await settle();
@@ -485,11 +521,8 @@ describe('validating', () => {
     const root = await app.open(1);
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const set = app.platform.store.set.bind(app.platform.store);
-    app.platform.store.set = async (entry) => {
-      if (entry.key.startsWith('stepReport-')) await gate;
-      return set(entry);
-    };
+    app.control.store.onWrite = (changes) =>
+      changes.some((c) => c.key.startsWith('stepReport-')) ? gate : undefined;
     click(root, '.validate-button');
     await settle();
     expect(app.control.dialogs.toastTexts('success')).toEqual([]);
@@ -534,6 +567,8 @@ describe('validating', () => {
       await vi.advanceTimersByTimeAsync(120000);
       expect(app.server.of(25)).toEqual([]);
       expect(records(app)).toEqual({});
+      // The form's draft goes on: what was typed before the refused save is kept on the phone.
+      expect(app.control.store.contents()['reportDraft-step-101-1011']).toContain('gardé');
       // A second save, once there is room, stores one report and sends it once.
       app.control.position.queueFix(FIX);
       click(app.report.el, '.validate-button');

@@ -60,7 +60,15 @@ import {
   FieldFormView,
 } from './fieldForm';
 import { takePicture } from './photos';
-import { DraftKeeper, readDraft, removeDraft, stepDraftKey, type Draft, type DraftState } from './drafts';
+import {
+  DraftKeeper,
+  readDraft,
+  removeDraft,
+  stepDraftKey,
+  storedDraftKey,
+  type Draft,
+  type DraftState,
+} from './drafts';
 import { isOneStepMission, rejectMission, submitReport } from './validation';
 import '../styles/report.css';
 
@@ -417,6 +425,9 @@ export class MissionStepReportView extends FieldFormView {
         saved: { entries: this.keptEntries(), signatures: new Map(drawnSignatures(owner)) },
         harbec: this.harbec,
         chain: reportChain(masks, values),
+        sealDraft: () =>
+          this.draft?.seal() ?? Promise.resolve(storedDraftKey(stepDraftKey(mission.id, step.id))),
+        reopenDraft: () => this.draft?.reopen(),
         discardDraft: () => this.draft?.discard() ?? removeDraft(stepDraftKey(mission.id, step.id)),
         freeDraft: () => this.draft?.release() ?? Promise.resolve(false),
         setValidateEnabled: (enabled) => {

@@ -31,13 +31,10 @@ function harbecMission(
 }
 
 /** Logs the keys of durable writes, in order. */
-function writeLog(app: Awaited<ReturnType<typeof reportApp>>): Array<[string, string]> {
-  const log: Array<[string, string]> = [];
-  const set = app.platform.store.set.bind(app.platform.store);
-  app.platform.store.set = async (entry) => {
-    log.push([entry.key, entry.value]);
-    return set(entry);
-  };
+function writeLog(app: Awaited<ReturnType<typeof reportApp>>): Array<[string, string | null]> {
+  const log: Array<[string, string | null]> = [];
+  app.control.store.onWrite = (changes) =>
+    void log.push(...changes.map((c): [string, string | null] => [c.key, c.value]));
   return log;
 }
 
@@ -59,7 +56,7 @@ describe('the Harbec edition', () => {
     expect(mission).toMatchObject({ state: 1, start_pos: '45.7578,4.832' });
     expect(mission.start_date).toMatch(/^15\/10\/2025 09:07:4\d$/);
     const started = log.findIndex(
-      ([key, value]) => key === 'currentMissionData' && JSON.parse(value).state === 1,
+      ([key, value]) => key === 'currentMissionData' && JSON.parse(value ?? '{}').state === 1,
     );
     const stored = log.findIndex(([key]) => key === 'stepReport-401-4011');
     expect(started).toBeGreaterThanOrEqual(0);
@@ -152,11 +149,10 @@ describe('the saved notice', () => {
   it('waits for the mission as well as the report, and is withheld when the mission cannot be stored', async () => {
     const app = await reportApp(harbecMission(4, ['45,76', '4,84'], { state: 1 }));
     app.control.position.queueFix(FIX);
-    const set = app.platform.store.set.bind(app.platform.store);
-    app.platform.store.set = async (entry) => {
-      if (entry.key === 'currentMissionData') throw new Error('disk full');
-      return set(entry);
-    };
+    app.control.store.onWrite = (changes) =>
+      changes.some((c) => c.key === 'currentMissionData')
+        ? Promise.reject(new Error('disk full'))
+        : undefined;
     click(await app.open(2), '.validate-button');
     await settle();
     expect(getStoredItem('stepReport-401-4012')).not.toBeNull();

@@ -1,17 +1,20 @@
 // Validation of a step report: the report text is complete, a position is taken (a fresh fix, else the last
-// watched one, else "null,null"), the step report record is written to the local store, and only once it is
-// durable is the driver told that the form is saved; then the step is marked done, the
-// mission is handed to the current-mission synchronisation and the form is left. A one-step mission is
-// finished by its report and rejected by its reject button. The Harbec edition starts the mission with
-// step 1, captures the construction-site position with step 3 and opens the next step's form by itself.
+// watched one, else "null,null"), the step report record is written to the local store with its owner, the
+// entries the form keeps and its draft's erasure, all in one write; only once it is durable is the step
+// marked done, the mission handed to the current-mission synchronisation and the form left, and the driver
+// is told that the form is saved once the mission's change is durable too. The send starts once the screen
+// the driver went back to is drawn. A one-step mission is finished by its report and rejected by its
+// reject button. The Harbec edition starts the mission with step 1, captures the construction-site
+// position with step 3 and opens the next step's form by itself.
 import { platform, state, t } from '../kernel/state';
-import { whenIdle } from '../kernel/timers';
+import { afterNextPaint, whenIdle } from '../kernel/timers';
+import { writeTogether, type WholeWrite } from '../kernel/store';
 import { backButtonPressedGlobal, goBack, hashChange, setLoading, toast } from '../kernel/ui';
 import type { MissionRecord, StepRecord } from '../model/records';
 import { missionPosition, positionText } from '../model/missionRules';
 import { MISSION_STATE } from '../model/states';
 import { markStepDone } from '../model/missions';
-import type { PositionOptions } from '../platform/ports';
+import type { PositionOptions, StoreChange } from '../platform/ports';
 import {
   restartMissionSync,
   writeStepReportRecord,
@@ -28,7 +31,7 @@ import { validationTime } from './reportChain';
 import { stepReportRecord } from '../model/reportRecord';
 import { siteCoordinates } from './fieldsNavigation';
 import { forgetDrawnSignatures } from './signatures';
-import { saveEntries, type SavedEntries } from './savedEntries';
+import { dropOldEntries, saveEntries, savedEntriesChange, type SavedEntries } from './savedEntries';
 
 /** The one-shot fix of a validation: at most 3 s old, within 5 s, high accuracy. */
 export const VALIDATION_POSITION: PositionOptions = {
@@ -64,6 +67,13 @@ export interface ValidationRequest {
   setValidateEnabled?(enabled: boolean): void;
   /** What the form holds, kept once the report is durable so that the form opens with it again. */
   saved?: SavedEntries;
+  /**
+   * Stops the form's draft for the save (nothing more is written) and resolves the key of the stored
+   * draft, erased in the report's own write; null when none is stored.
+   */
+  sealDraft?(): Promise<string | null>;
+  /** The report was refused: the form's draft is kept again as before. */
+  reopenDraft?(): void;
   /** Removes the form's draft, once the report is durable (a saved report has no draft any more). */
   discardDraft?(): Promise<void>;
   /** Frees the room of the form's draft for the report (the form goes on); resolves whether it held one. */
@@ -174,11 +184,22 @@ export async function localSave(
     position,
     chain: request.chain,
   });
-  let written = await writeStepReportRecord(mission.id, step.id, record);
-  if (!written.ok && written.storageFull && (await freedDraft(request))) {
-    // The form's draft took room the report needs: it goes (the form still holds the entries, and writes
-    // it again if the report cannot be kept either) and the report is written again.
-    written = await writeStepReportRecord(mission.id, step.id, record);
+  const owner = { missionId: mission.id, stepId: step.id };
+  // One write of the store: the report with its owner, what the form held and the draft's erasure, so
+  // that the phone never holds the one without the others (a kill mid-save included).
+  const entries = request.saved ? savedEntriesChange(owner, request.saved) : null;
+  const draftKey = request.sealDraft ? await request.sealDraft() : null;
+  const alongside: StoreChange[] = [];
+  if (entries) alongside.push(entries);
+  if (draftKey !== null) alongside.push({ key: draftKey, value: null });
+  let written = await writeStepReportRecord(mission.id, step.id, record, alongside);
+  let entriesKept = !request.saved || (written.ok && entries !== null);
+  if (!written.ok) {
+    // Refused together (a full storage, mostly): the report alone, then what goes with it where it fits.
+    request.reopenDraft?.();
+    ({ written, entriesKept } = await saveApart(request, record));
+  } else if (!request.sealDraft) {
+    await discardDraft(request);
   }
   setLoading(false);
   if (!written.ok) {
@@ -186,37 +207,60 @@ export async function localSave(
     toast('error', notSavedText(written));
     return 'failed';
   }
-  const owner = { missionId: mission.id, stepId: step.id };
-  // The entries kept for the form, the draft's removal and the mission's change are written side by side.
-  const entriesWritten = request.saved ? saveEntries(owner, request.saved) : Promise.resolve(true);
-  const draftGone = Promise.resolve()
-    .then(() => request.discardDraft?.())
-    .catch((error: unknown) => console.warn('the draft of a saved report could not be removed', error));
   forgetDrawnSignatures(owner);
-  const markListed = markStepDone(mission, step.id);
-  let missionDurable: boolean;
-  let sendOnceLeft = false;
-  if (isOneStepMission(mission)) {
+  const oneStep = isOneStepMission(mission);
+  // The step's mark in the day list and the mission's change: one write of the store.
+  const [markListed, missionStored] = writeTogether(() => [
+    markStepDone(mission, step.id),
     // The finish stores the mission as pending and restarts the synchronisation itself.
-    missionDurable = await updateMissionStateGlobal(mission.id, MISSION_STATE.finished, null, null);
-  } else {
-    missionDurable = await storeCurrentMission(mission);
-    sendOnceLeft = true;
-  }
-  const entriesKept = await entriesWritten;
-  await draftGone;
+    oneStep
+      ? updateMissionStateGlobal(mission.id, MISSION_STATE.finished, null, null)
+      : storeCurrentMission(mission),
+  ]);
+  // The report is durable: the form is left while the mission's change is written (the screen it goes
+  // back to shows the step done at once); what the driver is told waits for that write.
+  const form = state.viewName;
+  goBack();
+  const missionDurable = await missionStored;
   if (!(await markListed)) console.warn('the day list could not be stored with the step mark');
   // "Saved" only once the mission's change and the entries are durable too. A failed write of the change
   // stays in memory to be written again; the entries are left out.
   if (missionDurable && entriesKept) toast('success', t(SAVED_TEXT_KEY));
   // The report itself is durable and goes out: the driver is told so, and that the rest found no room.
   else toast('warning', t('reportSavedStorageFull_Lang'));
-  goBack();
   if (request.harbec) openNextStep(mission, request.stepNumber);
   // Saved, then the form left, then sent: the send's work starts once the screen the driver went back
-  // to is drawn, right after (at the latest after SEND_AFTER_MS).
-  if (sendOnceLeft) whenIdle(() => void restartMissionSync(), SEND_AFTER_MS, platform().clock);
+  // to is drawn, when the page is idle (at the latest SEND_AFTER_MS after that).
+  afterFormLeft(form, () => {
+    if (!oneStep) void restartMissionSync();
+    // Entries of reports long gone out are dropped once the driver has the screen.
+    void dropOldEntries().catch((error: unknown) =>
+      console.warn('old saved entries were not dropped', error),
+    );
+  });
   return 'saved';
+}
+
+/**
+ * The report alone, its draft's room freed when the storage is full and it took it; then the form's
+ * entries, left out when they find no room either, and the draft's removal.
+ */
+async function saveApart(
+  request: ValidationRequest,
+  record: string,
+): Promise<{ written: WholeWrite; entriesKept: boolean }> {
+  const { mission, step } = request;
+  let written = await writeStepReportRecord(mission.id, step.id, record);
+  if (!written.ok && written.storageFull && (await freedDraft(request))) {
+    // The form's draft took room the report needs: it goes (the form still holds the entries, and writes
+    // it again if the report cannot be kept either) and the report is written again.
+    written = await writeStepReportRecord(mission.id, step.id, record);
+  }
+  if (!written.ok) return { written, entriesKept: false };
+  const owner = { missionId: mission.id, stepId: step.id };
+  const entriesKept = request.saved ? saveEntries(owner, request.saved) : Promise.resolve(true);
+  await discardDraft(request);
+  return { written, entriesKept: await entriesKept };
 }
 
 async function freedDraft(request: ValidationRequest): Promise<boolean> {
@@ -226,6 +270,29 @@ async function freedDraft(request: ValidationRequest): Promise<boolean> {
     console.warn('the draft could not be removed to make room for the report', error);
     return false;
   }
+}
+
+async function discardDraft(request: ValidationRequest): Promise<void> {
+  try {
+    await request.discardDraft?.();
+  } catch (error) {
+    console.warn('the draft of a saved report could not be removed', error);
+  }
+}
+
+/** Frames a form waits for the screen it went back to before its follow-up runs all the same. */
+const FORM_LEFT_FRAMES = 10;
+
+/** Runs fn once the screen after the form `form` is shown and painted, when the page is next idle. */
+function afterFormLeft(form: string, fn: () => void): void {
+  const clock = platform().clock;
+  let frames = 0;
+  const check = () => {
+    frames += 1;
+    if (state.viewName === form && frames < FORM_LEFT_FRAMES) afterNextPaint(check, SEND_AFTER_MS, clock);
+    else whenIdle(fn, SEND_AFTER_MS, clock);
+  };
+  afterNextPaint(check, SEND_AFTER_MS, clock);
 }
 
 /** The validate button (`submitReport` after the report text is built). Never rejects. */

@@ -563,15 +563,12 @@ describe('saving a step report record', () => {
     ['while the pending mission waits', true],
     ['with no mission waiting (a left-over report)', false],
   ])('sends no record %s until its write is on disk, nor one the disk refused', async (_case, pending) => {
-    const { server, platform, control } = await pendingMission({});
+    const { server, control } = await pendingMission({});
     if (!pending) await setStoredItem(CURRENT_MISSION_KEY, '');
-    const set = platform.store.set.bind(platform.store);
     let open = (): void => undefined;
     const gate = new Promise<void>((done) => (open = done));
-    platform.store.set = async (entry) => {
-      if (entry.key.startsWith('stepReport-')) await gate;
-      return set(entry);
-    };
+    control.store.onWrite = (changes) =>
+      changes.some((c) => c.key.startsWith('stepReport-')) ? gate : undefined;
     const written = writeStepReportRecord(5, 11, reportRecord(5, 11));
     await until(() => getStoredItem(stepReportKey(5, 11)) !== null);
     await syncCurrentMission();

@@ -10,10 +10,11 @@ import {
   isStoredItemDurable,
   removeStoredItem,
   setStoredItem,
-  setStoredItemOrNothing,
+  setStoredItemsOrNothing,
   storedKeys,
   type WholeWrite,
 } from '../kernel/store';
+import type { StoreChange } from '../platform/ports';
 import { startTimer } from '../kernel/timers';
 import type { MissionRecord, StepRecord } from '../model/records';
 import { findListedMission, isFirstGeneration, isMissionEnded, sameId } from '../model/missionRules';
@@ -28,8 +29,9 @@ import {
   readMissionText,
   readPendingMissions,
   removeQueuedText,
-  setStepReportOwnerOrNothing,
+  STEP_REPORT_OWNERS_KEY,
   stepReportKey,
+  stepReportOwnersWith,
   stepReportOwner,
   unqueueMission,
 } from './pendingWork';
@@ -39,8 +41,10 @@ import {
   noteAttempt,
   noteOutcome,
   noteSaved,
+  noteWritten,
   notifyOutbox,
   pruneOutboxLog,
+  savedNoteChange,
   stateItemKey,
   type Attempt,
 } from './outbox';
@@ -113,22 +117,29 @@ export async function saveStepReportRecord(
 
 /**
  * The same with the store's word on a failure. A record is durable with its owner, or not written at
- * all: the owner first, so that a record never goes out under any login for want of one, then the
- * record. A refused record is not kept in memory, so nothing the driver was told is not saved is sent.
+ * all: both in one write of the store, so that a record never goes out under any login for want of one.
+ * `alongside` are changes made in that same write (what the form kept, its draft erased): all of them
+ * are durable with the record, or none is. A refused record is not kept in memory, so nothing the driver
+ * was told is not saved is sent.
  */
 export async function writeStepReportRecord(
   missionId: number | string,
   stepId: number | string,
   record: string,
+  alongside: readonly StoreChange[] = [],
 ): Promise<WholeWrite> {
   if (typeof record !== 'string' || record === '')
     return { ok: false, storageFull: false, missingBytes: null };
   const key = stepReportKey(missionId, stepId);
-  const owner = await setStepReportOwnerOrNothing(key, currentUserId());
-  if (!owner.ok) return owner;
-  const written = await setStoredItemOrNothing(key, record);
-  // Only a record on the phone is work waiting for the server.
-  if (written.ok) noteSaved(key, { kind: 'report', missionId, stepId });
+  const owners = stepReportOwnersWith(key, currentUserId());
+  const written = await setStoredItemsOrNothing([
+    ...(owners === null ? [] : [{ key: STEP_REPORT_OWNERS_KEY, value: owners }]),
+    { key, value: record },
+    ...alongside,
+    // Only a record on the phone is work waiting for the server: the outbox notes it in the same write.
+    savedNoteChange(key, { kind: 'report', missionId, stepId }),
+  ]);
+  if (written.ok) noteWritten(key);
   return written;
 }
 

@@ -55,8 +55,10 @@ export {
   noteAttempt,
   noteOutcome,
   noteSaved,
+  noteWritten,
   notifyOutbox,
   pruneOutboxLog,
+  savedNoteChange,
   stateItemKey,
   subscribeOutbox,
 } from './outboxLog';

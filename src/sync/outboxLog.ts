@@ -144,9 +144,10 @@ export function readLog(): Log {
   return log;
 }
 
-function writeLog(log: Log): void {
+function writeLog(log: Log | string): void {
   // The mirror changes at once; a write the disk refuses is retried by the store.
-  void setStoredItem(OUTBOX_LOG_KEY, JSON.stringify(log)).catch((error: unknown) =>
+  const text = typeof log === 'string' ? log : JSON.stringify(log);
+  void setStoredItem(OUTBOX_LOG_KEY, text).catch((error: unknown) =>
     console.error('the outbox log could not be written', error),
   );
 }
@@ -164,6 +165,16 @@ export interface SavedWork {
  * driver and its names. A newer version of the same item starts again with no attempt and no receipt.
  */
 export function noteSaved(key: string, work: SavedWork): void {
+  const change = savedNoteChange(key, work);
+  writeLog(change.value);
+  noteWritten(key);
+}
+
+/**
+ * The change of the log that notes a piece of work saved, for a write that stores the work itself with
+ * it (a refused one leaves the log as it was); `noteWritten` once that write is durable.
+ */
+export function savedNoteChange(key: string, work: SavedWork): { key: string; value: string } {
   const log = readLog();
   const mission = findMissionRecord(work.missionId);
   const stepId = idText(work.stepId);
@@ -182,8 +193,12 @@ export function noteSaved(key: string, work: SavedWork): void {
     lastAttemptAt: null,
     outcome: null,
   };
+  return { key: OUTBOX_LOG_KEY, value: JSON.stringify(log) };
+}
+
+/** The work noted saved is on the phone: a send of an older version is no longer this one's. */
+export function noteWritten(key: string): void {
   sending.delete(key);
-  writeLog(log);
   notifyOutbox();
 }
 

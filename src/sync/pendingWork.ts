@@ -3,15 +3,7 @@
 // position with its mission. Every key lives in the local store; nothing here is held only in memory, so a
 // reload (or a logout that keeps unsent work) loses nothing.
 import { state } from '../kernel/state';
-import {
-  getStoredItem,
-  getStoredJson,
-  removeStoredItem,
-  setStoredItem,
-  setStoredItemOrNothing,
-  storedKeys,
-  type WholeWrite,
-} from '../kernel/store';
+import { getStoredItem, getStoredJson, removeStoredItem, setStoredItem, storedKeys } from '../kernel/store';
 import { sameId } from '../model/missionRules';
 import type { MissionRecord } from '../model/records';
 
@@ -198,7 +190,7 @@ async function writeOwners(owners: Record<string, string>): Promise<boolean> {
 }
 
 /** The owners map with this record's owner set (or unset for nobody), as text; null when nothing changes. */
-function ownersWith(key: string, userId: string | null): string | null {
+export function stepReportOwnersWith(key: string, userId: string | null): string | null {
   const owners = readOwners();
   if (userId === null) {
     if (!(key in owners)) return null;
@@ -215,14 +207,8 @@ function ownersWith(key: string, userId: string | null): string | null {
 
 /** Records who saved a step report; nothing is recorded while nobody is logged in. */
 export async function setStepReportOwner(key: string, userId: string | null): Promise<boolean> {
-  const text = ownersWith(key, userId);
+  const text = stepReportOwnersWith(key, userId);
   return text === null ? true : setStoredItem(STEP_REPORT_OWNERS_KEY, text);
-}
-
-/** The same, durable or not at all: for a step report the driver is told about. */
-export async function setStepReportOwnerOrNothing(key: string, userId: string | null): Promise<WholeWrite> {
-  const text = ownersWith(key, userId);
-  return text === null ? { ok: true } : setStoredItemOrNothing(STEP_REPORT_OWNERS_KEY, text);
 }
 
 /** Forgets the owners of records that were erased. */
