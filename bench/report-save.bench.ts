@@ -19,6 +19,7 @@ import {
   insertPhotoMission,
   median,
   noisyPhoto,
+  photosOfRun,
   timeSave,
 } from './reportSaveKit';
 
@@ -69,11 +70,12 @@ async function main(): Promise<number> {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(sim.url);
-    const photos: string[] = [];
-    for (let i = 0; i < 3; i += 1) {
+    // Two sets of photos, one run with each in turn: a run puts in photos the form does not hold yet.
+    const sets: string[][] = [[], []];
+    for (let i = 0; i < 6; i += 1) {
       const path = join(dir, `photo-${i}.jpg`);
       writeFileSync(path, await noisyPhoto(page, i + 1));
-      photos.push(path);
+      sets[i % 2].push(path);
     }
     await logIn(page, 'demo');
     await completeFirstRunSettings(page);
@@ -84,7 +86,7 @@ async function main(): Promise<number> {
     const times: number[] = [];
     let recordSize = 0;
     for (let run = 0; run < RUNS; run += 1) {
-      await fillPhotoStep(page, photos, `Run ${run + 1}`);
+      await fillPhotoStep(page, photosOfRun(sets, run), `Run ${run + 1}`);
       await quiet(page);
       times.push(await timeSave(page));
       recordSize = await durableRecordSize(page, `stepReport-${id}-${id * 10 + 1}`);

@@ -135,16 +135,36 @@ export function durableRecordSize(page: Page, key: string): Promise<number> {
   );
 }
 
-/** Opens the photo step's form, types a name and puts the three photos in; the form is then ready to save. */
+/**
+ * The photos of one run: the sets alternate from run to run, so that each run puts in photos other than
+ * the ones the form opens with (those the run before saved) and can wait until they are in.
+ */
+export function photosOfRun(sets: ReadonlyArray<readonly string[]>, run: number): readonly string[] {
+  return sets[run % sets.length];
+}
+
+/**
+ * Opens the photo step's form, types a name and puts the three photos in; the form is then ready to save.
+ * Each photo is waited for until the form shows it, encoded (it must differ from the one the form holds).
+ */
 export async function fillPhotoStep(page: Page, photos: readonly string[], name: string): Promise<void> {
   await page.locator('.step-list .step-row', { hasText: PHOTO_STEP }).getByRole('button').click();
   await page.waitForSelector('#app > .view-missionStepReport');
   await page.getByLabel('Réceptionnaire :').fill(name);
   for (let k = 1; k <= 3; k += 1) {
+    const shown = `[data-field="${k}"] .photo-area:not([hidden]) img`;
+    const before = await page.evaluate((s) => document.querySelector(s)?.getAttribute('src') ?? '', shown);
     const chooser = page.waitForEvent('filechooser');
     await page.locator(`[data-field="${k}"] .photo-gallery`).click();
     await (await chooser).setFiles(photos[k - 1]);
-    await page.locator(`[data-field="${k}"] .photo-area img`).waitFor();
+    await page.waitForFunction(
+      ([s, old]) => {
+        const src = document.querySelector(s)?.getAttribute('src') ?? '';
+        return src !== '' && src !== old;
+      },
+      [shown, before] as const,
+      { timeout: 30000 },
+    );
   }
 }
 

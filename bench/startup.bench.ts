@@ -21,7 +21,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { portFromEnvironment } from '../simulator/port';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { completeFirstRunSettings, DIST_DIR, logIn, openMissionList, waitForScreen } from '../e2e/harness';
-import { fillPhotoStep, insertPhotoMission, median, noisyPhoto, timeSave } from './reportSaveKit';
+import {
+  fillPhotoStep,
+  insertPhotoMission,
+  photosOfRun,
+  median,
+  noisyPhoto,
+  timeSave,
+} from './reportSaveKit';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -422,18 +429,19 @@ async function main(): Promise<number> {
       const dir = mkdtempSync(join(tmpdir(), 'startup-photos-'));
       try {
         const page = driver.page;
-        const photos: string[] = [];
-        for (let i = 0; i < 3; i += 1) {
+        // Two sets of photos, one run with each in turn: a run puts in photos the form does not hold yet.
+        const sets: string[][] = [[], []];
+        for (let i = 0; i < 6; i += 1) {
           const path = join(dir, `photo-${i}.jpg`);
           writeFileSync(path, await noisyPhoto(page, i + 1));
-          photos.push(path);
+          sets[i % 2].push(path);
         }
         await openMissionList(page);
         await page.locator(`[data-mission-id="${id}"] .mission-link`).click();
         await waitForScreen(page, 'missionSteps');
         const times: number[] = [];
         for (let run = 0; run < RUNS; run += 1) {
-          await fillPhotoStep(page, photos, `Run ${run + 1}`);
+          await fillPhotoStep(page, photosOfRun(sets, run), `Run ${run + 1}`);
           await quiet(page);
           times.push(await timeSave(page));
           await page.locator('.toast-success').first().waitFor({ state: 'detached', timeout: 15000 });
