@@ -14,14 +14,8 @@ import {
 import { readsAsOne, serverRequest } from '../protocol/client';
 import { requireOnline } from '../kernel/online';
 import type { ExitLabels } from '../platform/ports';
-import { retrieveMissions, clearMissionsAutoRefresh } from '../sync/missions';
-import {
-  driverWaitingCaptures,
-  forgetKeptChangesOf,
-  forgetMissions,
-  MISSIONS_KEY,
-  restoreMissions,
-} from '../model/missions';
+import { retrieveMissions, clearMissionsAutoRefresh, restoreDayList } from '../sync/missions';
+import { driverWaitingCaptures, forgetKeptChangesOf, forgetMissions } from '../model/missions';
 import { WAITING_CAPTURES_KEY } from '../model/waitingCaptures';
 import { stopGeoloc } from '../sync/tracking';
 import { clearWatch } from '../sync/position';
@@ -109,7 +103,7 @@ export function refreshDataGlobal(record: Record<string, unknown>): void {
   if (Array.isArray(flags)) state.paramsEdited = flags.map((v) => (v === 1 ? 1 : null));
   const month = storedMonth();
   if (month !== null) state.lastMonthKmAlert = month;
-  restoreMissions(getStoredJson<unknown>(MISSIONS_KEY), getStoredJson<unknown>(PILE_KEY));
+  restoreDayList();
   resumeWaitingTaps();
   void retrieveMissions().catch((error: unknown) =>
     console.error('the missions could not be fetched', error),

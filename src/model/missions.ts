@@ -182,11 +182,24 @@ export async function setMissions(list: MissionRecord[]): Promise<boolean> {
 }
 
 /**
- * The list and pile read back from the store at login; nothing is stored again. The list shows the kept
- * first-generation changes of the driver as they left them.
+ * The list and pile read back from the store at login; nothing is stored again. The list shows the changes
+ * still waiting for the server (`waiting`, as for a day answer) and the kept first-generation changes of
+ * the driver as they left them.
  */
-export function restoreMissions(missions: unknown, pile: unknown): void {
-  if (Array.isArray(missions)) state.missionsData.missions = missions as MissionRecord[];
+export function restoreMissions(
+  missions: unknown,
+  pile: unknown,
+  waiting: readonly (MissionRecord | null)[] = [],
+): void {
+  if (Array.isArray(missions)) {
+    state.missionsData.missions = missions as MissionRecord[];
+    try {
+      // A list stored before the change reached it (a refused write) still shows the change.
+      keepWaitingChanges(state.missionsData.missions, waiting);
+    } catch (error) {
+      console.error('the waiting changes could not be kept in the stored day list', error);
+    }
+  }
   const stored = readPile(pile);
   // Changes queued in this run before the read stay.
   state.actionsPile = [

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../kernel/state';
 import { getStoredItem, getStoredJson, setStoredItem } from '../kernel/store';
 import { dayMissions, markStepDone, MISSIONS_KEY, openMission, restoreMissions } from '../model/missions';
-import { PILE_KEY } from '../model/keptPile';
 import { MISSION_STATE } from '../model/states';
-import { takeDayList } from './missions';
+import { restoreDayList, takeDayList } from './missions';
 import { isTimerRunning } from '../kernel/timers';
 import { currentMissionExist } from '../kernel/helpers';
 import { setUiRoutes } from '../kernel/ui';
@@ -593,11 +592,11 @@ describe('saving a step report record', () => {
   });
 });
 
-describe('a restart without network after the server confirmed', () => {
+describe('a restart without network', () => {
   /** The application comes back from the durable store, reads the day list as a login does, offline. */
   async function restartOffline(contents: Record<string, string>) {
     const again = await freshApp({ store: contents, online: false });
-    restoreMissions(getStoredJson<unknown>(MISSIONS_KEY), getStoredJson<unknown>(PILE_KEY));
+    restoreDayList();
     return again;
   }
 
@@ -641,4 +640,40 @@ describe('a restart without network after the server confirmed', () => {
     expect(dayMissions()[0].state).toBe(MISSION_STATE.finished);
     expect(JSON.parse(getStoredItem(MISSIONS_KEY)!)[0].state).toBe(MISSION_STATE.finished);
   });
+
+  // A list write that was refused, or a list stored by an earlier build, lacks what still waits.
+  it.each([
+    { kept: 'as the current mission', key: CURRENT_MISSION_KEY, text: (m: string) => m },
+    {
+      kept: 'in the queue of replaced missions',
+      key: PENDING_MISSIONS_KEY,
+      text: (m: string) => JSON.stringify([m]),
+    },
+  ])(
+    'shows a change the server has not confirmed yet, kept $kept, over a list stored without it',
+    async ({ key, text }) => {
+      const accepted = missionWith(5, [11, 12], { state: MISSION_STATE.accepted });
+      const other = missionWith(6, [21], { state: MISSION_STATE.accepted });
+      const started = missionWith(5, [11, 12], {
+        state: MISSION_STATE.started,
+        start_date: '01/06/2025 08:10:00',
+        start_pos: '45.1,5.2',
+      });
+      started.steps![0].isDone = true;
+      await restartOffline({
+        [MISSIONS_KEY]: JSON.stringify([accepted, other]),
+        [key]: text(JSON.stringify(started)),
+      });
+      const [first, second] = dayMissions();
+      expect(first).toMatchObject({
+        state: MISSION_STATE.started,
+        start_date: '01/06/2025 08:10:00',
+        start_pos: '45.1,5.2',
+      });
+      expect(first.steps!.map((s) => s.isDone === true)).toEqual([true, false]);
+      expect(second).toEqual(other);
+      // Read back only: the store keeps what it had until a change or a day answer.
+      expect(JSON.parse(getStoredItem(MISSIONS_KEY)!)[0].state).toBe(MISSION_STATE.accepted);
+    },
+  );
 });

@@ -7,10 +7,11 @@ import { platform, state, t } from '../kernel/state';
 import { startTimer, stopTimer } from '../kernel/timers';
 import type { MissionRecord } from '../model/records';
 import { readDayAnswer } from '../missions/store';
-import { takeDay } from '../model/missions';
+import { MISSIONS_KEY, restoreMissions, takeDay } from '../model/missions';
+import { PILE_KEY } from '../model/keptPile';
 import { serverRequest } from '../protocol/client';
 import { CURRENT_MISSION_KEY, currentUserId, readMissionText, readPendingMissions } from './pendingWork';
-import { getStoredItem } from '../kernel/store';
+import { getStoredItem, getStoredJson } from '../kernel/store';
 import { clockDate } from '../kernel/helpers';
 import { serverDayText } from '../lib/timeText';
 import { isConnected } from './position';
@@ -35,6 +36,20 @@ function waitingMissions(): (MissionRecord | null)[] {
     ...readPendingMissions().map((q) => q.mission),
     readMissionText(getStoredItem(CURRENT_MISSION_KEY)),
   ];
+}
+
+/**
+ * The day list and the pile read back from the store at login, with the changes that still wait for the
+ * server: a restart without a network shows the missions as the driver left them.
+ */
+export function restoreDayList(): void {
+  let waiting: (MissionRecord | null)[] = [];
+  try {
+    waiting = waitingMissions();
+  } catch (error) {
+    console.error('the waiting changes could not be read', error);
+  }
+  restoreMissions(getStoredJson<unknown>(MISSIONS_KEY), getStoredJson<unknown>(PILE_KEY), waiting);
 }
 
 /**
