@@ -402,3 +402,55 @@ describe('writes made together', () => {
     expect(isStoreDurable()).toBe(true);
   });
 });
+
+describe('writes made with a whole write', () => {
+  const REPORT = [{ key: 'stepReport-1-2', value: 'report' }];
+
+  it('go in its transaction and resolve once it is durable', async () => {
+    await start({ currentMissionData: 'before' });
+    const writes = control.store.writeCount;
+    let folded: Promise<boolean>[] = [];
+    const written = await setStoredItemsOrNothing(REPORT, () => {
+      folded = [
+        setStoredItem('currentMissionData', 'after'),
+        setStoredItem('missionsData', '[1]', { quiet: true }),
+      ];
+    });
+    expect(written).toEqual({ ok: true });
+    expect(await Promise.all(folded)).toEqual([true, true]);
+    expect(control.store.writeCount - writes).toBe(1);
+    expect(control.store.contents()).toEqual({
+      'stepReport-1-2': 'report',
+      currentMissionData: 'after',
+      missionsData: '[1]',
+    });
+    expect(isStoreDurable()).toBe(true);
+  });
+
+  it('are undone with it when it is refused, a retry they overtook left waiting as it was', async () => {
+    await start({ currentMissionData: 'before' });
+    // The day list waits for a retry from an earlier refused write.
+    control.store.failWrites = true;
+    await setStoredItem('missionsData', '[0]', { quiet: true });
+    control.store.full = { missingBytes: 10 };
+    let folded: Promise<boolean>[] = [];
+    const written = await setStoredItemsOrNothing(REPORT, () => {
+      folded = [
+        setStoredItem('currentMissionData', 'after'),
+        setStoredItem('missionsData', '[1]', { quiet: true }),
+      ];
+    });
+    expect(written).toEqual({ ok: false, storageFull: true, missingBytes: 10 });
+    expect(await Promise.all(folded)).toEqual([false, false]);
+    expect(['stepReport-1-2', 'currentMissionData', 'missionsData'].map(getStoredItem)).toEqual([
+      null,
+      'before',
+      '[0]',
+    ]);
+    expect(control.dialogs.toasts).toEqual([]);
+    control.store.failWrites = false;
+    control.store.full = undefined;
+    expect(await retryUnsavedWrites()).toBe(true);
+    expect(control.store.contents()).toEqual({ currentMissionData: 'before', missionsData: '[0]' });
+  });
+});

@@ -123,8 +123,30 @@ interface GroupedWrite {
   settle(ok: boolean): void;
 }
 
-/** The writes started inside `writeTogether`, while it runs. */
-let group: GroupedWrite[] | null = null;
+/** What a key held before the first write of a group changed it: its value, and what waited to be retried. */
+interface KeyBefore {
+  value: string | null;
+  unsaved: { value: string | null } | null;
+}
+
+/** The writes started inside `writeTogether` (or folded into a whole write), while it runs. */
+interface WriteGroup {
+  writes: GroupedWrite[];
+  before: Map<string, KeyBefore>;
+  /** Folded into a whole write: its writes share that write's fate, whatever the store's state. */
+  folding: boolean;
+}
+
+let group: WriteGroup | null = null;
+
+/** Notes what a key holds before a write of the running group changes it (a refused group puts it back). */
+function noteBefore(key: string): void {
+  if (!group || group.before.has(key)) return;
+  group.before.set(key, {
+    value: intended(key),
+    unsaved: unsaved.has(key) ? { value: unsaved.get(key) ?? null } : null,
+  });
+}
 
 /**
  * Runs `work`, and makes the writes it starts (setStoredItem, removeStoredItem) in one transaction of the
@@ -133,13 +155,13 @@ let group: GroupedWrite[] | null = null;
  */
 export function writeTogether<T>(work: () => T): T {
   if (group) return work();
-  const writes: GroupedWrite[] = [];
-  group = writes;
+  const running: WriteGroup = { writes: [], before: new Map(), folding: false };
+  group = running;
   try {
     return work();
   } finally {
     group = null;
-    if (writes.length) void writeGroup(writes);
+    if (running.writes.length) void writeGroup(running.writes);
   }
 }
 
@@ -177,8 +199,8 @@ function leaveWriting(key: string): void {
 }
 
 async function persist(key: string, value: string | null, report: boolean, quiet = false): Promise<boolean> {
-  if (group && backend && !clearPending) {
-    const writes = group;
+  if (group && (group.folding || (backend && !clearPending))) {
+    const writes = group.writes;
     // Under way like any write: a retry meanwhile leaves it to settle.
     enterWriting(key);
     return new Promise<boolean>((settle) => writes.push({ key, value, report, quiet, settle }));
@@ -258,6 +280,7 @@ export async function setStoredItem(
 ): Promise<boolean> {
   if (!key) return false;
   const text = String(value);
+  noteBefore(key);
   mirror.set(key, text);
   unsaved.set(key, text);
   const ok = await persist(key, text, options.quiet !== true, options.quiet === true);
@@ -268,6 +291,7 @@ export async function setStoredItem(
 /** Erases one key; resolves to true once the erase is durable. */
 export async function removeStoredItem(key: string): Promise<boolean> {
   if (!key) return false;
+  noteBefore(key);
   mirror.delete(key);
   unsaved.set(key, null);
   const ok = await persist(key, null, true);
@@ -335,8 +359,15 @@ export function setStoredItemOrNothing(key: string, value: string): Promise<Whol
  * The same for several keys at once, in one transaction of the durable store (a null value erases its
  * key): every change is durable, or none is made and every key reads as it did before. A record and what
  * must never be on the phone without it (or with it) go together.
+ *
+ * `alongside` runs once the changes are in the mirror; the plain writes it starts (setStoredItem,
+ * removeStoredItem) join the same transaction and share its fate: refused, they are undone too (each
+ * resolves false, nothing of them is left to retry) and the caller takes back what it changed in memory.
  */
-export async function setStoredItemsOrNothing(changes: readonly StoreChange[]): Promise<WholeWrite> {
+export async function setStoredItemsOrNothing(
+  changes: readonly StoreChange[],
+  alongside?: () => void,
+): Promise<WholeWrite> {
   if (!changes.length || changes.some((c) => !c.key))
     return { ok: false, storageFull: false, missingBytes: null };
   const made = changes.map(({ key, value }) => ({ key, value: value === null ? null : String(value) }));
@@ -351,12 +382,18 @@ export async function setStoredItemsOrNothing(changes: readonly StoreChange[]): 
   }
   // The value each key takes: the last change of it.
   const after = new Map(made.map(({ key, value }) => [key, value]));
+  const folded = alongside ? foldedWrites(alongside) : null;
+  const folds = new Map((folded?.writes ?? []).map(({ key, value }) => [key, value]));
+  for (const key of after.keys()) folds.delete(key);
   let failure: unknown = null;
   try {
     if (!backend || clearPending) failure = new Error('the store is not ready to be written');
-    else if (made.length === 1 && made[0].value !== null)
+    else if (made.length === 1 && made[0].value !== null && !folds.size)
       await backend.set({ key: made[0].key, value: made[0].value });
-    else await backend.write({ changes: made });
+    else
+      await backend.write({
+        changes: [...made, ...[...folds].map(([key, value]) => ({ key, value }))],
+      });
   } catch (error) {
     failure = error;
   } finally {
@@ -368,11 +405,16 @@ export async function setStoredItemsOrNothing(changes: readonly StoreChange[]): 
   }
   if (failure === null) {
     // An older refused write of a key is overtaken by this one.
-    for (const [key, value] of after) if (intended(key) === value && unsaved.has(key)) unsaved.delete(key);
+    for (const [key, value] of [...after, ...folds])
+      if (intended(key) === value && unsaved.has(key) && unsaved.get(key) === value) unsaved.delete(key);
+    for (const write of folded?.writes ?? []) {
+      leaveWriting(write.key);
+      write.settle(true);
+    }
     if (unsaved.size) await retryUnsavedWrites(false);
     return { ok: true };
   }
-  console.error('local store write refused for', [...after.keys()].join(', '), failure);
+  console.error('local store write refused for', [...after.keys(), ...folds.keys()].join(', '), failure);
   // Undone unless a newer write of the key took over meanwhile (that one is in charge of it).
   for (const [key, value] of after) {
     if (intended(key) !== value) continue;
@@ -380,8 +422,35 @@ export async function setStoredItemsOrNothing(changes: readonly StoreChange[]): 
     if (was === null) mirror.delete(key);
     else mirror.set(key, was);
   }
+  for (const [key, value] of folds) {
+    const was = folded?.before.get(key);
+    if (!was || intended(key) !== value) continue;
+    if (was.value === null) mirror.delete(key);
+    else mirror.set(key, was.value);
+    if (was.unsaved) unsaved.set(key, was.unsaved.value);
+    else unsaved.delete(key);
+  }
+  for (const write of folded?.writes ?? []) {
+    leaveWriting(write.key);
+    write.settle(false);
+  }
   const full = failure instanceof StorageFullError ? failure : null;
   return { ok: false, storageFull: full !== null, missingBytes: full?.missingBytes ?? null };
+}
+
+/** Runs `work` with its plain writes held back, and hands them over (with what their keys held before). */
+function foldedWrites(work: () => void): WriteGroup {
+  const outer = group;
+  const running: WriteGroup = { writes: [], before: new Map(), folding: true };
+  group = running;
+  try {
+    work();
+  } catch (error) {
+    console.error('the writes made with a record failed to start', error);
+  } finally {
+    group = outer;
+  }
+  return running;
 }
 
 /** Whether the value of a key is on disk as the mirror holds it (false while a write of it is under way). */

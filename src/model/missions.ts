@@ -338,6 +338,27 @@ export function markStepDone(mission: MissionRecord, stepId: number | string): P
   return stored;
 }
 
+/**
+ * The same, with a way back: `undo` puts every mark of the step as it was and tells the subscribers (the
+ * report of the step was refused after all).
+ */
+export function markStepDoneUndoably(
+  mission: MissionRecord,
+  stepId: number | string,
+): { stored: Promise<boolean>; undo(): void } {
+  const before: Array<[StepRecord, boolean | undefined]> = [];
+  for (const holder of [mission, ...state.missionsData.missions])
+    for (const s of stepsOf(holder)) if (s && sameId(s.id, stepId)) before.push([s, s.isDone]);
+  const stored = markStepDone(mission, stepId);
+  return {
+    stored,
+    undo() {
+      for (const [s, was] of before) s.isDone = was as boolean;
+      notify('step');
+    },
+  };
+}
+
 // ---- the action pile
 
 /** The logged-in driver's id as text, or null when nobody is logged in. */

@@ -296,7 +296,7 @@ describe('the draft of the form', () => {
     expect(app.server.of(25)[0]?.params.stepsReports).toContain('brouillon');
   });
 
-  it('is erased in the one write that stores its report with its owner, the entries kept and its outbox note', async () => {
+  it('is erased in the one write that stores its report with its owner, the entries kept, its outbox note and the mission', async () => {
     const app = await reportApp(everyFieldMission());
     const root = await app.open(3);
     type(input(root, 0), 'Compteur 4521');
@@ -314,9 +314,13 @@ describe('the draft of the form', () => {
       ['stepEntries-101-1013', true],
       ['reportDraft-step-101-1013', false],
       ['outboxLog', true],
+      ['missionsData', true],
+      ['currentMissionData', true],
     ]);
-    // The report is the first write of the save; nothing writes the draft again after it.
+    // The report is the first write of the save, and the mission's change is in it; nothing writes the
+    // draft again after it.
     expect(writes.indexOf(report!)).toBe(0);
+    expect(writes.flat().filter(([key]) => key === 'currentMissionData')).toHaveLength(1);
     expect(writes.flat().filter(([key]) => key === 'reportDraft-step-101-1013')).toHaveLength(1);
     expect(app.control.dialogs.toastTexts('success')).toEqual(['The form has been saved']);
   });
@@ -409,6 +413,10 @@ describe('validating', () => {
     expect(app.control.dialogs.toastTexts('warning')).toEqual([
       "The report is saved on the phone and will be sent, but the phone's storage is full: free some space so that the rest of your work is kept too.",
     ]);
+    // Refused with the entries, the mission's change was taken back, then written after the report alone.
+    const stored = JSON.parse(app.control.store.contents().currentMissionData) as MissionRecord;
+    expect(stored.steps?.find((s) => s.id === 1013)?.isDone).toBe(true);
+    expect(state.viewName).toBe('missionSteps');
     app.control.network.setOnline(true);
     await vi.advanceTimersByTimeAsync(60000);
     expect(app.server.of(25)[0]?.params.stepsReports).toContain('Compteur 4521');
@@ -552,11 +560,17 @@ describe('validating', () => {
       app.control.position.queueFix(FIX);
       const root = await app.open(1);
       type(input(root, 0), 'gardé');
+      const storedBefore = [getStoredItem('currentMissionData'), getStoredItem('missionsData')];
       app.control.store.failWrites = true;
       app.control.store.full = full;
       click(root, '.validate-button');
       await settle();
       expect(app.control.dialogs.toasts).toEqual([{ kind: 'error', text: message }]);
+      // The mission's change went with the report: the store reads as before, the step is not marked.
+      expect([getStoredItem('currentMissionData'), getStoredItem('missionsData')]).toEqual(storedBefore);
+      expect(
+        state.missionsData.missions.flatMap((m) => m.steps ?? []).find((s) => s.id === 1011)?.isDone,
+      ).not.toBe(true);
       expect(currentRoute()).toBe('missionStepReport/1');
       expect(input(app.report.el, 0).value).toBe('gardé');
       expect((state.missionsData.currentMission as MissionRecord).steps?.[0].isDone).toBe(false);

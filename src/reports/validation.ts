@@ -13,7 +13,7 @@ import { backButtonPressedGlobal, goBack, hashChange, setLoading, toast } from '
 import type { MissionRecord, StepRecord } from '../model/records';
 import { missionPosition, positionText } from '../model/missionRules';
 import { MISSION_STATE } from '../model/states';
-import { markStepDone } from '../model/missions';
+import { markStepDone, markStepDoneUndoably } from '../model/missions';
 import type { PositionOptions, StoreChange } from '../platform/ports';
 import {
   restartMissionSync,
@@ -78,6 +78,13 @@ export interface ValidationRequest {
   discardDraft?(): Promise<void>;
   /** Frees the room of the form's draft for the report (the form goes on); resolves whether it held one. */
   freeDraft?(): Promise<boolean>;
+}
+
+/** A step's mark and the mission's change, written; `undo` takes the mark back when they were not. */
+interface MissionChange {
+  markListed: Promise<boolean>;
+  missionStored: Promise<boolean>;
+  undo(): void;
 }
 
 /** How a validation ended: stored, stopped before storing (location unusable), or refused by the store. */
@@ -185,16 +192,38 @@ export async function localSave(
     chain: request.chain,
   });
   const owner = { missionId: mission.id, stepId: step.id };
-  // One write of the store: the report with its owner, what the form held and the draft's erasure, so
-  // that the phone never holds the one without the others (a kill mid-save included).
+  // One write of the store: the report with its owner, what the form held, the draft's erasure and the
+  // mission's change, so that the phone never holds the one without the others (a kill mid-save
+  // included). A finish changes the mission's state and its list entries: it is written after the report.
   const entries = request.saved ? savedEntriesChange(owner, request.saved) : null;
   const draftKey = request.sealDraft ? await request.sealDraft() : null;
   const alongside: StoreChange[] = [];
   if (entries) alongside.push(entries);
   if (draftKey !== null) alongside.push({ key: draftKey, value: null });
-  let written = await writeStepReportRecord(mission.id, step.id, record, alongside);
+  const oneStep = isOneStepMission(mission);
+  // The mission's change made in the report's write, once that write has started it.
+  const made: { change: MissionChange | null } = { change: null };
+  let written = await writeStepReportRecord(
+    mission.id,
+    step.id,
+    record,
+    alongside,
+    oneStep
+      ? undefined
+      : () => {
+          const mark = markStepDoneUndoably(mission, step.id);
+          made.change = {
+            markListed: mark.stored,
+            missionStored: storeCurrentMission(mission),
+            undo: mark.undo,
+          };
+        },
+  );
   let entriesKept = !request.saved || (written.ok && entries !== null);
   if (!written.ok) {
+    // The step's mark goes back (the mission's change in the store was undone with the report).
+    made.change?.undo();
+    made.change = null;
     // Refused together (a full storage, mostly): the report alone, then what goes with it where it fits.
     request.reopenDraft?.();
     ({ written, entriesKept } = await saveApart(request, record));
@@ -208,15 +237,16 @@ export async function localSave(
     return 'failed';
   }
   forgetDrawnSignatures(owner);
-  const oneStep = isOneStepMission(mission);
-  // The step's mark in the day list and the mission's change: one write of the store.
-  const [markListed, missionStored] = writeTogether(() => [
-    markStepDone(mission, step.id),
-    // The finish stores the mission as pending and restarts the synchronisation itself.
-    oneStep
-      ? updateMissionStateGlobal(mission.id, MISSION_STATE.finished, null, null)
-      : storeCurrentMission(mission),
-  ]);
+  // Not written with the report: the step's mark in the day list and the mission's change, in one write.
+  const { markListed, missionStored } =
+    made.change ??
+    writeTogether(() => ({
+      markListed: markStepDone(mission, step.id),
+      // The finish stores the mission as pending and restarts the synchronisation itself.
+      missionStored: oneStep
+        ? updateMissionStateGlobal(mission.id, MISSION_STATE.finished, null, null)
+        : storeCurrentMission(mission),
+    }));
   // The report is durable: the form is left while the mission's change is written (the screen it goes
   // back to shows the step done at once); what the driver is told waits for that write.
   const form = state.viewName;

@@ -118,8 +118,9 @@ export async function saveStepReportRecord(
 /**
  * The same with the store's word on a failure. A record is durable with its owner, or not written at
  * all: both in one write of the store, so that a record never goes out under any login for want of one.
- * `alongside` are changes made in that same write (what the form kept, its draft erased): all of them
- * are durable with the record, or none is. A refused record is not kept in memory, so nothing the driver
+ * `alongside` are changes made in that same write (what the form kept, its draft erased), and so are the
+ * plain writes `writesAlongside` starts (the mission's change): all of them are durable with the record,
+ * or none is (the caller then takes back what it changed in memory). A refused record is not kept in memory, so nothing the driver
  * was told is not saved is sent.
  */
 export async function writeStepReportRecord(
@@ -127,18 +128,22 @@ export async function writeStepReportRecord(
   stepId: number | string,
   record: string,
   alongside: readonly StoreChange[] = [],
+  writesAlongside?: () => void,
 ): Promise<WholeWrite> {
   if (typeof record !== 'string' || record === '')
     return { ok: false, storageFull: false, missingBytes: null };
   const key = stepReportKey(missionId, stepId);
   const owners = stepReportOwnersWith(key, currentUserId());
-  const written = await setStoredItemsOrNothing([
-    ...(owners === null ? [] : [{ key: STEP_REPORT_OWNERS_KEY, value: owners }]),
-    { key, value: record },
-    ...alongside,
-    // Only a record on the phone is work waiting for the server: the outbox notes it in the same write.
-    savedNoteChange(key, { kind: 'report', missionId, stepId }),
-  ]);
+  const written = await setStoredItemsOrNothing(
+    [
+      ...(owners === null ? [] : [{ key: STEP_REPORT_OWNERS_KEY, value: owners }]),
+      { key, value: record },
+      ...alongside,
+      // Only a record on the phone is work waiting for the server: the outbox notes it in the same write.
+      savedNoteChange(key, { kind: 'report', missionId, stepId }),
+    ],
+    writesAlongside,
+  );
   if (written.ok) noteWritten(key);
   return written;
 }
