@@ -42,23 +42,26 @@ describe('the redraw of background work', () => {
     const heard = subscribeMissions(redrawOnMissionsChange);
     try {
       await takeDay([missionWith(5, [11])]);
-      await nextTask();
-      expect(redraws).toBe(MAX_REDRAWS_PER_TASK);
-      expect(errors).toHaveBeenCalledTimes(1);
+      // Cut in its task, drawn once more in the next (as a long burst would be), cut there again: stopped.
+      for (let i = 0; i < 4; i += 1) await nextTask();
+      expect(redraws).toBe(2 * MAX_REDRAWS_PER_TASK);
+      expect(errors).toHaveBeenCalledTimes(2);
       expect(String(errors.mock.calls[0][0])).toContain('a redraw that leads to another');
     } finally {
       heard.remove();
     }
   });
 
-  it('draws again in the next task: only a run without a break is cut', async () => {
+  it('draws a cut burst once more in the next task, so the screen ends up right, and draws again after', async () => {
     let drawn = 0;
     state.currentView = { onOutboxChange: () => void (drawn += 1) } as never;
     for (let i = 0; i < MAX_REDRAWS_PER_TASK + 5; i += 1) redrawOnChange('work');
     expect(drawn).toBe(MAX_REDRAWS_PER_TASK);
     await nextTask();
-    redrawOnChange('work');
     expect(drawn).toBe(MAX_REDRAWS_PER_TASK + 1);
+    await nextTask();
+    redrawOnChange('work');
+    expect(drawn).toBe(MAX_REDRAWS_PER_TASK + 2);
     expect(errors).toHaveBeenCalledTimes(1);
   });
 

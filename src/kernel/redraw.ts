@@ -9,13 +9,18 @@ export type RedrawReason = 'day' | 'work' | 'tracking';
 
 /**
  * More redraws than this before the page gets to its next task is a loop (a redraw whose work asks for
- * another, through promises that never let the page go): the rest are dropped and the loop is logged,
- * so the driver keeps a page that answers instead of a frozen one.
+ * another, through promises that never let the page go): the rest are cut and the loop is logged, so the
+ * driver keeps a page that answers instead of a frozen one. What was cut is drawn once in the next task,
+ * so that a long burst still ends with the screen right; cut again there, it is a loop and stops.
  */
 export const MAX_REDRAWS_PER_TASK = 100;
 
 let redrawsThisTask = 0;
 let countReset = false;
+/** The reasons cut in this task: each is drawn once more in the next one, so the screen ends up right. */
+const cut = new Set<RedrawReason>();
+/** The task before was cut too: a loop, whose redraws are then dropped without a last one. */
+let cutBefore = false;
 
 /**
  * Runs fn in the page's next task, after every promise ready now: a message to itself, which no clock of a
@@ -34,21 +39,29 @@ function inNextTask(fn: () => void): void {
   channel.port2.postMessage(null);
 }
 
+/** The next task: the count starts again, and what was cut (once, not in a loop) is drawn once. */
+function nextTaskBegins(): void {
+  countReset = false;
+  redrawsThisTask = 0;
+  const last = cutBefore ? [] : [...cut];
+  cutBefore = cut.size > 0;
+  cut.clear();
+  for (const change of last) redrawOnChange(change);
+}
+
 /** Counts a redraw of this task; false once the task has had more than its share. */
 function countRedraw(change: RedrawReason): boolean {
   if (!countReset) {
     countReset = true;
-    inNextTask(() => {
-      countReset = false;
-      redrawsThisTask = 0;
-    });
+    inNextTask(nextTaskBegins);
   }
   redrawsThisTask += 1;
   if (redrawsThisTask <= MAX_REDRAWS_PER_TASK) return true;
+  cut.add(change);
   if (redrawsThisTask === MAX_REDRAWS_PER_TASK + 1) {
     console.error(
       `the screen asked to be drawn again more than ${MAX_REDRAWS_PER_TASK} times without the page getting ` +
-        `to its next task (last: '${change}'): a redraw that leads to another; the rest are dropped`,
+        `to its next task (last: '${change}'): a redraw that leads to another; the rest are cut`,
       state.viewName,
     );
   }
@@ -58,6 +71,8 @@ function countRedraw(change: RedrawReason): boolean {
 /** Forgets the redraws counted in this task (tests). */
 export function resetRedrawCount(): void {
   redrawsThisTask = 0;
+  cut.clear();
+  cutBefore = false;
 }
 
 /**
