@@ -218,7 +218,10 @@ export async function localSave(
             undo: mark.undo,
           };
         },
-  );
+  ).catch((error: unknown): WholeWrite => {
+    console.error('the report could not be written with what goes with it', error);
+    return { ok: false, storageFull: false, missingBytes: null };
+  });
   let entriesKept = !request.saved || (written.ok && entries !== null);
   if (!written.ok) {
     // The step's mark goes back (the mission's change in the store was undone with the report).
