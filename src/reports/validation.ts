@@ -174,9 +174,9 @@ export function notSavedText(outcome: { storageFull: boolean; missingBytes: numb
 }
 
 /**
- * `localSave`: writes the record and, once it is durable, tells the driver, marks the step done, hands the
- * mission to the synchronisation (a one-step mission finished), and leaves the form. A refused write is
- * reported and the form stays as it is.
+ * `localSave`: writes the record with the step's mark and the mission's change (a one-step mission is
+ * finished once the record is durable) and, once durable, leaves the form, tells the driver and hands the
+ * mission to the synchronisation. A refused write is reported and the form stays as it is.
  */
 export async function localSave(
   request: ValidationRequest,
