@@ -65,7 +65,8 @@ export function createWebDialogs(): Dialogs {
 
   function measureSpace(): void {
     const host = toastRegion;
-    const root = document.documentElement;
+    // On the screens' container alone (the property is not inherited): a toast restyles no screen.
+    const root = document.getElementById('app') ?? document.documentElement;
     if (!host || !host.isConnected || closers.size === 0) {
       root.style.removeProperty('--toast-space');
       return;
