@@ -61,6 +61,13 @@ const STATIC_PAGE = 'static-login.html';
  */
 const LOGIN_READY_SCRIPT = `(() => {
   window.__name = (fn) => fn;
+  // The page clock at the end of the next frame (after its paint).
+  const afterFrame = (resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
   window.__loginReady = new Promise((resolve) => {
     let done = false;
     const ready = () => {
@@ -78,11 +85,7 @@ const LOGIN_READY_SCRIPT = `(() => {
       if (done || !ready()) return;
       done = true;
       observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      });
+      afterFrame(resolve);
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, attributes: true });
@@ -94,11 +97,7 @@ const LOGIN_READY_SCRIPT = `(() => {
     const check = () => {
       if (!document.querySelector('#app > .view-connexion:not([data-early-login]) .connect-button')) return;
       observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      });
+      afterFrame(resolve);
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true });

@@ -40,6 +40,16 @@ async function holdTheScript(page: Page): Promise<{ release(): void; held: Promi
   return { release, held };
 }
 
+/** Starts the page again with the application's script held back, once the page has drawn its form. */
+async function startHeld(page: Page): Promise<{ release(): void }> {
+  await waitForScreen(page, 'connexion');
+  const script = await holdTheScript(page);
+  await page.reload({ waitUntil: 'commit' });
+  await page.locator(EARLY).waitFor();
+  await script.held;
+  return script;
+}
+
 async function boxes(page: Page): Promise<string> {
   return page.evaluate(() =>
     ['.header-logo', '#login-input', '#password-input', '#remember-input', '.connect-button']
@@ -55,11 +65,7 @@ describe('the login form before the application has come', () => {
   it('takes what the driver typed and the press of Connect, and signs in once, at 360 px', async () => {
     app = await harness.open({ viewport: PHONE });
     const { page } = app;
-    await waitForScreen(page, 'connexion');
-    const script = await holdTheScript(page);
-    await page.reload({ waitUntil: 'commit' });
-    await page.locator(EARLY).waitFor();
-    await script.held;
+    const script = await startHeld(page);
     await checkA11y(page);
     const before = harness.sim.received.requests(0).length;
     await page.getByPlaceholder('Login').fill('demo');
@@ -77,11 +83,7 @@ describe('the login form before the application has come', () => {
   it('does not move when the application takes it over, and keeps the text, focus and caret', async () => {
     app = await harness.open({ viewport: PHONE });
     const { page } = app;
-    await waitForScreen(page, 'connexion');
-    const script = await holdTheScript(page);
-    await page.reload({ waitUntil: 'commit' });
-    await page.locator(EARLY).waitFor();
-    await script.held;
+    const script = await startHeld(page);
     await page.getByPlaceholder('Login').fill('dem');
     const drawn = await boxes(page);
     script.release();
@@ -100,11 +102,7 @@ describe('the login form before the application has come', () => {
       const words = dictionaryOf(code);
       app = await harness.open({ locale, viewport: PHONE });
       const { page } = app;
-      await waitForScreen(page, 'connexion');
-      const script = await holdTheScript(page);
-      await page.reload({ waitUntil: 'commit' });
-      await page.locator(EARLY).waitFor();
-      await script.held;
+      const script = await startHeld(page);
       expect(await page.locator(`${EARLY} .connect-button`).textContent()).toBe(words.connect_Lang);
       expect(await page.getAttribute('html', 'lang')).toBe(code);
       await checkA11y(page);
