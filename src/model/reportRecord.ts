@@ -24,6 +24,8 @@ function text(value: unknown): string {
  * everything else, a part of a separator too, stays as typed.
  */
 export function neutralSeparators(value: string): string {
+  // Most values (a photo's data text above all) hold neither: no pass of the patterns over them.
+  if (!value.includes('<') && !value.includes('@/')) return value;
   return value.replace(/<(co|ti|stpr)>/g, '\u2039$1\u203a').replace(/@\/(?=@)/g, '@\u2215');
 }
 
