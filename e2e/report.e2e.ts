@@ -367,8 +367,14 @@ describe('a full phone storage', () => {
     await page.getByRole('button', { name: 'Dégâts' }).click();
     await waitForScreen(page, 'missionSteps');
     await expect.poll(() => reportsOf(id).length).toBe(2);
-    await page.clock.fastForward(60000);
-    await expect.poll(statesSent).toBeGreaterThanOrEqual(5);
+    // The pending state goes on being sent: a pass still under way when the minute comes folds the timer's
+    // pass into one after it, so the page's time is moved on until one more state has gone.
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(60000);
+        return statesSent();
+      })
+      .toBeGreaterThanOrEqual(5);
     const damage = reportsOf(id).filter((r) => r.stepId === id * 10 + 2);
     expect(damage).toHaveLength(1);
     expect(damage[0].fields.map((f) => f.value.slice(0, 23))).toEqual([

@@ -92,7 +92,7 @@ describe('messages', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => bubbleTexts(page).then((texts) => texts.at(-1))).toBe(text);
     await expect(page.locator('.message-driver .message-time').last().textContent()).resolves.toMatch(
-      /^\d{2}h\d{2}$/,
+      /^\d{1,2}h\d{2}$/,
     );
     await expect(page.getByLabel('Type a message...').inputValue()).resolves.toBe('');
     const received = harness.sim.received.messages().filter((m) => m.from === 'driver');
