@@ -7,6 +7,7 @@
 import { Parser } from 'htmlparser2';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { nothing } from 'lit-html';
+import { escapeMarkupText as escapeText, escapeMarkupValue as escapeValue } from '../lib/markupEscape';
 
 // Rich text may format, never lay out: no style, class or id (they could pin a layer over the whole screen
 // or borrow the application's own looks), no forms, frames or media beyond pictures.
@@ -96,18 +97,6 @@ function pictureAllowed(src: string, page: string): boolean {
   } catch {
     return false;
   }
-}
-
-function escapeText(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\u00a0/g, '&nbsp;');
-}
-
-function escapeValue(value: string): string {
-  return escapeText(value).replace(/"/g, '&quot;');
 }
 
 /** The attributes a kept tag keeps, in the order written. */

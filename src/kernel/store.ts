@@ -188,14 +188,24 @@ async function writeGroup(writes: GroupedWrite[]): Promise<void> {
   }
 }
 
+/** One more write of the key under way in these counts. */
+function countIn(counts: Map<string, number>, key: string): void {
+  counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
+/** One write of the key less under way in these counts; the key goes with its last. */
+function countOut(counts: Map<string, number>, key: string): void {
+  const left = (counts.get(key) ?? 1) - 1;
+  if (left > 0) counts.set(key, left);
+  else counts.delete(key);
+}
+
 function enterWriting(key: string): void {
-  writing.set(key, (writing.get(key) ?? 0) + 1);
+  countIn(writing, key);
 }
 
 function leaveWriting(key: string): void {
-  const left = (writing.get(key) ?? 1) - 1;
-  if (left > 0) writing.set(key, left);
-  else writing.delete(key);
+  countOut(writing, key);
 }
 
 async function persist(key: string, value: string | null, report: boolean, quiet = false): Promise<boolean> {
@@ -378,7 +388,7 @@ export async function setStoredItemsOrNothing(
     if (value === null) mirror.delete(key);
     else mirror.set(key, value);
     // Under way, not unsaved: no retry of other writes may pick it up, and a refusal leaves nothing behind.
-    underWay.set(key, (underWay.get(key) ?? 0) + 1);
+    countIn(underWay, key);
   }
   // The value each key takes: the last change of it.
   const after = new Map(made.map(({ key, value }) => [key, value]));
@@ -397,11 +407,7 @@ export async function setStoredItemsOrNothing(
   } catch (error) {
     failure = error;
   } finally {
-    for (const { key } of made) {
-      const left = (underWay.get(key) ?? 1) - 1;
-      if (left > 0) underWay.set(key, left);
-      else underWay.delete(key);
-    }
+    for (const { key } of made) countOut(underWay, key);
   }
   if (failure === null) {
     // An older refused write of a key is overtaken by this one.
